@@ -1,0 +1,32 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withCleartextHost } from './plugins/with_cleartext_host';
+
+/** The host that the app may reach over plain HTTP: the restaurant server and nothing else. */
+function serverHost(): string {
+  const explicit = process.env.EXPO_PUBLIC_API_URL;
+  if (explicit) return new URL(explicit).hostname;
+  return process.env.EXPO_PUBLIC_SERVER_HOST || 'localhost';
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const base: ExpoConfig = {
+    ...config,
+    name: 'Pizzeria Orlenza · Mesero',
+    slug: 'orlenza-mesero',
+    version: '0.1.0',
+    // Phones and tablets, either way round.
+    orientation: 'default',
+    platforms: ['android', 'web'],
+    android: {
+      package: 'co.orlenza.mesero',
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+    },
+    extra: {
+      serverHost: serverHost(),
+    },
+  };
+  return withCleartextHost(base, serverHost());
+};
