@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withCleartextHost } from './plugins/with_cleartext_host';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { withCleartextHost } = require('./plugins/with_cleartext_host');
 
 /** The host that the app may reach over plain HTTP: the restaurant server and nothing else. */
 function serverHost(): string {

@@ -1,11 +1,12 @@
-import { type ConfigPlugin, AndroidConfig, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
-import * as fs from 'fs';
-import * as path from 'path';
+// Android forbids plain HTTP by default; this config plugin allows it for the restaurant server's host only.
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const fs = require('fs');
+const path = require('path');
 
 const RESOURCE = 'network_security_config';
 
-/** Android forbids plain HTTP by default; this allows it for the restaurant server's host only. */
-export function networkSecurityXml(host: string): string {
+/** @param {string} host */
+function networkSecurityXml(host) {
   const safe = host.replace(/[^A-Za-z0-9.\-:]/g, '');
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
@@ -19,7 +20,8 @@ export function networkSecurityXml(host: string): string {
   ].join('\n');
 }
 
-export const withCleartextHost: ConfigPlugin<string> = (config, host) => {
+/** @type {import('expo/config-plugins').ConfigPlugin<string>} */
+const withCleartextHost = (config, host) => {
   config = withDangerousMod(config, [
     'android',
     async (cfg) => {
@@ -36,3 +38,5 @@ export const withCleartextHost: ConfigPlugin<string> = (config, host) => {
     return cfg;
   });
 };
+
+module.exports = { withCleartextHost, networkSecurityXml };
