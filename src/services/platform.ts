@@ -1,0 +1,70 @@
+import type { CredentialStore, DocumentsDirectory, PreferenceStore } from './platform_stores';
+
+/**
+ * The platform stores registered at start. A store that could not be registered is replaced by one
+ * whose every operation fails, so its callers take their usual failure paths instead of crashing.
+ */
+
+type Factories = {
+  preferences: () => PreferenceStore;
+  credentials: () => CredentialStore;
+  documents: () => DocumentsDirectory;
+};
+
+type Registered = { preferences: PreferenceStore; credentials: CredentialStore; documents: DocumentsDirectory };
+
+const NAMES: Record<keyof Factories, string> = {
+  preferences: 'preference store',
+  credentials: 'credential store',
+  documents: 'documents directory',
+};
+
+function unavailable(name: string): never {
+  throw new Error(`${name} is not available`);
+}
+
+function missingKeyValue(name: string): PreferenceStore {
+  return {
+    getItem: async () => unavailable(name),
+    setItem: async () => unavailable(name),
+    removeItem: async () => unavailable(name),
+  };
+}
+
+function missingDocuments(name: string): DocumentsDirectory {
+  return {
+    path: async () => unavailable(name),
+    readText: async () => unavailable(name),
+    writeText: async () => unavailable(name),
+  };
+}
+
+const registered: Registered = {
+  preferences: missingKeyValue(NAMES.preferences),
+  credentials: missingKeyValue(NAMES.credentials),
+  documents: missingDocuments(NAMES.documents),
+};
+
+/** Registers each store; one that fails is named in one console line and start-up goes on. */
+export function registerPlatformStores(factories: Factories, log: (line: string) => void = console.log): void {
+  for (const key of Object.keys(NAMES) as (keyof Factories)[]) {
+    try {
+      const store = factories[key]();
+      (registered as Record<keyof Factories, unknown>)[key] = store;
+    } catch (e) {
+      log(`Could not register the ${NAMES[key]}: ${(e as Error).message}`);
+    }
+  }
+}
+
+export function preferenceStore(): PreferenceStore {
+  return registered.preferences;
+}
+
+export function credentialStore(): CredentialStore {
+  return registered.credentials;
+}
+
+export function documentsDirectory(): DocumentsDirectory {
+  return registered.documents;
+}
