@@ -1,0 +1,46 @@
+import { FormatError, type JsonObject, decodeJson, encodeJson, isJsonObject } from '../utils/json';
+import { credentialStore, preferenceStore } from './platform';
+import type { CredentialStore, PreferenceStore } from './platform_stores';
+
+export const TOKEN_KEY = 'token';
+export const USUARIO_KEY = 'usuario';
+
+export type SesionGuardada = { token: string; usuario: JsonObject };
+
+/**
+ * The stored session: the token in the protected credential store, the user record whole (every
+ * member, integers kept integers) as JSON in the preference store. A session is stored exactly when
+ * both entries are there.
+ */
+export class AuthStorage {
+  constructor(
+    private readonly credentials: CredentialStore = credentialStore(),
+    private readonly preferences: PreferenceStore = preferenceStore(),
+  ) {}
+
+  async guardar(token: string, usuario: JsonObject): Promise<void> {
+    await this.credentials.setItem(TOKEN_KEY, token);
+    await this.preferences.setItem(USUARIO_KEY, encodeJson(usuario));
+  }
+
+  /** Absent when either entry is missing; raises when a store fails or the record is not a JSON object. */
+  async leer(): Promise<SesionGuardada | undefined> {
+    const token = await this.credentials.getItem(TOKEN_KEY);
+    const texto = await this.preferences.getItem(USUARIO_KEY);
+    if (token === null || texto === null) return undefined;
+    const usuario = decodeJson(texto);
+    if (!isJsonObject(usuario)) throw new FormatError(`"${USUARIO_KEY}": expected an object`);
+    return { token, usuario };
+  }
+
+  /**
+   * Removing either entry already ends the stored session, so a failure on the first does not stop
+   * the second from being tried; the first failure is still raised.
+   */
+  async limpiar(): Promise<void> {
+    const failures: unknown[] = [];
+    await this.credentials.removeItem(TOKEN_KEY).catch((e: unknown) => failures.push(e));
+    await this.preferences.removeItem(USUARIO_KEY).catch((e: unknown) => failures.push(e));
+    if (failures.length > 0) throw failures[0];
+  }
+}
