@@ -1,22 +1,8 @@
 import { encodeJson } from '../utils/json';
 import { formatCop } from '../utils/money';
 import { ItemCarrito, precioEnTamano } from './carrito';
-import { Categoria, Producto, VarianteProducto } from './menu';
-
-const pizzas = new Categoria({ id: 1, nombre: 'Pizzas' });
-
-/** A product whose sizes are given as [name, price]; variant ids are derived from the product id. */
-function producto(id: number, precio: number, tamanos: [string, number][] = []): Producto {
-  return new Producto({
-    id,
-    nombre: `P${id}`,
-    precio,
-    disponible: true,
-    categoriaId: 1,
-    categoria: pizzas,
-    variantes: tamanos.map(([nombre, p], k) => new VarianteProducto({ id: id * 100 + k, nombre, precio: p })),
-  });
-}
+import type { Producto, VarianteProducto } from './menu';
+import { productoDePrueba } from './testing/productos';
 
 function tamano(p: Producto, nombre: string): VarianteProducto {
   const v = p.variantes.find((x) => x.nombre === nombre);
@@ -25,7 +11,7 @@ function tamano(p: Producto, nombre: string): VarianteProducto {
 }
 
 describe('precioEnTamano', () => {
-  const p = producto(1, 20, [
+  const p = productoDePrueba(1, 20, [
     ['Mediana', 40],
     ['Familiar', 55],
     ['Mediana', 99],
@@ -43,24 +29,24 @@ describe('precioEnTamano', () => {
 });
 
 describe('precioBase', () => {
-  const a = producto(1, 30, [
+  const a = productoDePrueba(1, 30, [
     ['Personal', 18],
     ['Mediana', 40],
   ]);
-  const caro = producto(2, 35, [
+  const caro = productoDePrueba(2, 35, [
     ['Mediana', 45],
     ['Personal', 22],
   ]);
-  const barato = producto(3, 25, [
+  const barato = productoDePrueba(3, 25, [
     ['Personal', 15],
     ['Mediana', 38],
   ]);
-  const sinMediana = producto(4, 99, [['Familiar', 60]]);
-  const dobleMediana = producto(5, 10, [
+  const sinMediana = productoDePrueba(4, 99, [['Familiar', 60]]);
+  const dobleMediana = productoDePrueba(5, 10, [
     ['Mediana', 50],
     ['Mediana', 20],
   ]);
-  const baseAlta = producto(6, 33);
+  const baseAlta = productoDePrueba(6, 33);
 
   test.each([
     ['no size, no second flavour', undefined, undefined, 30],
@@ -81,23 +67,23 @@ describe('precioBase', () => {
   });
 
   test('a line of 3 at 12.5 is 37.5, shown as $38', () => {
-    const item = new ItemCarrito({ id: 'i0', producto: producto(9, 12.5), cantidad: 3 });
+    const item = new ItemCarrito({ id: 'i0', producto: productoDePrueba(9, 12.5), cantidad: 3 });
     expect(item.subtotal).toBe(37.5);
     expect(formatCop(item.subtotal)).toBe('$38');
   });
 });
 
 describe('toOrdenJson', () => {
-  const a = producto(7, 30, [['Mediana', 40]]);
-  const b = producto(8, 30);
+  const a = productoDePrueba(7, 30, [['Mediana', 40]]);
+  const b = productoDePrueba(8, 30);
   test.each([
     ['plain', {}, '{"productoId":7,"cantidad":2}'],
-    ['size', { variante: a.variantes[0] }, '{"productoId":7,"cantidad":2,"varianteId":700}'],
+    ['size', { variante: a.variantes[0] }, '{"productoId":7,"cantidad":2,"varianteId":70}'],
     ['second flavour, no size', { segundoSabor: b }, '{"productoId":7,"cantidad":2,"producto2Id":8}'],
     [
       'everything',
       { variante: a.variantes[0], segundoSabor: b, observacion: '  sin cebolla ' },
-      '{"productoId":7,"cantidad":2,"varianteId":700,"producto2Id":8,"observacion":"sin cebolla"}',
+      '{"productoId":7,"cantidad":2,"varianteId":70,"producto2Id":8,"observacion":"sin cebolla"}',
     ],
     ['a note of spaces', { observacion: '   ' }, '{"productoId":7,"cantidad":2}'],
   ])('%s', (_label, extra, text) => {
@@ -107,7 +93,7 @@ describe('toOrdenJson', () => {
 });
 
 describe('ItemCarrito', () => {
-  const p = producto(1, 10);
+  const p = productoDePrueba(1, 10);
 
   test('copies keep the key and the rest of the line', () => {
     const item = new ItemCarrito({ id: 'i4', producto: p, cantidad: 1, observacion: 'bien cocida' });

@@ -1,9 +1,10 @@
-import { type Server, createServer } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ApiService } from '../services/api_service';
 import { MENU_CACHE_FILE, MENU_VERSION_KEY, MenuCache } from '../services/menu_cache';
 import type { DocumentsDirectory } from '../services/platform_stores';
+import { type LocalServer, startLocalServer } from '../services/testing/local_server';
 import { MemoryStore } from '../services/testing/memory_store';
 import { FormatError, asArray, decodeJson, encodeJson } from '../utils/json';
 import { ERROR_CARGA_MENU, MenuProvider } from './menu_provider';
@@ -12,26 +13,15 @@ import { ERROR_CARGA_MENU, MenuProvider } from './menu_provider';
 
 type Respuesta = { status: number; body: string };
 
-let server: Server;
-let baseUrl: string;
+let server: LocalServer;
 let rutas: Record<string, Respuesta>;
-let pedidas: string[];
+const pedidas = (): string[] => server.requests.map((r) => `${r.method} ${r.path}`);
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    pedidas.push(`${req.method} ${req.url}`);
-    const r = rutas[req.url ?? ''] ?? { status: 404, body: '{"error":"no"}' };
-    res.writeHead(r.status, { 'Content-Type': 'application/json; charset=utf-8' });
-    res.end(r.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+beforeEach(async () => {
+  rutas = {};
+  server = await startLocalServer((r) => rutas[r.path] ?? { status: 404, body: '{"error":"no"}' });
 });
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterEach(() => server.close());
 
 function servidor(version: string | Respuesta, productos: string | Respuesta = { status: 500, body: '{}' }): void {
   rutas = {
@@ -85,7 +75,7 @@ function montar(cache?: { text?: string; version?: string }) {
   const prefs = new MemoryStore(cache?.version === undefined ? {} : { [MENU_VERSION_KEY]: cache.version });
   const docs = new Docs(prefs.log);
   if (cache?.text !== undefined) docs.files.set(ARCHIVO, cache.text);
-  const menu = new MenuProvider(new ApiService(baseUrl), new MenuCache(docs, prefs));
+  const menu = new MenuProvider(new ApiService(server.url), new MenuCache(docs, prefs));
   const vistos: Visto[] = [];
   menu.addListener(() =>
     vistos.push({ cargando: menu.cargando, ids: menu.productos.map((p) => p.id), error: menu.error }),
@@ -93,16 +83,12 @@ function montar(cache?: { text?: string; version?: string }) {
   return { menu, docs, prefs, vistos };
 }
 
-beforeEach(() => {
-  pedidas = [];
-});
-
 describe('cargar', () => {
   test('first start: spinner, version then products, file before version, menu shown', async () => {
     servidor('v1', NUEVO);
     const { menu, docs, prefs, vistos } = montar();
     await menu.cargar();
-    expect(pedidas).toEqual(['GET /productos/version', 'GET /productos']);
+    expect(pedidas()).toEqual(['GET /productos/version', 'GET /productos']);
     expect(vistos).toEqual([
       { cargando: true, ids: [], error: undefined },
       { cargando: false, ids: [3], error: undefined },
@@ -118,7 +104,7 @@ describe('cargar', () => {
     servidor('v1', NUEVO);
     const { menu, docs, vistos } = montar({ text: VIEJO, version: 'v1' });
     await menu.cargar();
-    expect(pedidas).toEqual(['GET /productos/version']);
+    expect(pedidas()).toEqual(['GET /productos/version']);
     expect(vistos).toEqual([
       { cargando: true, ids: [], error: undefined },
       { cargando: false, ids: [1, 2], error: undefined },
@@ -134,7 +120,7 @@ describe('cargar', () => {
     servidor('v2', NUEVO);
     const { menu, docs, prefs, vistos } = montar({ text: VIEJO, version });
     await menu.cargar();
-    expect(pedidas).toEqual(['GET /productos/version', 'GET /productos']);
+    expect(pedidas()).toEqual(['GET /productos/version', 'GET /productos']);
     expect(vistos.map((v) => v.ids)).toEqual([[], [1, 2], [3]]);
     expect(docs.files.get(ARCHIVO)).toBe(encodeJson(decodeJson(NUEVO)));
     expect(prefs.entries.get(MENU_VERSION_KEY)).toBe('v2');
@@ -160,7 +146,7 @@ describe('cargar', () => {
     servidor('v1', NUEVO);
     const { menu, docs, vistos } = montar({ text, version: 'v1' });
     await menu.cargar();
-    expect(pedidas).toEqual(['GET /productos/version', 'GET /productos']);
+    expect(pedidas()).toEqual(['GET /productos/version', 'GET /productos']);
     expect(vistos.map((v) => v.ids)).toEqual([[], [3]]);
     expect(menu.error).toBeUndefined();
     expect(docs.files.get(ARCHIVO)).toBe(encodeJson(decodeJson(NUEVO)));
@@ -177,11 +163,11 @@ describe('cargar', () => {
     ['a product fails the format', V2, ok(MALO), AMBAS],
   ])('%s: without cache the error text; with cache, silence and nothing written', async (_label, version, productos, esperadas) => {
     for (const conCache of [false, true]) {
-      pedidas = [];
+      const desde = server.requests.length;
       servidor(version, productos);
       const { menu, docs, prefs, vistos } = montar(conCache ? { text: VIEJO, version: 'v1' } : undefined);
       await menu.cargar();
-      expect(pedidas).toEqual(esperadas);
+      expect(pedidas().slice(desde)).toEqual(esperadas);
       expect(menu.cargando).toBe(false);
       expect(menu.productos.map((p) => p.id)).toEqual(conCache ? [1, 2] : []);
       expect(menu.error).toBe(conCache ? undefined : ERROR_CARGA_MENU);
@@ -225,7 +211,7 @@ describe('cargar', () => {
 
 describe('derived views', () => {
   function conMenu(json: unknown[]): MenuProvider {
-    const menu = new MenuProvider(new ApiService(baseUrl), new MenuCache(new Docs([]), new MemoryStore()));
+    const menu = new MenuProvider(new ApiService(server.url), new MenuCache(new Docs([]), new MemoryStore()));
     menu.setProductos(asArray(decodeJson(JSON.stringify(json))));
     return menu;
   }

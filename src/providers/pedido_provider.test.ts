@@ -1,0 +1,384 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Producto, VarianteProducto } from '../models/menu';
+import { productoDePrueba as producto } from '../models/testing/productos';
+import { ApiService } from '../services/api_service';
+import { type Answer, type LocalServer, startLocalServer } from '../services/testing/local_server';
+import {
+  MENSAJE_DATOS_DOMICILIO,
+  MENSAJE_ERROR_CONEXION,
+  MENSAJE_SIN_MESA_O_ITEMS,
+  PedidoProvider,
+  ResultadoEnvio,
+} from './pedido_provider';
+
+// A restaurant that records each order's raw text and answers as the test says.
+let server: LocalServer;
+let responder: () => Answer;
+const recibidos = (): string[] => server.requests.map((r) => r.body);
+
+const creada = (body = '{"ordenId":41,"numeroDia":7,"cajaCerrada":false}', delayMs = 0): Answer => ({
+  status: 201,
+  body,
+  delayMs,
+});
+
+beforeEach(async () => {
+  responder = () => creada();
+  server = await startLocalServer(() => responder());
+});
+afterEach(() => server.close());
+
+const hawaiana = producto(1, 20000, [
+  ['Personal', 15000],
+  ['Mediana', 30000],
+]);
+const pepperoni = producto(2, 22000, [
+  ['Personal', 16000],
+  ['Mediana', 34000],
+]);
+const gaseosa = producto(3, 4000);
+const [personal, mediana] = hawaiana.variantes;
+
+/** A provider with a notification counter. */
+function montar(): { pedido: PedidoProvider; avisos: () => number } {
+  const pedido = new PedidoProvider(new ApiService(server.url));
+  let n = 0;
+  pedido.addListener(() => n++);
+  return { pedido, avisos: () => n };
+}
+
+function resumen(pedido: PedidoProvider): string[] {
+  return pedido.items.map(
+    (l) =>
+      `${l.id} ${l.cantidad}×${l.producto.id}` +
+      (l.variante ? `/${l.variante.nombre}` : '') +
+      (l.segundoSabor ? `+${l.segundoSabor.id}` : '') +
+      (l.observacion !== undefined ? ` "${l.observacion}"` : ''),
+  );
+}
+
+// --- building the cart ------------------------------------------------------------------------
+
+describe('agregarProducto', () => {
+  test.each([
+    ['the same plain product twice', [[gaseosa], [gaseosa]], ['i0 2×3']],
+    ['the same size twice', [[hawaiana, mediana], [hawaiana, mediana]], ['i0 2×1/Mediana']],
+    ['another size', [[hawaiana, mediana], [hawaiana, personal]], ['i0 1×1/Mediana', 'i1 1×1/Personal']],
+    [
+      'with and without a second flavour',
+      [[hawaiana, mediana, pepperoni], [hawaiana, mediana], [hawaiana, mediana, pepperoni]],
+      ['i0 2×1/Mediana+2', 'i1 1×1/Mediana'],
+    ],
+    [
+      'another second flavour',
+      [[hawaiana, mediana, pepperoni], [hawaiana, mediana, gaseosa]],
+      ['i0 1×1/Mediana+2', 'i1 1×1/Mediana+3'],
+    ],
+  ] as [string, [Producto, VarianteProducto?, Producto?][], string[]][])('%s', (_label, adds, lines) => {
+    const { pedido, avisos } = montar();
+    for (const [p, v, s] of adds) pedido.agregarProducto(p, v, s);
+    expect(resumen(pedido)).toEqual(lines);
+    expect(avisos()).toBe(adds.length);
+  });
+
+  test('a merged unit joins the line with its note, in its place, and is returned', () => {
+    const { pedido } = montar();
+    pedido.agregarProducto(gaseosa);
+    pedido.agregarProducto(hawaiana, mediana);
+    pedido.setObservacionItem('i0', 'sin hielo');
+    const linea = pedido.agregarProducto(gaseosa);
+    expect([linea.id, linea.cantidad, linea.observacion]).toEqual(['i0', 2, 'sin hielo']);
+    expect(resumen(pedido)).toEqual(['i0 2×3 "sin hielo"', 'i1 1×1/Mediana']);
+  });
+});
+
+test('cantidadDeProducto and quitarUltimoDeProducto work from the last line of the product', () => {
+  const { pedido, avisos } = montar();
+  pedido.agregarProducto(hawaiana, personal);
+  for (let k = 0; k < 3; k++) pedido.agregarProducto(hawaiana, mediana);
+  pedido.agregarProducto(pepperoni, mediana, hawaiana); // hawaiana only as the second half: not counted
+  expect(pedido.cantidadDeProducto(hawaiana.id)).toBe(4);
+
+  pedido.quitarUltimoDeProducto(hawaiana.id);
+  expect(resumen(pedido)).toEqual(['i0 1×1/Personal', 'i1 2×1/Mediana', 'i2 1×2/Mediana+1']);
+  for (let k = 0; k < 3; k++) pedido.quitarUltimoDeProducto(hawaiana.id);
+  expect(resumen(pedido)).toEqual(['i2 1×2/Mediana+1']);
+  expect(pedido.cantidadDeProducto(hawaiana.id)).toBe(0);
+
+  const antes = avisos();
+  pedido.quitarUltimoDeProducto(hawaiana.id);
+  expect(avisos()).toBe(antes);
+});
+
+test('notes are trimmed, spaces clear them, an unknown key changes nothing', () => {
+  const { pedido, avisos } = montar();
+  pedido.agregarProducto(gaseosa);
+  pedido.setObservacionItem('i0', '  sin hielo \n');
+  expect(pedido.items[0].observacion).toBe('sin hielo');
+  pedido.setObservacionItem('i0', '   ');
+  expect(pedido.items[0].observacion).toBeUndefined();
+  expect(avisos()).toBe(3);
+  pedido.setObservacionItem('i9', 'x');
+  expect(avisos()).toBe(3);
+});
+
+test('eliminarItem removes by key and notifies even when nothing matched', () => {
+  const { pedido, avisos } = montar();
+  pedido.agregarProducto(gaseosa);
+  pedido.agregarProducto(hawaiana);
+  pedido.eliminarItem('i0');
+  pedido.eliminarItem('i0');
+  expect(resumen(pedido)).toEqual(['i1 1×1']);
+  expect(avisos()).toBe(4);
+});
+
+test('derived values and the items snapshot', () => {
+  const { pedido } = montar();
+  expect([pedido.vacio, pedido.total, pedido.cantidadItems, pedido.esDomicilio]).toEqual([true, 0, 0, false]);
+  pedido.agregarProducto(gaseosa);
+  const antes = pedido.items;
+  pedido.agregarProducto(gaseosa);
+  pedido.agregarProducto(hawaiana, mediana, pepperoni);
+  expect([pedido.vacio, pedido.total, pedido.cantidadItems]).toEqual([false, 2 * 4000 + 34000, 3]);
+  expect(antes.map((l) => l.cantidad)).toEqual([1]);
+  expect(Object.isFrozen(antes)).toBe(true);
+});
+
+test('another destination keeps the cart and clears only the customer data; fields are stored as typed', () => {
+  const { pedido, avisos } = montar();
+  pedido.seleccionarMesa('Domicilio');
+  pedido.agregarProducto(gaseosa);
+  pedido.setClienteNombre('  Ana ');
+  pedido.setClienteNombre('  Ana ');
+  pedido.setClienteTelefono(' 300 ');
+  pedido.setClienteDireccion('Calle 1 ');
+  expect([pedido.clienteNombre, pedido.clienteTelefono, pedido.clienteDireccion]).toEqual(['  Ana ', ' 300 ', 'Calle 1 ']);
+  expect(avisos()).toBe(6);
+  expect(pedido.esDomicilio).toBe(true);
+  pedido.seleccionarMesa('Mesa 3');
+  expect([pedido.mesa, pedido.clienteNombre, pedido.clienteTelefono, pedido.clienteDireccion]).toEqual([
+    'Mesa 3',
+    undefined,
+    undefined,
+    undefined,
+  ]);
+  expect(resumen(pedido)).toEqual(['i0 1×3']);
+});
+
+describe('datosDomicilioValidos', () => {
+  test.each([
+    ['Mesa 2', undefined, undefined, undefined, true],
+    ['Para llevar', undefined, undefined, undefined, true],
+    ['Domicilio', 'Ana', '3001234567', 'Calle 1', true],
+    ['Domicilio', ' Ana ', ' 3001234567 ', ' Calle 1 ', true],
+    ['Domicilio', 'Ana', '300 123 4567', 'Calle 1', false],
+    ['Domicilio', 'Ana', '1234567', 'Calle 1', true],
+    ['Domicilio', 'Ana', '123456', 'Calle 1', false],
+    ['Domicilio', 'Ana', '123456789012345', 'Calle 1', true],
+    ['Domicilio', 'Ana', '1234567890123456', 'Calle 1', false],
+    ['Domicilio', 'Ana', '+573001234', 'Calle 1', false],
+    ['Domicilio', 'Ana', '٣٠٠١٢٣٤٥٦٧', 'Calle 1', false],
+    ['Domicilio', '   ', '3001234567', 'Calle 1', false],
+    ['Domicilio', 'Ana', '3001234567', '  ', false],
+    ['Domicilio', undefined, '3001234567', 'Calle 1', false],
+    ['Domicilio', 'Ana', undefined, 'Calle 1', false],
+  ])('%s %p %p %p: %p', (mesa, nombre, telefono, direccion, valido) => {
+    const { pedido } = montar();
+    pedido.seleccionarMesa(mesa);
+    if (nombre !== undefined) pedido.setClienteNombre(nombre);
+    if (telefono !== undefined) pedido.setClienteTelefono(telefono);
+    if (direccion !== undefined) pedido.setClienteDireccion(direccion);
+    expect(pedido.datosDomicilioValidos).toBe(valido);
+  });
+
+  test('without a destination the data are valid', () => {
+    expect(montar().pedido.datosDomicilioValidos).toBe(true);
+  });
+});
+
+// --- sending --------------------------------------------------------------------------------
+
+describe('enviarPedido', () => {
+  test.each([
+    ['no destination', undefined, true, MENSAJE_SIN_MESA_O_ITEMS],
+    ['an empty cart', 'Mesa 1', false, MENSAJE_SIN_MESA_O_ITEMS],
+    ['a delivery without customer data', 'Domicilio', true, MENSAJE_DATOS_DOMICILIO],
+  ])('%s: the fixed failure, nothing sent, nobody notified', async (_label, mesa, conLinea, mensaje) => {
+    const { pedido, avisos } = montar();
+    if (mesa !== undefined) pedido.seleccionarMesa(mesa);
+    if (conLinea) pedido.agregarProducto(gaseosa);
+    const antes = avisos();
+    const r = await pedido.enviarPedido();
+    expect(r).toEqual(new ResultadoEnvio({ ok: false, mensaje }));
+    expect(avisos()).toBe(antes);
+    expect(recibidos()).toEqual([]);
+  });
+
+  const ITEMS =
+    '[{"productoId":1,"cantidad":2,"varianteId":11,"producto2Id":2,"observacion":"bien cocida"},' +
+    '{"productoId":3,"cantidad":1}]';
+  test.each([
+    ['Mesa 4', '  Ana ', '300', 'x', `{"mesa":"Mesa 4","items":${ITEMS}}`],
+    ['Para llevar', '   ', undefined, undefined, `{"mesa":"Para llevar","items":${ITEMS}}`],
+    ['Para llevar', '  Ana María ', '300', 'x', `{"mesa":"Para llevar","clienteNombre":"Ana María","items":${ITEMS}}`],
+    [
+      'Domicilio',
+      ' Ana ',
+      ' 3001234567 ',
+      ' Cra 7 # 12-30 ',
+      `{"mesa":"Domicilio","clienteNombre":"Ana","clienteTelefono":"3001234567","clienteDireccion":"Cra 7 # 12-30","items":${ITEMS}}`,
+    ],
+  ])('%s, name %p: the body as the server reads it', async (mesa, nombre, telefono, direccion, texto) => {
+    const { pedido } = montar();
+    pedido.seleccionarMesa(mesa);
+    pedido.agregarProducto(hawaiana, mediana, pepperoni);
+    pedido.agregarProducto(hawaiana, mediana, pepperoni);
+    pedido.setObservacionItem('i0', ' bien cocida ');
+    pedido.agregarProducto(gaseosa);
+    pedido.setClienteNombre(nombre);
+    if (telefono !== undefined) pedido.setClienteTelefono(telefono);
+    if (direccion !== undefined) pedido.setClienteDireccion(direccion);
+    const r = await pedido.enviarPedido();
+    expect(r.ok).toBe(true);
+    expect(recibidos()).toEqual([texto]);
+  });
+
+  test('success: cart and customer data emptied, destination and line count kept, two notifications', async () => {
+    const { pedido, avisos } = montar();
+    pedido.seleccionarMesa('Para llevar');
+    pedido.agregarProducto(gaseosa);
+    pedido.setClienteNombre('Ana');
+    const vistos: boolean[] = [];
+    pedido.addListener(() => vistos.push(pedido.enviando));
+    const antes = avisos();
+    const r = await pedido.enviarPedido();
+    expect(r).toEqual(new ResultadoEnvio({ ok: true, ordenId: 41, numeroDia: 7, cajaCerrada: false }));
+    expect(vistos).toEqual([true, false]);
+    expect(avisos() - antes).toBe(2);
+    expect([pedido.vacio, pedido.mesa, pedido.clienteNombre]).toEqual([true, 'Para llevar', undefined]);
+    expect(pedido.agregarProducto(gaseosa).id).toBe('i1');
+  });
+
+  test.each([
+    ['true', true],
+    ['"true"', false],
+    ['1', false],
+    ['null', false],
+    [undefined, false],
+  ])('cajaCerrada %p reads %p', async (raw, cerrada) => {
+    responder = () => creada(raw === undefined ? '{"ordenId":1,"numeroDia":2}' : `{"ordenId":1,"numeroDia":2,"cajaCerrada":${raw}}`);
+    const { pedido } = montar();
+    pedido.seleccionarMesa('Mesa 1');
+    pedido.agregarProducto(gaseosa);
+    const r = await pedido.enviarPedido();
+    expect([r.ok, r.cajaCerrada]).toEqual([true, cerrada]);
+  });
+
+  test.each([
+    ['no numeroDia', '{"ordenId":5}', 5, undefined],
+    ['null numeroDia and ordenId', '{"ordenId":null,"numeroDia":null}', undefined, undefined],
+    ['an empty object', '{}', undefined, undefined],
+  ])('a reply with %s is still a success', async (_label, body, ordenId, numeroDia) => {
+    responder = () => creada(body);
+    const { pedido } = montar();
+    pedido.seleccionarMesa('Mesa 1');
+    pedido.agregarProducto(gaseosa);
+    const r = await pedido.enviarPedido();
+    expect([r.ok, r.ordenId, r.numeroDia, r.mensaje]).toEqual([true, ordenId, numeroDia, undefined]);
+    expect(pedido.vacio).toBe(true);
+  });
+
+  test.each([
+    ['a server error text', { status: 400, body: '{"error":"Producto no disponible: P3"}' }, 'Producto no disponible: P3'],
+    ['no error text', { status: 500, body: '' }, 'Error 500'],
+  ])('refused with %s: its message, cart and customer data kept', async (_label, reply, mensaje) => {
+    responder = () => reply;
+    const { pedido } = montar();
+    pedido.seleccionarMesa('Para llevar');
+    pedido.agregarProducto(gaseosa);
+    pedido.setClienteNombre('Ana');
+    const r = await pedido.enviarPedido();
+    expect(r).toEqual(new ResultadoEnvio({ ok: false, mensaje }));
+    expect([resumen(pedido), pedido.clienteNombre, pedido.enviando]).toEqual([['i0 1×3'], 'Ana', false]);
+  });
+
+  // The server stored these orders (2xx) but its reply cannot be read: a connection failure is
+  // reported, and the cart is emptied so the same order is not sent twice.
+  test.each([
+    ['an ordenId of the wrong type', creada('{"ordenId":"41","numeroDia":7}')],
+    ['a non-integer numeroDia', creada('{"ordenId":41,"numeroDia":7.0}')],
+    ['an array', creada('[41]')],
+    ['an empty body', creada('')],
+    ['text that is not JSON', creada('ok')],
+  ])('an accepted order with %s: connection failure, cart emptied', async (_label, reply) => {
+    responder = () => reply;
+    const { pedido } = montar();
+    pedido.seleccionarMesa('Mesa 1');
+    pedido.agregarProducto(gaseosa);
+    const r = await pedido.enviarPedido();
+    expect(r).toBe(ResultadoEnvio.errorConexion);
+    expect(r.mensaje).toBe(MENSAJE_ERROR_CONEXION);
+    expect([pedido.vacio, pedido.enviando]).toEqual([true, false]);
+  });
+
+  test('no server: connection failure, cart kept', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const pedido = new PedidoProvider(new ApiService(`http://127.0.0.1:${port}`));
+    pedido.seleccionarMesa('Mesa 1');
+    pedido.agregarProducto(gaseosa);
+    expect(await pedido.enviarPedido()).toBe(ResultadoEnvio.errorConexion);
+    expect(resumen(pedido)).toEqual(['i0 1×3']);
+  });
+
+  test('a reply later than 5 s after the server took the order: connection failure, cart kept', async () => {
+    responder = () => creada(undefined, 6000);
+    const { pedido } = montar();
+    pedido.seleccionarMesa('Mesa 1');
+    pedido.agregarProducto(gaseosa);
+    const inicio = Date.now();
+    const envio = pedido.enviarPedido();
+    expect(pedido.enviando).toBe(true);
+    const r = await envio;
+    const espera = Date.now() - inicio;
+    expect(recibidos()).toHaveLength(1);
+    expect(espera).toBeGreaterThanOrEqual(4900);
+    expect(r).toBe(ResultadoEnvio.errorConexion);
+    expect([resumen(pedido), pedido.enviando]).toEqual([['i0 1×3'], false]);
+  }, 10000);
+
+  test('lines changed while the send waits: only what was sent goes', async () => {
+    // Long enough for the changes below, made at once when the server has the order.
+    responder = () => creada(undefined, 1000);
+    const { pedido } = montar();
+    pedido.seleccionarMesa('Mesa 1');
+    pedido.agregarProducto(gaseosa); // i0: grows during the wait
+    pedido.agregarProducto(hawaiana, mediana); // i1: note changed, all units sent
+    pedido.agregarProducto(hawaiana, personal); // i2: removed during the wait
+    pedido.agregarProducto(pepperoni, mediana); // i3: note changed and grown
+    pedido.agregarProducto(pepperoni, personal);
+    pedido.agregarProducto(pepperoni, personal); // i4: lowered from 2 to 1
+    const envio = pedido.enviarPedido();
+    for (let k = 0; k < 400 && recibidos().length === 0; k++) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    pedido.agregarProducto(gaseosa);
+    pedido.agregarProducto(gaseosa);
+    pedido.setObservacionItem('i1', 'sin aceitunas');
+    pedido.eliminarItem('i2');
+    pedido.setObservacionItem('i3', 'extra queso');
+    pedido.agregarProducto(pepperoni, mediana);
+    pedido.quitarUltimoDeProducto(pepperoni.id);
+    pedido.agregarProducto(gaseosa, undefined, hawaiana); // i5: new during the wait
+    pedido.agregarProducto(hawaiana, personal); // i6: the removed line's product again, a new line
+    expect(pedido.enviando).toBe(true);
+    const r = await envio;
+
+    expect(r.ok).toBe(true);
+    expect(JSON.parse(recibidos()[0]).items).toHaveLength(5);
+    expect(resumen(pedido)).toEqual(['i0 2×3', 'i3 1×2/Mediana "extra queso"', 'i5 1×3+1', 'i6 1×1/Personal']);
+  });
+});

@@ -1,0 +1,274 @@
+import { ItemCarrito } from '../models/carrito';
+import type { Producto, VarianteProducto } from '../models/menu';
+import { ApiException, ApiTypeError, type ApiService, FormatError } from '../services/api_service';
+import { type JsonObject, readOptInt } from '../utils/json';
+import { ChangeNotifier } from './change_notifier';
+
+export const MESA_PARA_LLEVAR = 'Para llevar';
+export const MESA_DOMICILIO = 'Domicilio';
+
+export const MENSAJE_SIN_MESA_O_ITEMS = 'Selecciona mesa y agrega productos';
+export const MENSAJE_DATOS_DOMICILIO = 'Completa nombre, teléfono (7-15 dígitos) y dirección del cliente';
+export const MENSAJE_ERROR_CONEXION = 'Error de conexión al enviar';
+
+const TELEFONO = /^\d{7,15}$/;
+
+export type ResultadoEnvioCampos = {
+  ok: boolean;
+  ordenId?: number;
+  numeroDia?: number;
+  mensaje?: string;
+  cajaCerrada?: boolean;
+};
+
+/** The outcome of one send. */
+export class ResultadoEnvio {
+  readonly ok: boolean;
+  readonly ordenId: number | undefined;
+  readonly numeroDia: number | undefined;
+  readonly mensaje: string | undefined;
+  readonly cajaCerrada: boolean;
+
+  constructor(campos: ResultadoEnvioCampos) {
+    this.ok = campos.ok;
+    this.ordenId = campos.ordenId;
+    this.numeroDia = campos.numeroDia;
+    this.mensaje = campos.mensaje;
+    this.cajaCerrada = campos.cajaCerrada ?? false;
+    Object.freeze(this);
+  }
+
+  static fallo(mensaje: string): ResultadoEnvio {
+    return new ResultadoEnvio({ ok: false, mensaje });
+  }
+
+  static readonly sinMesaOItems = ResultadoEnvio.fallo(MENSAJE_SIN_MESA_O_ITEMS);
+  static readonly datosDomicilioIncompletos = ResultadoEnvio.fallo(MENSAJE_DATOS_DOMICILIO);
+  static readonly errorConexion = ResultadoEnvio.fallo(MENSAJE_ERROR_CONEXION);
+}
+
+type PedidoApi = Pick<ApiService, 'crearOrden'>;
+
+function mismoId(a: { id: number } | undefined, b: { id: number } | undefined): boolean {
+  return a === undefined || b === undefined ? a === b : a.id === b.id;
+}
+
+/**
+ * The order being built: where it goes, its lines and the customer data. It survives leaving the
+ * order screen and logging out; only a successful send empties it.
+ */
+export class PedidoProvider extends ChangeNotifier {
+  private _mesa: string | undefined = undefined;
+  private _clienteNombre: string | undefined = undefined;
+  private _clienteTelefono: string | undefined = undefined;
+  private _clienteDireccion: string | undefined = undefined;
+  private lineas: ItemCarrito[] = [];
+  private _enviando = false;
+  // Never reset, so a line key is never reused, not even across orders.
+  private _contadorItems = 0;
+
+  constructor(private readonly api: PedidoApi) {
+    super();
+  }
+
+  get mesa(): string | undefined {
+    return this._mesa;
+  }
+
+  get clienteNombre(): string | undefined {
+    return this._clienteNombre;
+  }
+
+  get clienteTelefono(): string | undefined {
+    return this._clienteTelefono;
+  }
+
+  get clienteDireccion(): string | undefined {
+    return this._clienteDireccion;
+  }
+
+  get enviando(): boolean {
+    return this._enviando;
+  }
+
+  get contadorItems(): number {
+    return this._contadorItems;
+  }
+
+  /** A copy taken now; later changes of the cart do not show in it. */
+  get items(): readonly ItemCarrito[] {
+    return Object.freeze(this.lineas.slice());
+  }
+
+  get vacio(): boolean {
+    return this.lineas.length === 0;
+  }
+
+  get total(): number {
+    let total = 0.0;
+    for (const l of this.lineas) total += l.subtotal;
+    return total;
+  }
+
+  get cantidadItems(): number {
+    let n = 0;
+    for (const l of this.lineas) n += l.cantidad;
+    return n;
+  }
+
+  get esDomicilio(): boolean {
+    return this._mesa === MESA_DOMICILIO;
+  }
+
+  get datosDomicilioValidos(): boolean {
+    if (!this.esDomicilio) return true;
+    const nombre = (this._clienteNombre ?? '').trim();
+    const telefono = (this._clienteTelefono ?? '').trim();
+    const direccion = (this._clienteDireccion ?? '').trim();
+    return nombre.length > 0 && TELEFONO.test(telefono) && direccion.length > 0;
+  }
+
+  /** Another destination keeps the cart; the customer data belonged to the previous one. */
+  seleccionarMesa(mesa: string): void {
+    this._mesa = mesa;
+    this._clienteNombre = undefined;
+    this._clienteTelefono = undefined;
+    this._clienteDireccion = undefined;
+    this.notifyListeners();
+  }
+
+  /** One more unit: on the first line of the same product, size and second flavour, else on a new line. */
+  agregarProducto(producto: Producto, variante?: VarianteProducto, segundoSabor?: Producto): ItemCarrito {
+    const at = this.lineas.findIndex(
+      (l) => l.producto.id === producto.id && mismoId(l.variante, variante) && mismoId(l.segundoSabor, segundoSabor),
+    );
+    let linea: ItemCarrito;
+    if (at >= 0) {
+      linea = this.lineas[at].conCantidad(this.lineas[at].cantidad + 1);
+      this.lineas[at] = linea;
+    } else {
+      linea = new ItemCarrito({ id: `i${this._contadorItems}`, producto, variante, segundoSabor, cantidad: 1 });
+      this._contadorItems += 1;
+      this.lineas.push(linea);
+    }
+    this.notifyListeners();
+    return linea;
+  }
+
+  /** Takes one unit off the most recent line of the product, whatever its size or second flavour. */
+  quitarUltimoDeProducto(productoId: number): void {
+    let at = this.lineas.length - 1;
+    while (at >= 0 && this.lineas[at].producto.id !== productoId) at--;
+    if (at < 0) return;
+    const linea = this.lineas[at];
+    if (linea.cantidad > 1) this.lineas[at] = linea.conCantidad(linea.cantidad - 1);
+    else this.lineas.splice(at, 1);
+    this.notifyListeners();
+  }
+
+  cantidadDeProducto(productoId: number): number {
+    let n = 0;
+    for (const l of this.lineas) if (l.producto.id === productoId) n += l.cantidad;
+    return n;
+  }
+
+  eliminarItem(id: string): void {
+    this.lineas = this.lineas.filter((l) => l.id !== id);
+    this.notifyListeners();
+  }
+
+  /** The note covers the whole line; a text of only white space clears it. */
+  setObservacionItem(id: string, texto: string): void {
+    const at = this.lineas.findIndex((l) => l.id === id);
+    if (at < 0) return;
+    const observacion = texto.trim();
+    this.lineas[at] = this.lineas[at].conObservacion(observacion.length > 0 ? observacion : undefined);
+    this.notifyListeners();
+  }
+
+  setClienteNombre(texto: string): void {
+    this._clienteNombre = texto;
+    this.notifyListeners();
+  }
+
+  setClienteTelefono(texto: string): void {
+    this._clienteTelefono = texto;
+    this.notifyListeners();
+  }
+
+  setClienteDireccion(texto: string): void {
+    this._clienteDireccion = texto;
+    this.notifyListeners();
+  }
+
+  /** Never raises: every outcome is a result. */
+  async enviarPedido(): Promise<ResultadoEnvio> {
+    const mesa = this._mesa;
+    if (mesa === undefined || this.lineas.length === 0) return ResultadoEnvio.sinMesaOItems;
+    if (!this.datosDomicilioValidos) return ResultadoEnvio.datosDomicilioIncompletos;
+
+    this._enviando = true;
+    this.notifyListeners();
+
+    let resultado: ResultadoEnvio;
+    const enviadas = this.lineas.slice();
+    try {
+      let respuesta: JsonObject;
+      try {
+        respuesta = await this.api.crearOrden(this.cuerpo(mesa, enviadas));
+      } catch (e) {
+        // These two only follow a 2xx reply: the server has stored the order even though its reply is
+        // unreadable, so the cart must not invite sending it a second time.
+        if (e instanceof ApiTypeError || e instanceof FormatError) this.aceptada(enviadas);
+        throw e;
+      }
+      this.aceptada(enviadas);
+      resultado = new ResultadoEnvio({
+        ok: true,
+        ordenId: readOptInt(respuesta, 'ordenId'),
+        numeroDia: readOptInt(respuesta, 'numeroDia'),
+        cajaCerrada: respuesta.cajaCerrada === true,
+      });
+    } catch (e) {
+      resultado = e instanceof ApiException ? ResultadoEnvio.fallo(e.mensaje) : ResultadoEnvio.errorConexion;
+    }
+
+    this._enviando = false;
+    this.notifyListeners();
+    return resultado;
+  }
+
+  private cuerpo(mesa: string, lineas: readonly ItemCarrito[]): JsonObject {
+    const body: JsonObject = { mesa };
+    const nombre = (this._clienteNombre ?? '').trim();
+    if ((mesa === MESA_PARA_LLEVAR || mesa === MESA_DOMICILIO) && nombre.length > 0) body.clienteNombre = nombre;
+    if (mesa === MESA_DOMICILIO) {
+      body.clienteTelefono = (this._clienteTelefono ?? '').trim();
+      body.clienteDireccion = (this._clienteDireccion ?? '').trim();
+    }
+    body.items = lineas.map((l) => l.toOrdenJson());
+    return body;
+  }
+
+  /**
+   * Removes what the server received and nothing more. The cart may have changed while the request
+   * was out: a line added meanwhile stays, and a sent line that grew keeps the units beyond those sent.
+   * Those extra units keep the line's current note, the waiter's latest word on it; when every unit of
+   * a line went out, the line goes even if its note changed meanwhile, since the kitchen already has
+   * those units and sending them again would cook them twice. A line removed meanwhile stays removed.
+   * The customer data belonged to the order that went out.
+   */
+  private aceptada(enviadas: readonly ItemCarrito[]): void {
+    const porId = new Map(enviadas.map((l) => [l.id, l]));
+    const quedan: ItemCarrito[] = [];
+    for (const actual of this.lineas) {
+      const enviada = porId.get(actual.id);
+      if (enviada === undefined) quedan.push(actual);
+      else if (actual.cantidad > enviada.cantidad) quedan.push(actual.conCantidad(actual.cantidad - enviada.cantidad));
+    }
+    this.lineas = quedan;
+    this._clienteNombre = undefined;
+    this._clienteTelefono = undefined;
+    this._clienteDireccion = undefined;
+  }
+}
