@@ -1,0 +1,135 @@
+import { type Scheme, type TonalPalette, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** The accent: the seed of the whole colour scheme. */
+const SEED = 0xffe8552d;
+const BACKGROUND = '#F4F5F7';
+
+function hex(argb: number): string {
+  return hexFromArgb(argb >>> 0);
+}
+
+function rgba(argb: number, alpha: number): string {
+  const c = argb >>> 0;
+  return `rgba(${(c >> 16) & 255}, ${(c >> 8) & 255}, ${c & 255}, ${alpha})`;
+}
+
+/** `top` laid over `base` at `amount` opacity: Material 3's tinted surfaces for raised elements. */
+function tint(base: number, top: number, amount: number): string {
+  const channel = (shift: number) =>
+    Math.round(((base >>> shift) & 255) * (1 - amount) + ((top >>> shift) & 255) * amount);
+  const argb = (0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0);
+  return hex(argb);
+}
+
+/** The standard seed-based light scheme mapped onto the component library's colour roles. */
+function paperColors(s: Scheme, neutralVariant: TonalPalette): MD3Theme['colors'] {
+  return {
+    primary: hex(s.primary),
+    onPrimary: hex(s.onPrimary),
+    primaryContainer: hex(s.primaryContainer),
+    onPrimaryContainer: hex(s.onPrimaryContainer),
+    secondary: hex(s.secondary),
+    onSecondary: hex(s.onSecondary),
+    secondaryContainer: hex(s.secondaryContainer),
+    onSecondaryContainer: hex(s.onSecondaryContainer),
+    tertiary: hex(s.tertiary),
+    onTertiary: hex(s.onTertiary),
+    tertiaryContainer: hex(s.tertiaryContainer),
+    onTertiaryContainer: hex(s.onTertiaryContainer),
+    error: hex(s.error),
+    onError: hex(s.onError),
+    errorContainer: hex(s.errorContainer),
+    onErrorContainer: hex(s.onErrorContainer),
+    background: BACKGROUND,
+    onBackground: hex(s.onBackground),
+    surface: hex(s.surface),
+    onSurface: hex(s.onSurface),
+    surfaceVariant: hex(s.surfaceVariant),
+    onSurfaceVariant: hex(s.onSurfaceVariant),
+    outline: hex(s.outline),
+    outlineVariant: hex(s.outlineVariant),
+    shadow: hex(s.shadow),
+    scrim: hex(s.scrim),
+    inverseSurface: hex(s.inverseSurface),
+    inverseOnSurface: hex(s.inverseOnSurface),
+    inversePrimary: hex(s.inversePrimary),
+    surfaceDisabled: rgba(s.onSurface, 0.12),
+    onSurfaceDisabled: rgba(s.onSurface, 0.38),
+    backdrop: rgba(neutralVariant.tone(20), 0.4),
+    elevation: {
+      level0: 'transparent',
+      level1: tint(s.surface, s.primary, 0.05),
+      level2: tint(s.surface, s.primary, 0.08),
+      level3: tint(s.surface, s.primary, 0.11),
+      level4: tint(s.surface, s.primary, 0.12),
+      level5: tint(s.surface, s.primary, 0.14),
+    },
+  };
+}
+
+const generated = themeFromSourceColor(SEED);
+const colors = paperColors(generated.schemes.light, generated.palettes.neutralVariant);
+
+const theme: MD3Theme = { ...MD3LightTheme, dark: false, colors };
+
+const appBar = {
+  backgroundColor: '#1F2430',
+  foreground: '#FFFFFF',
+  elevation: 0,
+  style: { backgroundColor: '#1F2430', elevation: 0, shadowOpacity: 0 } satisfies ViewStyle,
+  titleStyle: { color: '#FFFFFF' } satisfies TextStyle,
+} as const;
+
+/** Passed to every filled (contained) button; the library's own defaults differ on all four. */
+const filledButton = {
+  style: { borderRadius: 14, minWidth: 64 } satisfies ViewStyle,
+  contentStyle: { minHeight: 52 } satisfies ViewStyle,
+  labelStyle: { fontSize: 17, fontWeight: '700', lineHeight: 22 } satisfies TextStyle,
+} as const;
+
+const card = {
+  style: {
+    backgroundColor: '#FFFFFF',
+    elevation: 0,
+    shadowOpacity: 0,
+    margin: 0,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(0, 0, 0, 0.06)',
+  } satisfies ViewStyle,
+  borderRadius: 16,
+} as const;
+
+const messageBar = {
+  /** Floating: inset from the screen's edges instead of spanning them. */
+  style: { margin: 12 } satisfies ViewStyle,
+} as const;
+
+const navigationTheme: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  dark: false,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: colors.primary,
+    background: BACKGROUND,
+    card: appBar.backgroundColor,
+    text: appBar.foreground,
+    border: 'transparent',
+    notification: colors.error,
+  },
+};
+
+/** The application's one look, generated from the accent; screens take shared looks from here. */
+export const AppTheme = {
+  theme,
+  navigationTheme,
+  accent: hex(SEED),
+  background: BACKGROUND,
+  appBar,
+  filledButton,
+  card,
+  messageBar,
+} as const;
