@@ -20,25 +20,25 @@ type Tables = Map<string, Map<string, unknown>>;
 class FakeObjectStore {
   constructor(
     private readonly tx: FakeTransaction,
-    private readonly rows: Map<string, unknown>,
+    private readonly name: string,
   ) {}
 
   get(key: string): FakeRequest<unknown> {
-    return this.tx.queue(() => this.rows.get(key));
+    return this.tx.queue((tables) => tables.get(this.name)!.get(key));
   }
 
   put(value: unknown, key: string): FakeRequest<string> {
     this.tx.wrote = true;
-    return this.tx.queue(() => {
-      this.rows.set(key, value);
+    return this.tx.queue((tables) => {
+      tables.get(this.name)!.set(key, value);
       return key;
     });
   }
 
   delete(key: string): FakeRequest<undefined> {
     this.tx.wrote = true;
-    return this.tx.queue(() => {
-      this.rows.delete(key);
+    return this.tx.queue((tables) => {
+      tables.get(this.name)!.delete(key);
       return undefined;
     });
   }
@@ -50,35 +50,37 @@ class FakeTransaction {
   onabort: Handler = null;
   error: Error | null = null;
   wrote = false;
-  private readonly pending: (() => void)[] = [];
-  private readonly draft: Tables;
+  private readonly pending: ((tables: Tables) => void)[] = [];
 
   constructor(
     private readonly db: FakeDatabase,
     private readonly names: string[],
   ) {
-    this.draft = new Map(names.map((n) => [n, new Map(db.tables.get(n))]));
     setTimeout(() => this.run(), 0);
   }
 
   objectStore(name: string): FakeObjectStore {
-    const rows = this.draft.get(name);
-    if (!rows) throw new Error(`NotFoundError: no object store "${name}" in this transaction`);
-    return new FakeObjectStore(this, rows);
+    if (!this.names.includes(name)) throw new Error(`NotFoundError: no object store "${name}" in this transaction`);
+    return new FakeObjectStore(this, name);
   }
 
-  queue<T>(op: () => T): FakeRequest<T> {
+  queue<T>(op: (tables: Tables) => T): FakeRequest<T> {
     const request = new FakeRequest<T>();
-    this.pending.push(() => {
-      request.result = op();
+    this.pending.push((tables) => {
+      request.result = op(tables);
       request.onsuccess?.();
     });
     return request;
   }
 
+  /**
+   * Runs every request, and those queued by success handlers, in one go on a copy of the rows taken
+   * now: transactions are thus serialised as the browser serialises overlapping read-write ones.
+   */
   private run(): void {
+    const draft: Tables = new Map(this.names.map((n) => [n, new Map(this.db.tables.get(n))]));
     try {
-      while (this.pending.length > 0) this.pending.shift()!();
+      while (this.pending.length > 0) this.pending.shift()!(draft);
     } catch (e) {
       this.error = e as Error;
       this.onabort?.();
@@ -89,7 +91,7 @@ class FakeTransaction {
       this.onabort?.();
       return;
     }
-    for (const name of this.names) this.db.tables.set(name, this.draft.get(name)!);
+    for (const name of this.names) this.db.tables.set(name, draft.get(name)!);
     this.oncomplete?.();
   }
 }
@@ -132,6 +134,8 @@ export class FakeIndexedDb {
   failOpens = false;
   failCommits = false;
   opens = 0;
+  /** Every connection handed out, so a test can play another tab's upgrade on it. */
+  readonly connections: FakeDatabase[] = [];
 
   open(name: string, _version: number): FakeRequest<FakeDatabase> {
     const request = new FakeRequest<FakeDatabase>();
@@ -149,6 +153,7 @@ export class FakeIndexedDb {
         this.databases.set(name, tables);
       }
       request.result = new FakeDatabase(this, tables);
+      this.connections.push(request.result);
       if (isNew) request.onupgradeneeded?.();
       request.onsuccess?.();
     }, 0);

@@ -1,0 +1,169 @@
+import { createCredentialStore, createSealedCredentialStore } from './credentials.web';
+import { openIndexedDb } from './indexed_db_store';
+import { FakeIndexedDb } from './testing/fake_indexed_db';
+
+const TOKEN = 'Zk3-token_de_sesión-ñ';
+const utf8 = new TextEncoder();
+
+/** Every row of every object store in the fake, as [database/store/key, value]. */
+function allRows(fake: FakeIndexedDb): [string, unknown][] {
+  const out: [string, unknown][] = [];
+  for (const [db, stores] of fake.databases) {
+    for (const [store, rows] of stores) for (const [key, value] of rows) out.push([`${db}/${store}/${key}`, value]);
+  }
+  return out;
+}
+
+function rowFor(fake: FakeIndexedDb, key: string): { rows: Map<string, unknown>; value: unknown } {
+  for (const stores of fake.databases.values()) {
+    for (const rows of stores.values()) if (rows.has(key)) return { rows, value: rows.get(key) };
+  }
+  throw new Error(`no row ${key}`);
+}
+
+function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+function bytesOf(value: unknown): Uint8Array[] {
+  if (value instanceof Uint8Array) return [value];
+  if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(bytesOf);
+  return [];
+}
+
+let fake: FakeIndexedDb;
+beforeEach(() => {
+  fake = new FakeIndexedDb();
+});
+
+test('a token written is read back, also by a store created later on the same database', async () => {
+  const store = createCredentialStore(fake.asFactory());
+  expect(await store.getItem('token')).toBeNull();
+  await store.setItem('token', TOKEN);
+  expect(await store.getItem('token')).toBe(TOKEN);
+
+  const afterRestart = createCredentialStore(fake.asFactory());
+  expect(await afterRestart.getItem('token')).toBe(TOKEN);
+  await afterRestart.removeItem('token');
+  expect(await store.getItem('token')).toBeNull();
+});
+
+test('the token is never stored in clear, and each write draws a fresh IV', async () => {
+  const store = createCredentialStore(fake.asFactory());
+  await store.setItem('token', TOKEN);
+  const first = rowFor(fake, 'token').value as { iv: Uint8Array; data: Uint8Array };
+  await store.setItem('token', TOKEN);
+  const second = rowFor(fake, 'token').value as { iv: Uint8Array; data: Uint8Array };
+
+  expect(first.iv).toHaveLength(12);
+  expect(Buffer.from(first.iv).equals(Buffer.from(second.iv))).toBe(false);
+  expect(Buffer.from(first.data).equals(Buffer.from(second.data))).toBe(false);
+  const clear = utf8.encode(TOKEN);
+  for (const [, value] of allRows(fake)) {
+    expect(JSON.stringify(value) ?? '').not.toContain(TOKEN);
+    for (const bytes of bytesOf(value)) expect(containsBytes(bytes, clear)).toBe(false);
+  }
+});
+
+test('the key kept in IndexedDB cannot be exported', async () => {
+  await createCredentialStore(fake.asFactory()).setItem('token', TOKEN);
+  const key = rowFor(fake, 'clave-aes-gcm').value as CryptoKey;
+  expect(key.extractable).toBe(false);
+  await expect(globalThis.crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+});
+
+test.each<[string, (rows: Map<string, unknown>, record: { iv: Uint8Array; data: Uint8Array }) => void]>([
+  ['a changed ciphertext byte', (_, r) => void (r.data[0] ^= 1)],
+  ['a changed IV', (_, r) => void (r.iv[0] ^= 1)],
+  ['a record moved to another name', (rows, r) => rows.set('otro', r)],
+  ['a record that is a plain text', (rows) => rows.set('token', TOKEN)],
+  ['a record with a short IV', (rows, r) => rows.set('token', { iv: r.iv.slice(0, 8), data: r.data })],
+])('%s makes the read reject; a new write works again', async (_, tamper) => {
+  const store = createCredentialStore(fake.asFactory());
+  await store.setItem('token', TOKEN);
+  const { rows, value } = rowFor(fake, 'token');
+  tamper(rows, value as { iv: Uint8Array; data: Uint8Array });
+  const name = rows.has('otro') ? 'otro' : 'token';
+
+  await expect(createCredentialStore(fake.asFactory()).getItem(name)).rejects.toThrow();
+  await store.setItem(name, 'nuevo');
+  expect(await store.getItem(name)).toBe('nuevo');
+});
+
+test('a lost key makes old records unreadable; the store then seals under a new key', async () => {
+  await createCredentialStore(fake.asFactory()).setItem('token', TOKEN);
+  rowFor(fake, 'clave-aes-gcm').rows.clear();
+
+  const store = createCredentialStore(fake.asFactory());
+  await expect(store.getItem('token')).rejects.toThrow();
+  await store.setItem('token', 'nuevo');
+  expect(await createCredentialStore(fake.asFactory()).getItem('token')).toBe('nuevo');
+});
+
+test('an unusable stored key is replaced rather than failing every write', async () => {
+  await createCredentialStore(fake.asFactory()).setItem('token', TOKEN);
+  rowFor(fake, 'clave-aes-gcm').rows.set('clave-aes-gcm', 'no es una clave');
+
+  const store = createCredentialStore(fake.asFactory());
+  await store.setItem('token', 'nuevo');
+  expect(await createCredentialStore(fake.asFactory()).getItem('token')).toBe('nuevo');
+});
+
+test('two stores racing to create the key agree on one', async () => {
+  const a = createCredentialStore(fake.asFactory());
+  const b = createCredentialStore(fake.asFactory());
+  await Promise.all([a.setItem('uno', '1'), b.setItem('dos', '2')]);
+  const later = createCredentialStore(fake.asFactory());
+  expect([await later.getItem('uno'), await later.getItem('dos')]).toEqual(['1', '2']);
+});
+
+test('a database that cannot be opened rejects each call, and a later call opens it again', async () => {
+  const store = createCredentialStore(fake.asFactory());
+  fake.failOpens = true;
+  await expect(store.setItem('token', TOKEN)).rejects.toThrow();
+  await expect(store.getItem('token')).rejects.toThrow();
+  fake.failOpens = false;
+  await store.setItem('token', TOKEN);
+  expect(await store.getItem('token')).toBe(TOKEN);
+});
+
+test('a write that cannot commit rejects and leaves the previous value', async () => {
+  const store = createCredentialStore(fake.asFactory());
+  await store.setItem('token', TOKEN);
+  fake.failCommits = true;
+  await expect(store.setItem('token', 'otro')).rejects.toThrow();
+  await expect(store.removeItem('token')).rejects.toThrow();
+  fake.failCommits = false;
+  expect(await store.getItem('token')).toBe(TOKEN);
+});
+
+test.each([
+  ['no IndexedDB', () => createCredentialStore(() => undefined), /IndexedDB/],
+  [
+    'no WebCrypto',
+    () => {
+      const saved = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
+      Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+      try {
+        return createCredentialStore(new FakeIndexedDb().asFactory());
+      } finally {
+        Object.defineProperty(globalThis, 'crypto', saved);
+      }
+    },
+    /WebCrypto/,
+  ],
+])('with %s the store cannot be created, so start-up can name it', (_, create, message) => {
+  expect(create).toThrow(message);
+});
+
+test('the sealing works over any pair of stores', async () => {
+  const db = openIndexedDb('otra', ['k', 's'], fake.asFactory());
+  const store = createSealedCredentialStore(db('k'), db('s'));
+  await store.setItem('token', TOKEN);
+  expect(fake.rows('otra', 's').has('token')).toBe(true);
+  expect(await store.getItem('token')).toBe(TOKEN);
+});

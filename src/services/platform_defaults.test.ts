@@ -1,0 +1,90 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { registerDefaultPlatformStores } from './platform_defaults';
+import { credentialStore, documentsDirectory, preferenceStore } from './platform';
+
+// The native modules have no backing store under jest; these stand in for the device's.
+const mockSecure = new Map<string, string>();
+const mockFiles = new Map<string, string>();
+const mockDevice = { documentUri: 'file:///data/user/0/orlenza/files/', documentsMissing: false };
+
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (k: string) => mockSecure.get(k) ?? null,
+  setItemAsync: async (k: string, v: string) => void mockSecure.set(k, v),
+  deleteItemAsync: async (k: string) => void mockSecure.delete(k),
+}));
+
+jest.mock('expo-file-system', () => ({
+  Paths: {
+    get document() {
+      if (mockDevice.documentsMissing) throw new Error('no documents directory on this platform');
+      return { uri: mockDevice.documentUri };
+    },
+  },
+  File: class {
+    mockUri: string;
+    constructor(uri: string) {
+      this.mockUri = uri;
+    }
+    get exists() {
+      return mockFiles.has(this.mockUri);
+    }
+    async text() {
+      const t = mockFiles.get(this.mockUri);
+      if (t === undefined) throw new Error(`no file ${this.mockUri}`);
+      return t;
+    }
+    write(content: string) {
+      mockFiles.set(this.mockUri, content);
+    }
+  },
+}));
+
+beforeEach(async () => {
+  mockSecure.clear();
+  mockFiles.clear();
+  mockDevice.documentsMissing = false;
+  await AsyncStorage.clear();
+});
+
+test('each store is registered and reaches its own platform service', async () => {
+  registerDefaultPlatformStores();
+
+  await credentialStore().setItem('token', 'secreto');
+  await preferenceStore().setItem('usuario', '{"id":1}');
+  expect(mockSecure.get('token')).toBe('secreto');
+  expect(await AsyncStorage.getItem('token')).toBeNull();
+  expect(await AsyncStorage.getItem('usuario')).toBe('{"id":1}');
+  expect(await credentialStore().getItem('token')).toBe('secreto');
+  await credentialStore().removeItem('token');
+  expect(await credentialStore().getItem('token')).toBeNull();
+
+  const docs = documentsDirectory();
+  const dir = await docs.path();
+  expect(dir).toBe('file:///data/user/0/orlenza/files');
+  expect(await docs.readText(`${dir}/menu_cache.json`)).toBeNull();
+  await docs.writeText(`${dir}/menu_cache.json`, '[]');
+  expect(mockFiles.get('file:///data/user/0/orlenza/files/menu_cache.json')).toBe('[]');
+  expect(await docs.readText(`${dir}/menu_cache.json`)).toBe('[]');
+});
+
+let isolated: { docs: ReturnType<typeof documentsDirectory>; prefs: ReturnType<typeof preferenceStore> } | undefined;
+
+test('a store that cannot be created is named in one console line and the others still work', async () => {
+  mockDevice.documentsMissing = true;
+  const lines: string[] = [];
+  const log = jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  try {
+    jest.isolateModules(() => {
+      (require('./platform_defaults') as typeof import('./platform_defaults')).registerDefaultPlatformStores();
+      const platform = require('./platform') as typeof import('./platform');
+      isolated = { docs: platform.documentsDirectory(), prefs: platform.preferenceStore() };
+    });
+  } finally {
+    log.mockRestore();
+  }
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toMatch(/documents directory/);
+  await expect(isolated!.docs.path()).rejects.toThrow();
+  await isolated!.prefs.setItem('a', 'b');
+  expect(await isolated!.prefs.getItem('a')).toBe('b');
+});
