@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { test as base } from '@playwright/test';
+
+import { type RunningServer, startServer } from '../server/app';
+import { closedPort } from './support/ports';
+import { NOT_STARTED_BY_RUNNER, slotsFromEnv } from './support/slots';
+
+/**
+ * Every test gets a stand-in server of its own, freshly seeded, so no test sees another's orders,
+ * sessions or login attempts. It runs inside the Playwright worker, on the port baked into that
+ * worker's web export, and serves the export itself: page and API share one origin. The worker's
+ * tests run one after another, so the port is free again when the next test starts its server.
+ */
+export type StandInOptions = {
+  mesas?: number;
+  caja?: 'abierta' | 'cerrada';
+  /** "archivo": text tickets in a temporary directory; "caida": a network printer on a closed port. */
+  impresora?: 'archivo' | 'caida';
+  /** "archivo": a temporary database file that the test may change while the server runs. */
+  baseDeDatos?: 'memoria' | 'archivo';
+};
+
+export type StandIn = {
+  server: RunningServer;
+  url: string;
+  /** The database file, when `baseDeDatos` is "archivo". */
+  dbFile?: string;
+  /** The directory the printer writes its tickets to, when `impresora` is "archivo". */
+  ticketsDir?: string;
+};
+
+const START_RETRY_MS = 3_000;
+
+function isAddressInUse(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'EADDRINUSE';
+}
+
+/** The previous test's server may still be letting go of the port; wait for it, but not for ever. */
+async function startOnPort(options: Parameters<typeof startServer>[0]): Promise<RunningServer> {
+  const deadline = Date.now() + START_RETRY_MS;
+  for (;;) {
+    try {
+      return await startServer(options);
+    } catch (e) {
+      if (!isAddressInUse(e) || Date.now() > deadline) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+export const test = base.extend<{ standInOptions: StandInOptions; standIn: StandIn }>({
+  standInOptions: [{}, { option: true }],
+
+  standIn: async ({ standInOptions }, use, testInfo) => {
+    const slots = slotsFromEnv();
+    if (slots === undefined) throw new Error(NOT_STARTED_BY_RUNNER);
+    const slot = slots[testInfo.parallelIndex];
+    if (slot === undefined) throw new Error(`no web build for worker ${testInfo.parallelIndex} of ${slots.length}`);
+
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'orlenza-e2e-'));
+    const ticketsDir = standInOptions.impresora === 'caida' ? undefined : path.join(tmp, 'comandas');
+    const impresora =
+      ticketsDir === undefined ? `tcp://127.0.0.1:${await closedPort()}` : `archivo:${ticketsDir}`;
+    const dbFile = standInOptions.baseDeDatos === 'archivo' ? path.join(tmp, 'restaurante.sqlite') : undefined;
+
+    const server = await startOnPort({
+      port: slot.port,
+      host: '127.0.0.1',
+      db: dbFile ?? ':memory:',
+      web: slot.webDir,
+      impresora,
+      mesas: standInOptions.mesas,
+      caja: standInOptions.caja,
+    });
+    try {
+      await use({ server, url: `http://127.0.0.1:${slot.port}`, dbFile, ticketsDir });
+    } finally {
+      await server.close();
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  },
+
+  // The page's origin is the server's, so a test navigates with relative paths ("/").
+  baseURL: async ({ standIn }, use) => {
+    await use(standIn.url);
+  },
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,35 @@
+import { type Locator, type Page, expect } from '@playwright/test';
+
+export const CREDENCIALES_INCORRECTAS = 'Usuario o contraseña incorrectos';
+export const SESION_EXPIRADA = 'Tu sesión expiró o ya no es válida. Inicia sesión de nuevo.';
+
+export const campoUsuario = (page: Page): Locator => page.getByLabel('Usuario', { exact: true });
+export const campoContrasena = (page: Page): Locator => page.getByLabel('Contraseña', { exact: true });
+export const botonEntrar = (page: Page): Locator => page.getByRole('button', { name: 'Entrar', exact: true });
+
+/** The tables screen's app bar title, whoever is logged in. */
+export const tituloMesas = (page: Page): Locator => page.getByRole('heading', { name: /^Mesas\s+·/ });
+
+export async function entrar(page: Page, nombre: string, password: string): Promise<void> {
+  await campoUsuario(page).fill(nombre);
+  await campoContrasena(page).fill(password);
+  await botonEntrar(page).click();
+}
+
+/** The title exactly as drawn: accessible names and text matchers fold the two spaces around "·". */
+export async function expectTablesScreenOf(page: Page, nombre: string): Promise<void> {
+  await expect(tituloMesas(page)).toBeVisible();
+  await expect.poll(() => tituloMesas(page).textContent()).toBe(`Mesas  ·  ${nombre}`);
+  await expect(campoUsuario(page)).toHaveCount(0);
+}
+
+/** The gate shows a bare spinner until the stored session is read, so this waits past the restore. */
+export async function expectLoginScreen(page: Page): Promise<void> {
+  await expect(campoUsuario(page)).toBeVisible();
+  await expect(campoContrasena(page)).toBeVisible();
+  await expect(botonEntrar(page)).toBeEnabled();
+  await expect(tituloMesas(page)).toHaveCount(0);
+}
+
+export const isLoginRequest = (method: string, url: string): boolean =>
+  method === 'POST' && new URL(url).pathname === '/auth/login';
