@@ -30,15 +30,25 @@ export type JsonValue = null | boolean | number | string | JsonDouble | JsonValu
 const INTEGER_DIGITS_ALWAYS_SAFE = 15;
 const NUMBER_GRAMMAR = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
-type Ambiguous = { start: number; end: number };
+/** What one pass over the text finds outside strings. */
+type Scan = {
+  /** Positions in the text of the literals that `JSON.parse` would make indistinguishable from integers. */
+  starts: number[];
+  ends: number[];
+  /** For each of them, its place among all number literals, counted from 0 in text order. */
+  ordinals: number[];
+  numbers: number;
+  /** Object members, one per ":" outside strings. */
+  members: number;
+};
 
 /**
  * One pass over the text that finds every number literal outside strings: refuses integers that
- * a JS number cannot hold exactly and numbers too large to be finite, and collects the literals
- * that `JSON.parse` would turn into indistinguishable integers.
+ * a JS number cannot hold exactly and numbers too large to be finite, and records the literals
+ * with a fraction or exponent whose value is integral.
  */
-function scanNumbers(text: string): Ambiguous[] {
-  const found: Ambiguous[] = [];
+function scanNumbers(text: string): Scan {
+  const scan: Scan = { starts: [], ends: [], ordinals: [], numbers: 0, members: 0 };
   const n = text.length;
   let i = 0;
   while (i < n) {
@@ -47,7 +57,7 @@ function scanNumbers(text: string): Ambiguous[] {
       let from = i + 1;
       for (;;) {
         const q = text.indexOf('"', from);
-        if (q < 0) return found; // unterminated: JSON.parse reports it
+        if (q < 0) return scan; // unterminated: JSON.parse reports it
         let b = q - 1;
         while (b > i && text.charCodeAt(b) === 92 /* \ */) b--;
         if (((q - 1 - b) & 1) === 0) {
@@ -82,30 +92,94 @@ function scanNumbers(text: string): Ambiguous[] {
         if (!NUMBER_GRAMMAR.test(token)) throw new FormatError(`malformed number ${token}`);
         const value = Number(token);
         if (!Number.isFinite(value)) throw new FormatError(`number ${token} is out of range`);
-        if (Number.isInteger(value)) found.push({ start: i, end: j });
+        if (Number.isInteger(value)) {
+          scan.starts.push(i);
+          scan.ends.push(j);
+          scan.ordinals.push(scan.numbers);
+        }
       }
+      scan.numbers++;
       i = j;
       continue;
     }
+    if (c === 58 /* : */) scan.members++;
     i++;
   }
-  return found;
+  return scan;
+}
+
+/**
+ * Wraps the recorded literals of a parsed value in place, by counting numbers in document order.
+ * That order is the text's only while every key keeps its place: JSON.parse moves keys that look
+ * like array indices to the front and lets a repeated key overwrite the first, so a key starting
+ * with a digit or a member count that differs from the text's makes this give up (false).
+ */
+class InOrderRestorer {
+  private seen = 0;
+  private next = 0;
+  private members = 0;
+  private keysMoved = false;
+
+  constructor(private readonly scan: Scan) {}
+
+  restore(value: JsonValue[] | JsonObject): boolean {
+    this.visit(value);
+    return !this.keysMoved && this.seen === this.scan.numbers && this.members === this.scan.members;
+  }
+
+  private visit(value: JsonValue[] | JsonObject): void {
+    const ordinals = this.scan.ordinals;
+    if (Array.isArray(value)) {
+      for (let k = 0; k < value.length; k++) {
+        const v = value[k];
+        if (typeof v === 'number') {
+          if (this.seen++ === ordinals[this.next]) {
+            this.next++;
+            value[k] = new JsonDouble(v);
+          }
+        } else if (typeof v === 'object' && v !== null) this.visit(v as JsonValue[] | JsonObject);
+      }
+      return;
+    }
+    const keys = Object.keys(value);
+    this.members += keys.length;
+    for (let k = 0; k < keys.length; k++) {
+      const key = keys[k];
+      const first = key.charCodeAt(0);
+      if (first >= 48 && first <= 57) {
+        this.keysMoved = true;
+        return;
+      }
+      const v = value[key];
+      if (typeof v === 'number') {
+        if (this.seen++ === ordinals[this.next]) {
+          this.next++;
+          value[key] = new JsonDouble(v);
+        }
+      } else if (typeof v === 'object' && v !== null) {
+        this.visit(v as JsonValue[] | JsonObject);
+        if (this.keysMoved) return;
+      }
+    }
+  }
 }
 
 /** A marker character that appears nowhere in the text, neither raw nor escaped. */
 function pickMarker(text: string): string | undefined {
+  const escapes = text.indexOf('\\u') >= 0;
   for (let code = 0xfdd0; code <= 0xfdef; code++) {
     const ch = String.fromCharCode(code);
-    const escaped = new RegExp('\\\\u' + code.toString(16), 'i');
-    if (text.indexOf(ch) < 0 && !escaped.test(text)) return ch;
+    if (text.indexOf(ch) >= 0) continue;
+    if (escapes && new RegExp('\\\\u' + code.toString(16), 'i').test(text)) continue;
+    return ch;
   }
   return undefined;
 }
 
-/** Turns marked strings back into JsonDouble values; a marked object key means the text was not JSON. */
-function restoreMarked(value: JsonValue, marker: string): JsonValue {
+/** Turns marked strings back into JsonDouble values. */
+function restoreMarked(value: JsonValue, marker: number): JsonValue {
   if (typeof value === 'string') {
-    return value.charCodeAt(0) === marker.charCodeAt(0) ? new JsonDouble(Number(value.slice(1))) : value;
+    return value.charCodeAt(0) === marker ? new JsonDouble(Number(value.slice(1))) : value;
   }
   if (Array.isArray(value)) {
     for (let k = 0; k < value.length; k++) {
@@ -116,7 +190,6 @@ function restoreMarked(value: JsonValue, marker: string): JsonValue {
   }
   if (typeof value === 'object' && value !== null && !(value instanceof JsonDouble)) {
     for (const key of Object.keys(value)) {
-      if (key.charCodeAt(0) === marker.charCodeAt(0)) throw new FormatError('object key must be a string');
       const v = value[key];
       if (typeof v === 'string' || (typeof v === 'object' && v !== null)) value[key] = restoreMarked(v, marker);
     }
@@ -124,20 +197,34 @@ function restoreMarked(value: JsonValue, marker: string): JsonValue {
   return value;
 }
 
-/** Decodes JSON text; raises FormatError for anything that is not JSON or cannot be held exactly. */
-export function decodeJson(text: string): JsonValue {
-  const ambiguous = scanNumbers(text);
-  if (ambiguous.length === 0) return parseNative(text);
+/**
+ * The slower way, for valid JSON whose keys JSON.parse reorders or repeats: each recorded literal
+ * is rewritten as a string that starts with a marker character found nowhere in the text, then
+ * turned back after parsing. The text parsed once already, so a literal is never in a key's place.
+ */
+function decodeMarked(text: string, scan: Scan): JsonValue {
   const marker = pickMarker(text);
   if (marker === undefined) throw new FormatError('text uses every marker character');
   const parts: string[] = [];
   let last = 0;
-  for (const { start, end } of ambiguous) {
-    parts.push(text.slice(last, start), '"', marker, text.slice(start, end), '"');
-    last = end;
+  for (let k = 0; k < scan.starts.length; k++) {
+    parts.push(text.slice(last, scan.starts[k]), '"', marker, text.slice(scan.starts[k], scan.ends[k]), '"');
+    last = scan.ends[k];
   }
   parts.push(text.slice(last));
-  return restoreMarked(parseNative(parts.join('')), marker);
+  return restoreMarked(parseNative(parts.join('')), marker.charCodeAt(0));
+}
+
+/** Decodes JSON text; raises FormatError for anything that is not JSON or cannot be held exactly. */
+export function decodeJson(text: string): JsonValue {
+  const scan = scanNumbers(text);
+  const value = parseNative(text);
+  if (scan.ordinals.length === 0) return value;
+  if (typeof value === 'number') return new JsonDouble(value);
+  if (typeof value === 'object' && value !== null && new InOrderRestorer(scan).restore(value as JsonValue[] | JsonObject)) {
+    return value;
+  }
+  return decodeMarked(text, scan);
 }
 
 function parseNative(text: string): JsonValue {
@@ -166,7 +253,9 @@ function writeValue(value: unknown, out: string[]): void {
   } else if (typeof value === 'boolean') {
     out.push(value ? 'true' : 'false');
   } else if (value instanceof JsonDouble) {
-    const t = String(value.value);
+    const v = value.value;
+    if (!Number.isFinite(v)) throw new FormatError('cannot encode a non-finite number');
+    const t = Object.is(v, -0) ? '-0' : String(v);
     out.push(/[.eE]/.test(t) ? t : t + '.0');
   } else if (Array.isArray(value)) {
     out.push('[');

@@ -1,0 +1,337 @@
+import {
+  FormatError,
+  JsonDouble,
+  type JsonObject,
+  type JsonValue,
+  asArray,
+  asObject,
+  decodeJson,
+  encodeJson,
+  isJsonInteger,
+  jsonNumberValue,
+  readArray,
+  readBool,
+  readInt,
+  readNumber,
+  readObject,
+  readOptArray,
+  readOptBool,
+  readOptInt,
+  readOptNumber,
+  readOptObject,
+  readOptString,
+  readString,
+} from './json';
+
+/** Own keys in order, all the way down: `toStrictEqual` does not look at key order. */
+function shape(value: JsonValue): unknown {
+  if (value instanceof JsonDouble) return { double: value.value };
+  if (Array.isArray(value)) return value.map(shape);
+  if (typeof value === 'object' && value !== null) return Object.keys(value).map((k) => [k, shape(value[k])]);
+  return value;
+}
+
+describe('decodeJson numbers', () => {
+  test.each<[string, JsonValue]>([
+    ['7', 7],
+    ['-7', -7],
+    ['0', 0],
+    ['7.0', new JsonDouble(7)],
+    ['7e0', new JsonDouble(7)],
+    ['7E+0', new JsonDouble(7)],
+    ['70e-1', new JsonDouble(7)],
+    ['1.5e3', new JsonDouble(1500)],
+    ['-0.0', new JsonDouble(-0)],
+    ['1e21', new JsonDouble(1e21)],
+    ['7.5', 7.5],
+    ['-0.25', -0.25],
+    ['1e-7', 1e-7],
+  ])('%s', (text, expected) => {
+    const value = decodeJson(text);
+    expect(value).toStrictEqual(expected);
+    expect(isJsonInteger(value)).toBe(typeof expected === 'number' && Number.isInteger(expected));
+  });
+
+  test('an integer literal and a zero fraction keep apart inside containers', () => {
+    const value = asObject(decodeJson('{"a":7,"b":7.0,"c":[7,7e0,7.5,{"d":25000.0,"e":25000}]}'));
+    expect(shape(value)).toEqual([
+      ['a', 7],
+      ['b', { double: 7 }],
+      ['c', [7, { double: 7 }, 7.5, [['d', { double: 25000 }], ['e', 25000]]]],
+    ]);
+  });
+
+  test.each(['9007199254740991', '-9007199254740991', '[9007199254740991]', '{"id":-9007199254740991}'])(
+    'the largest exact integers are kept: %s',
+    (text) => {
+      expect(encodeJson(decodeJson(text))).toBe(text);
+    },
+  );
+
+  test.each([
+    '9007199254740992',
+    '-9007199254740992',
+    '9007199254740993',
+    '12345678901234567890',
+    '{"id":18446744073709551615}',
+    '[1,-99999999999999999999]',
+    '1e400',
+    '-1e400',
+    '[1.7976931348623159e308]',
+  ])('refused rather than rounded: %s', (text) => {
+    expect(() => decodeJson(text)).toThrow(FormatError);
+  });
+});
+
+describe('decodeJson strings', () => {
+  test.each<[string, JsonValue]>([
+    ['"7.0"', '7.0'],
+    ['"1e400"', '1e400'],
+    ['"99999999999999999999"', '99999999999999999999'],
+    ['["a\\"7.0",8.0]', ['a"7.0', new JsonDouble(8)]],
+    ['["\\\\",7.0,"\\\\\\"3.0"]', ['\\', new JsonDouble(7), '\\"3.0']],
+    ['{"k\\"1.0":"v\\\\","n":2.0}', { 'k"1.0': 'v\\', n: new JsonDouble(2) }],
+    ['"Pizza 1/2 · 3.5 kg ñ"', 'Pizza 1/2 · 3.5 kg ñ'],
+  ])('%s', (text, expected) => {
+    expect(decodeJson(text)).toStrictEqual(expected);
+  });
+
+  // The decoder marks literals internally with noncharacters; text that holds them must not confuse it.
+  test.each([
+    ['["\\ufdd0", 7.0, "\uFDD0x", "\\uFDD1y"]', ['\uFDD0', new JsonDouble(7), '\uFDD0x', '\uFDD1y']],
+    ['{"1":"\uFDD0","a":1.0}', { 1: '\uFDD0', a: new JsonDouble(1) }],
+  ])('text holding the internal marker characters: %s', (text, expected) => {
+    expect(decodeJson(text)).toStrictEqual(expected);
+  });
+});
+
+describe('decodeJson keys', () => {
+  test('"__proto__" stays a plain member and changes no prototype', () => {
+    const value = asObject(decodeJson('{"__proto__":{"polluted":7.0},"b":1.0}'));
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'b']);
+    expect(readObject(value, '__proto__')).toStrictEqual({ polluted: new JsonDouble(7) });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  test('"__proto__" holding a zero-fraction number', () => {
+    const value = asObject(decodeJson('{"__proto__":7.0}'));
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(readNumber(value, '__proto__')).toBe(7);
+    expect(isJsonInteger(Object.getOwnPropertyDescriptor(value, '__proto__')?.value)).toBe(false);
+  });
+
+  // JSON.parse moves index-like keys to the front and lets a repeated key overwrite the first; the
+  // zero fractions must still land on the right members.
+  test.each<[string, unknown]>([
+    ['{"b":1.0,"1":2}', [['1', 2], ['b', { double: 1 }]]],
+    ['{"b":1,"1":2.0}', [['1', { double: 2 }], ['b', 1]]],
+    ['{"a":"s","b":2.0,"a":3}', [['a', 3], ['b', { double: 2 }]]],
+    ['{"a":1.0,"b":2,"a":3}', [['a', 3], ['b', 2]]],
+    ['{"a":3,"b":2,"a":1.0}', [['a', { double: 1 }], ['b', 2]]],
+    ['[{"x":2.0,"0":5},3.0]', [[['0', 5], ['x', { double: 2 }]], { double: 3 }]],
+  ])('reordered or repeated keys: %s', (text, expected) => {
+    expect(shape(decodeJson(text))).toEqual(expected);
+  });
+
+  test('generated documents decode exactly, key order included', () => {
+    const random = seeded(2024);
+    for (let k = 0; k < 300; k++) {
+      const { text, value } = document(random, 0);
+      const decoded = decodeJson(text);
+      expect(shape(decoded)).toEqual(shape(value));
+      expect(encodeJson(decoded)).toBe(encodeJson(value));
+    }
+  });
+});
+
+describe('decodeJson refuses what is not JSON', () => {
+  test.each([
+    '',
+    '   ',
+    '{7.0:1}',
+    '{ 7.0 : 1 }',
+    '{7:1}',
+    '{a:1}',
+    "{'a':1}",
+    '[1,]',
+    '[1 2]',
+    '01',
+    '[-01.0]',
+    '1.',
+    '.5',
+    '+1',
+    '-',
+    '0x10',
+    'NaN',
+    'Infinity',
+    '1.0.0',
+    '1e',
+    '1e+',
+    '{"a":1',
+    '"abc',
+    '"\\x"',
+    'tru',
+    '[1.0]]',
+    '{"a":1.0} x',
+  ])('%j', (text) => {
+    expect(() => decodeJson(text)).toThrow(FormatError);
+  });
+});
+
+describe('encodeJson', () => {
+  test('a zero-fraction number decodes back as a non-integer', () => {
+    const text = encodeJson({ a: new JsonDouble(25000), b: 25000, c: new JsonDouble(1e21), d: new JsonDouble(-0), e: 2.5 });
+    expect(text).toBe('{"a":25000.0,"b":25000,"c":1e+21,"d":-0.0,"e":2.5}');
+    expect(shape(decodeJson(text))).toEqual(shape(decodeJson('{"a":25000.0,"b":25000,"c":1e21,"d":-0.0,"e":2.5}')));
+  });
+
+  test('undefined members are left out; keys keep their order', () => {
+    const value = { zeta: 1, alfa: undefined, medio: [null, 'ñ'], beta: { y: undefined, x: true } } as unknown as JsonObject;
+    expect(encodeJson(value)).toBe('{"zeta":1,"medio":[null,"ñ"],"beta":{"x":true}}');
+  });
+
+  test('strings are escaped', () => {
+    const s = 'comillas " barra \\ línea\n\u0001 \u2028 fin';
+    expect(decodeJson(encodeJson([s]))).toEqual([s]);
+  });
+
+  test.each([NaN, Infinity, -Infinity])('%p cannot be written', (n) => {
+    expect(() => encodeJson([n])).toThrow(FormatError);
+    expect(() => encodeJson([new JsonDouble(n)])).toThrow(FormatError);
+  });
+});
+
+describe('typed readers', () => {
+  const obj = asObject(
+    decodeJson('{"int":7,"dbl":7.0,"frac":7.5,"txt":"7","bool":false,"nul":null,"obj":{"a":1},"arr":[1]}'),
+  );
+
+  test('values of the right type', () => {
+    expect(readInt(obj, 'int')).toBe(7);
+    expect(readNumber(obj, 'int')).toBe(7);
+    expect(readNumber(obj, 'dbl')).toBe(7);
+    expect(readNumber(obj, 'frac')).toBe(7.5);
+    expect(readString(obj, 'txt')).toBe('7');
+    expect(readBool(obj, 'bool')).toBe(false);
+    expect(readObject(obj, 'obj')).toEqual({ a: 1 });
+    expect(readArray(obj, 'arr')).toEqual([1]);
+    expect(readOptNumber(obj, 'dbl')).toBe(7);
+    expect(readOptBool(obj, 'bool')).toBe(false);
+    expect(jsonNumberValue(obj.dbl)).toBe(7);
+    expect(jsonNumberValue(obj.txt)).toBeUndefined();
+  });
+
+  test.each<[string, (o: JsonObject, key: string) => unknown]>([
+    ['readOptInt', readOptInt],
+    ['readOptNumber', readOptNumber],
+    ['readOptString', readOptString],
+    ['readOptBool', readOptBool],
+    ['readOptObject', readOptObject],
+    ['readOptArray', readOptArray],
+  ])('%s reads absent and null as undefined', (_name, read) => {
+    expect(read(obj, 'nul')).toBeUndefined();
+    expect(read(obj, 'missing')).toBeUndefined();
+    // Inherited members are not members of the JSON object.
+    expect(read(obj, 'constructor')).toBeUndefined();
+  });
+
+  type Reader = (o: JsonObject, key: string) => unknown;
+  test.each<[string, string, Reader]>([
+    ['readInt', 'dbl', readInt],
+    ['readInt', 'frac', readInt],
+    ['readInt', 'txt', readInt],
+    ['readInt', 'missing', readInt],
+    ['readInt', 'toString', readInt],
+    ['readOptInt', 'dbl', readOptInt],
+    ['readNumber', 'txt', readNumber],
+    ['readNumber', 'nul', readNumber],
+    ['readOptNumber', 'bool', readOptNumber],
+    ['readString', 'int', readString],
+    ['readString', 'nul', readString],
+    ['readOptString', 'obj', readOptString],
+    ['readBool', 'txt', readBool],
+    ['readBool', 'missing', readBool],
+    ['readOptBool', 'int', readOptBool],
+    ['readObject', 'arr', readObject],
+    ['readObject', 'dbl', readObject],
+    ['readObject', 'constructor', readObject],
+    ['readOptObject', 'txt', readOptObject],
+    ['readArray', 'obj', readArray],
+    ['readArray', 'nul', readArray],
+    ['readOptArray', 'txt', readOptArray],
+  ])('%s on "%s" raises a FormatError naming the key', (_name, key, read) => {
+    let error: unknown;
+    try {
+      read(obj, key);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(FormatError);
+    expect((error as Error).message).toContain(`"${key}"`);
+  });
+
+  test('asObject and asArray name what they were given', () => {
+    expect(() => asObject([], 'producto')).toThrow(/producto/);
+    expect(() => asObject(new JsonDouble(1), 'producto')).toThrow(FormatError);
+    expect(() => asArray({}, 'productos')).toThrow(/productos/);
+  });
+});
+
+// --- generated documents -------------------------------------------------------------------------
+
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 4294967296;
+  };
+}
+
+const KEYS = ['id', 'precio', 'nombre', '0', '1', '10', '__proto__', 'a', 'b'];
+const STRINGS = ['7.0', 'a\\"b', '\\\\', 'ñandú', '1e400', '99999999999999999999', '\\u00f1', '-3.0 ]}'];
+
+/** A random JSON text together with the value it must decode to, built the way JSON.parse builds. */
+function document(random: () => number, depth: number): { text: string; value: JsonValue } {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const ws = () => (random() < 0.2 ? ' ' : '');
+  const r = random();
+  if (depth < 3 && r < 0.2) {
+    const items = Array.from({ length: Math.floor(random() * 4) }, () => document(random, depth + 1));
+    return { text: `[${items.map((i) => ws() + i.text + ws()).join(',')}]`, value: items.map((i) => i.value) };
+  }
+  if (depth < 3 && r < 0.4) {
+    const value: JsonObject = {};
+    const members: string[] = [];
+    for (let k = Math.floor(random() * 5); k > 0; k--) {
+      const key = pick(KEYS);
+      const item = document(random, depth + 1);
+      members.push(`${ws()}"${key}"${ws()}:${ws()}${item.text}`);
+      // As JSON.parse does: an own data property even for "__proto__", a repeat keeps the first place.
+      Object.defineProperty(value, key, { value: item.value, writable: true, enumerable: true, configurable: true });
+    }
+    return { text: `{${members.join(',')}}`, value };
+  }
+  if (r < 0.55) {
+    const n = Math.floor(random() * 2e6) - 1e6;
+    return { text: String(n), value: n };
+  }
+  if (r < 0.7) {
+    const n = Math.floor(random() * 2e6) - 1e6;
+    const text = pick([`${n}.0`, `${n}e0`, `${n}.00`, `${n * 10}e-1`]);
+    return { text, value: new JsonDouble(n) };
+  }
+  if (r < 0.75) {
+    const n = pick([9007199254740991, -9007199254740991]);
+    return { text: String(n), value: n };
+  }
+  if (r < 0.8) return { text: '12.25', value: 12.25 };
+  if (r < 0.95) {
+    const raw = pick(STRINGS);
+    return { text: `"${raw}"`, value: JSON.parse(`"${raw}"`) as string };
+  }
+  return pick([
+    { text: 'true', value: true },
+    { text: 'null', value: null },
+  ]);
+}
