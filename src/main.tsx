@@ -1,10 +1,199 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
-function BrivaloApp() {
-  return <Text>Pizzeria Orlenza</Text>;
+import { AppTheme } from './config/theme';
+import { type SharedFactories, SharedObjects, SharedObjectsProvider, useApi, useAuth, useShared, useWatchAll } from './providers/app_context';
+import { AuthProvider } from './providers/auth_provider';
+import { MenuProvider } from './providers/menu_provider';
+import { PedidoProvider } from './providers/pedido_provider';
+import { LoginScreen } from './screens/login_screen';
+import { MesasScreen } from './screens/mesas_screen';
+import { ApiService } from './services/api_service';
+import { registerDefaultPlatformStores } from './services/platform_defaults';
+import { type PayloadImpresion, SocketService } from './services/socket_service';
+import { isJsonInteger } from './utils/json';
+import { MessageBarDuration, MessageBarHostView, messageBarKey } from './widgets/message_bar';
+import { SheetHost } from './widgets/bottom_sheet';
+
+export const APP_TITLE = 'Pizzeria Orlenza · Mesero';
+
+export type RootStackParamList = {
+  AuthGate: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type AuthStorageArg = NonNullable<ConstructorParameters<typeof AuthProvider>[1]>;
+type MenuCacheArg = NonNullable<ConstructorParameters<typeof MenuProvider>[1]>;
+
+/** What a test hands in instead of the device's own: a server on a local port, memory-backed stores. */
+export type BrivaloAppProps = {
+  createApi?: () => ApiService;
+  createAuthStorage?: () => AuthStorageArg;
+  createMenuCache?: () => MenuCacheArg;
+  createSocket?: () => SocketService;
+};
+
+function factories(props: BrivaloAppProps): SharedFactories {
+  return {
+    api: props.createApi ?? (() => new ApiService()),
+    auth: (api) => new AuthProvider(api, props.createAuthStorage?.()),
+    menu: (api) => new MenuProvider(api, props.createMenuCache?.()),
+    pedido: (api) => new PedidoProvider(api),
+    socket: props.createSocket ?? (() => new SocketService()),
+  };
+}
+
+/** The root: holds the shared objects for the whole run and releases them when it goes. */
+export function BrivaloApp(props: BrivaloAppProps) {
+  const [shared] = useState(() => new SharedObjects(factories(props)));
+  useEffect(() => () => shared.release(), [shared]);
+  return (
+    <SharedObjectsProvider value={shared}>
+      <AppFrame />
+    </SharedObjectsProvider>
+  );
+}
+
+function AppFrame() {
+  return (
+    <PaperProvider theme={AppTheme.theme}>
+      <View style={styles.frame}>
+        <NavigationContainer theme={AppTheme.navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator
+            initialRouteName="AuthGate"
+            screenOptions={{
+              headerStyle: { backgroundColor: AppTheme.appBar.backgroundColor },
+              headerTintColor: AppTheme.appBar.foreground,
+              headerShadowVisible: false,
+              headerTitleAlign: 'left',
+              contentStyle: { backgroundColor: AppTheme.background },
+            }}
+          >
+            <Stack.Screen name="AuthGate" component={AuthGate} options={{ headerShown: false, title: APP_TITLE }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SheetHost />
+        <MessageBarHostView />
+      </View>
+    </PaperProvider>
+  );
+}
+
+const ALERTA_IMPRESION = '#E65100';
+const ERROR_ROJO = '#D32F2F';
+const MENSAJE_IMPRESION = 'Falló la impresión de la comanda';
+
+/**
+ * The print-failure alert. A payload whose members have the wrong types shows nothing; a null member
+ * counts as absent. Result bars look the host up again when they are shown.
+ */
+export function mostrarErrorImpresion(api: ApiService, payload: PayloadImpresion): void {
+  const rawId = payload.ordenId ?? undefined;
+  const rawMensaje = payload.mensaje ?? undefined;
+  if (rawId !== undefined && !isJsonInteger(rawId)) return;
+  if (rawMensaje !== undefined && typeof rawMensaje !== 'string') return;
+  const ordenId = rawId;
+  const mensaje = rawMensaje ?? MENSAJE_IMPRESION;
+
+  const host = messageBarKey.current;
+  if (host === undefined) return;
+  if (ordenId === undefined) {
+    host.show({ text: mensaje, backgroundColor: ALERTA_IMPRESION, durationMs: MessageBarDuration.long });
+    return;
+  }
+  host.show({
+    text: mensaje,
+    backgroundColor: ALERTA_IMPRESION,
+    durationMs: MessageBarDuration.untilDismissed,
+    action: {
+      label: 'Reimprimir',
+      textColor: '#FFFFFF',
+      onPress: () => {
+        api.reimprimir(ordenId).then(
+          () => messageBarKey.current?.show({ text: 'Reimpresión enviada', durationMs: MessageBarDuration.success }),
+          () =>
+            messageBarKey.current?.show({
+              text: 'No se pudo reimprimir',
+              backgroundColor: ERROR_ROJO,
+              durationMs: MessageBarDuration.normal,
+            }),
+        );
+      },
+    },
+  });
+}
+
+/**
+ * The first screen for the whole run: restores the session once, then shows the login or the tables
+ * screen by the session, and keeps the realtime channel open exactly while a session with a user id is held.
+ */
+export function AuthGate() {
+  const auth = useAuth();
+  const api = useApi();
+  const shared = useShared();
+  const [socket] = useState(() => shared.createSocket());
+  const conectado = useRef(false);
+  const [cargando, setCargando] = useState(true);
+  useWatchAll(auth);
+
+  useEffect(() => {
+    let shown = true;
+    // Whatever goes wrong reading the stored session, start as if none were stored: the next login
+    // overwrites it, and the gate must not stay on the spinner.
+    Promise.resolve()
+      .then(() => auth.restaurarSesion())
+      .catch(() => undefined)
+      .then(() => {
+        if (shown) setCargando(false);
+      });
+    return () => {
+      shown = false;
+    };
+  }, [auth]);
+
+  // Open the channel for a session with a user id, close it when the session ends; an open channel
+  // stays open while a session is held.
+  const gestionarSocket = (sesion: AuthProvider) => {
+    const id = sesion.id;
+    if (sesion.token !== undefined && id !== undefined && !conectado.current) {
+      conectado.current = true;
+      socket.conectar(id, (payload) => mostrarErrorImpresion(api, payload));
+    } else if (sesion.token === undefined && conectado.current) {
+      socket.desconectar();
+      conectado.current = false;
+    }
+  };
+  useEffect(() => gestionarSocket(auth));
+
+  useEffect(
+    () => () => {
+      socket.desconectar();
+      conectado.current = false;
+    },
+    [socket],
+  );
+
+  if (cargando) {
+    return (
+      <View style={styles.spinner}>
+        <ActivityIndicator size={36} accessibilityLabel="Cargando" />
+      </View>
+    );
+  }
+  return auth.token === undefined ? <LoginScreen /> : <MesasScreen />;
 }
 
 export function main(): void {
+  registerDefaultPlatformStores();
   registerRootComponent(BrivaloApp);
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: AppTheme.background },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppTheme.background },
+});

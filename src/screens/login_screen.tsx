@@ -1,0 +1,132 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { type ComponentRef, useRef, useState } from 'react';
+import { KeyboardAvoidingView, type TextInput as NativeTextInput, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppTheme } from '../config/theme';
+import { useAuth, useWatch } from '../providers/app_context';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+/** A field's leading icon: decoration only, so kept out of the accessibility tree and the tab order. */
+function fieldIcon(name: IconName) {
+  return (
+    <TextInput.Icon
+      icon={({ size, color }) => <MaterialIcons name={name} size={size} color={color} />}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      focusable={false}
+    />
+  );
+}
+
+/** The waiter's user name and password; the gate replaces this screen once a session exists. */
+export function LoginScreen() {
+  const auth = useAuth();
+  const cargando = useWatch(auth, (a) => a.cargando);
+  const error = useWatch(auth, (a) => a.error);
+  const avisoSesion = useWatch(auth, (a) => a.avisoSesion);
+  const [usuario, setUsuario] = useState('');
+  const [password, setPassword] = useState('');
+  // The library's input forwards its ref with both its own handles and the native input's.
+  const passwordField = useRef<NativeTextInput & ComponentRef<typeof TextInput>>(null);
+
+  // No checks here: empty texts go to the server, whose reply decides. The result shows through the
+  // watched fields, so nothing waits for it.
+  const entrar = () => {
+    void auth.login(usuario.trim(), password);
+  };
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <StatusBar barStyle="dark-content" />
+      <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <View style={styles.centered}>
+              <MaterialIcons name="lunch-dining" size={72} color={AppTheme.accent} />
+              <Text style={styles.title}>Pizzeria Orlenza</Text>
+              <Text style={styles.subtitle}>App del mesero</Text>
+            </View>
+            {avisoSesion !== undefined && (
+              <View style={styles.notice}>
+                <Text style={styles.noticeText}>{avisoSesion}</Text>
+              </View>
+            )}
+            <TextInput
+              style={styles.userField}
+              mode="outlined"
+              label="Usuario"
+              accessibilityLabel="Usuario"
+              value={usuario}
+              onChangeText={setUsuario}
+              left={fieldIcon('person-outline')}
+              autoCapitalize="none"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+            />
+            <TextInput
+              ref={passwordField}
+              style={styles.passwordField}
+              mode="outlined"
+              label="Contraseña"
+              accessibilityLabel="Contraseña"
+              value={password}
+              onChangeText={setPassword}
+              left={fieldIcon('lock-outline')}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="done"
+              onSubmitEditing={entrar}
+            />
+            {error !== undefined && <Text style={styles.error}>{error}</Text>}
+            <Button
+              mode="contained"
+              style={[AppTheme.filledButton.style, styles.button]}
+              contentStyle={AppTheme.filledButton.contentStyle}
+              labelStyle={AppTheme.filledButton.labelStyle}
+              disabled={cargando}
+              onPress={entrar}
+              accessibilityLabel="Entrar"
+            >
+              {cargando ? (
+                <View style={styles.busy}>
+                  <ActivityIndicator size={22} accessibilityLabel="Entrando" />
+                </View>
+              ) : (
+                'Entrar'
+              )}
+            </Button>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420 },
+  centered: { alignItems: 'center' },
+  title: { fontSize: 30, fontWeight: '800', marginTop: 12, textAlign: 'center' },
+  subtitle: { fontSize: 14, color: 'rgba(0, 0, 0, 0.54)', textAlign: 'center' },
+  notice: {
+    marginTop: 16,
+    padding: 12,
+    backgroundColor: '#FFF8E1',
+    borderWidth: 1,
+    borderColor: '#FFE082',
+    borderRadius: 10,
+  },
+  noticeText: { color: '#FF6F00' },
+  userField: { marginTop: 28 },
+  passwordField: { marginTop: 14 },
+  error: { marginTop: 14, color: '#F44336' },
+  button: { marginTop: 22 },
+  // Only the spinner while busy; the box keeps the label's line from growing around it.
+  busy: { width: 22, height: 22, alignItems: 'center', justifyContent: 'center' },
+});

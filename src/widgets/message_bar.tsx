@@ -1,0 +1,153 @@
+import { useEffect, useState } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+import { AppTheme } from '../config/theme';
+import { useWatch } from '../providers/app_context';
+import { ChangeNotifier } from '../providers/change_notifier';
+
+/** Display times, in milliseconds; `null` keeps a bar until its action is pressed or it is dismissed. */
+export const MessageBarDuration = {
+  success: 2000,
+  normal: 4000,
+  warning: 6000,
+  long: 8000,
+  untilDismissed: null,
+} as const;
+
+export type MessageBarAction = {
+  label: string;
+  onPress: () => void;
+  textColor?: string;
+};
+
+export type MessageBarRequest = {
+  text: string;
+  /** Milliseconds on screen; `null` for no time-out. The toolkit's 4 s when left out. */
+  durationMs?: number | null;
+  action?: MessageBarAction;
+  /** The toolkit's inverse surface when left out. */
+  backgroundColor?: string;
+};
+
+type Entry = MessageBarRequest & { id: number };
+
+/** What the global key yields while a host is attached. */
+export type MessageBarHost = {
+  show(request: MessageBarRequest): void;
+  /** Closes the bar showing and drops every bar still waiting. */
+  dismissAll(): void;
+};
+
+/**
+ * One bar at a time, in request order, each closing after its own time. Plain state, so the host
+ * component only draws what this decides.
+ */
+export class MessageBarQueue extends ChangeNotifier implements MessageBarHost {
+  private waiting: Entry[] = [];
+  private _current: Entry | undefined = undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private nextId = 1;
+
+  get current(): Entry | undefined {
+    return this._current;
+  }
+
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
+  show(request: MessageBarRequest): void {
+    this.waiting.push({ ...request, id: this.nextId++ });
+    if (this._current === undefined) this.advance();
+  }
+
+  /** Closes the bar `id` if it is the one showing; a bar already gone is left alone. */
+  close(id: number): void {
+    if (this._current?.id !== id) return;
+    this.stopTimer();
+    this._current = undefined;
+    this.advance();
+  }
+
+  dismissAll(): void {
+    this.waiting = [];
+    this.stopTimer();
+    if (this._current === undefined) return;
+    this._current = undefined;
+    this.notifyListeners();
+  }
+
+  private advance(): void {
+    const next = this.waiting.shift();
+    this._current = next;
+    if (next !== undefined) {
+      const ms = next.durationMs === undefined ? MessageBarDuration.normal : next.durationMs;
+      if (ms !== null) this.timer = setTimeout(() => this.close(next.id), ms);
+    }
+    this.notifyListeners();
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
+let attached: MessageBarQueue | undefined;
+
+/** The one process-wide handle: yields the host of the application frame, or nothing while none is attached. */
+export const messageBarKey = {
+  get current(): MessageBarHost | undefined {
+    return attached;
+  },
+};
+
+/** Shows `request` over the current screen; dropped when no host is attached. */
+export function showMessageBar(request: MessageBarRequest): void {
+  messageBarKey.current?.show(request);
+}
+
+/** Draws the queue's current bar, floating over the content. Placed once, in the application frame. */
+export function MessageBarHostView() {
+  const [queue] = useState(() => new MessageBarQueue());
+  useEffect(() => {
+    attached = queue;
+    return () => {
+      queue.dismissAll();
+      if (attached === queue) attached = undefined;
+    };
+  }, [queue]);
+  const bar = useWatch(queue, (q) => q.current);
+  if (bar === undefined) return null;
+
+  const close = () => queue.close(bar.id);
+  const untilDismissed = bar.durationMs === null;
+  const action = bar.action;
+  return (
+    <Snackbar
+      // A fresh bar per request, so each enters on its own.
+      key={bar.id}
+      visible
+      onDismiss={close}
+      // The queue keeps time; the library's own timer would start only after its entry animation.
+      duration={Number.POSITIVE_INFINITY}
+      style={[AppTheme.messageBar.style, bar.backgroundColor !== undefined && { backgroundColor: bar.backgroundColor }]}
+      action={
+        action && {
+          label: action.label,
+          accessibilityLabel: action.label,
+          ...(action.textColor !== undefined && { textColor: action.textColor }),
+          // The library closes the bar right after this; the queue's close makes the action work once.
+          onPress: () => {
+            if (queue.current?.id === bar.id) action.onPress();
+          },
+        }
+      }
+      // A bar without a time-out can always be closed without taking its action.
+      onIconPress={untilDismissed ? close : undefined}
+      iconAccessibilityLabel="Cerrar"
+    >
+      {bar.text}
+    </Snackbar>
+  );
+}
