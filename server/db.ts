@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema, one step per version; `PRAGMA user_version` holds how many steps a file has taken.
+ * Amounts are whole centavos (INTEGER) so sums stay exact; the API writes them as "25000.00".
+ *
+ * Sessions: table `sesiones`, column `expira_en` = expiry as milliseconds since the Unix epoch (UTC).
+ * A token stops working once `expira_en` <= now, so `UPDATE sesiones SET expira_en = 0` ends every
+ * session of a running server (see `expirarSesiones`).
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE usuarios (
+    id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL UNIQUE,
+    rol TEXT NOT NULL CHECK (rol IN ('mesero', 'auxiliar')),
+    password_salt BLOB NOT NULL,
+    password_hash BLOB NOT NULL
+  );
+  CREATE TABLE sesiones (
+    token_sha256 TEXT PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios (id),
+    creada_en INTEGER NOT NULL,
+    expira_en INTEGER NOT NULL
+  );
+  CREATE INDEX sesiones_usuario ON sesiones (usuario_id);
+  CREATE TABLE categorias (
+    id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL,
+    usa_tamanos INTEGER,
+    orden INTEGER NOT NULL
+  );
+  CREATE TABLE productos (
+    id INTEGER PRIMARY KEY,
+    categoria_id INTEGER NOT NULL REFERENCES categorias (id),
+    nombre TEXT NOT NULL,
+    descripcion TEXT,
+    precio_centavos INTEGER NOT NULL,
+    disponible INTEGER NOT NULL,
+    orden INTEGER NOT NULL
+  );
+  CREATE TABLE variantes (
+    id INTEGER PRIMARY KEY,
+    producto_id INTEGER NOT NULL REFERENCES productos (id) ON DELETE CASCADE,
+    nombre TEXT NOT NULL,
+    precio_centavos INTEGER NOT NULL,
+    orden INTEGER NOT NULL
+  );
+  CREATE INDEX variantes_producto ON variantes (producto_id);
+  CREATE TABLE ordenes (
+    id INTEGER PRIMARY KEY,
+    fecha_local TEXT NOT NULL,
+    numero_dia INTEGER NOT NULL,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios (id),
+    mesa TEXT NOT NULL,
+    estado TEXT NOT NULL,
+    cliente_nombre TEXT,
+    cliente_telefono TEXT,
+    cliente_direccion TEXT,
+    observacion TEXT,
+    cargo_adicional_centavos INTEGER NOT NULL,
+    cargo_adicional_desc TEXT,
+    total_centavos INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (fecha_local, numero_dia)
+  );
+  CREATE INDEX ordenes_usuario_estado ON ordenes (usuario_id, estado);
+  CREATE INDEX ordenes_estado ON ordenes (estado);
+  -- Names and prices are copied into the line so an order reads the same after the menu changes.
+  CREATE TABLE orden_items (
+    id INTEGER PRIMARY KEY,
+    orden_id INTEGER NOT NULL REFERENCES ordenes (id),
+    posicion INTEGER NOT NULL,
+    cantidad INTEGER NOT NULL,
+    producto_id INTEGER NOT NULL,
+    producto_nombre TEXT NOT NULL,
+    producto2_id INTEGER,
+    producto2_nombre TEXT,
+    variante_id INTEGER,
+    tamano TEXT,
+    precio_unitario_centavos INTEGER NOT NULL,
+    observacion TEXT
+  );
+  CREATE INDEX orden_items_orden ON orden_items (orden_id, posicion);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating when needed) the database and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  try {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    // Other processes (an end-to-end test ending sessions) may write the file while we run.
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true });
+  if (typeof current !== 'number') throw new Error('cannot read the database schema version');
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `the database has schema version ${current}, newer than this server knows (${MIGRATIONS.length})`,
+    );
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/**
+ * Ends sessions in the database at `dbPath`, for one user or for all; works while a server runs on
+ * the same file. Gives the number of sessions ended.
+ */
+export function expirarSesiones(dbPath: string, nombreUsuario?: string): number {
+  const db = new Database(dbPath, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    return expirarSesionesEn(db, nombreUsuario);
+  } finally {
+    db.close();
+  }
+}
+
+export function expirarSesionesEn(db: Db, nombreUsuario?: string): number {
+  const result =
+    nombreUsuario === undefined
+      ? db.prepare('UPDATE sesiones SET expira_en = 0').run()
+      : db
+          .prepare('UPDATE sesiones SET expira_en = 0 WHERE usuario_id IN (SELECT id FROM usuarios WHERE nombre = ?)')
+          .run(nombreUsuario);
+  return result.changes;
+}

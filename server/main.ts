@@ -1,0 +1,65 @@
+import type { RunningServer, ServerOptions } from './app';
+import { startServer } from './app';
+import { DEMO_USERS } from './seed';
+import { DEFAULTS, helpText, parseArgs } from './options';
+
+export type CliDefaults = Pick<ServerOptions, 'web'>;
+
+/**
+ * Starts the server from command-line arguments and the environment, prints where it listens,
+ * and closes it (database included) on Ctrl-C or SIGTERM. Exits the process on bad options.
+ */
+export async function runCli(argv: readonly string[], command: string, defaults: CliDefaults = {}): Promise<RunningServer | undefined> {
+  let parsed;
+  try {
+    parsed = parseArgs(argv, process.env);
+  } catch (e) {
+    console.error(`${(e as Error).message}\n`);
+    process.exitCode = 2;
+    return undefined;
+  }
+  if (parsed.help) {
+    process.stdout.write(helpText(command));
+    return undefined;
+  }
+  const options: ServerOptions = { ...defaults, ...parsed.options };
+  let server: RunningServer;
+  try {
+    server = await startServer(options);
+  } catch (e) {
+    console.error(`The server did not start: ${(e as Error).message}`);
+    process.exitCode = 1;
+    return undefined;
+  }
+  const local = `http://localhost:${server.port}`;
+  const password = process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD given when the database was created' : '1234';
+  console.log(
+    [
+      `Pizzeria Orlenza stand-in server listening on ${options.host ?? DEFAULTS.host}:${server.port}`,
+      options.web !== undefined ? `  app:  ${local}/` : `  API:  ${local}`,
+      `  database: ${options.db ?? DEFAULTS.db}`,
+      `  demo users (password ${password}):`,
+      ...DEMO_USERS.map((u) => `    ${u.nombre.padEnd(8)} ${u.rol}`),
+      'Ctrl-C stops it.',
+    ].join('\n'),
+  );
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('error while stopping:', e);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return server;
+}
+
+if (require.main === module) {
+  void runCli(process.argv.slice(2), 'npm run server --');
+}

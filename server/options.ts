@@ -1,0 +1,131 @@
+export type Caja = 'abierta' | 'cerrada';
+
+export type ServerOptions = {
+  /** TCP port; 0 picks a free one. */
+  port?: number;
+  host?: string;
+  /** SQLite file, or ":memory:". */
+  db?: string;
+  mesas?: number;
+  caja?: Caja;
+  /** "archivo:DIR" or "tcp://HOST:PORT". */
+  impresora?: string;
+  /** A menu JSON file that replaces the stored menu at start. */
+  menu?: string;
+  /** A directory with the exported web app, served at "/". */
+  web?: string;
+  /** Password of the demo users created on an empty database. */
+  demoPassword?: string;
+  /** Login attempts allowed per address and minute. */
+  loginLimit?: number;
+  /** Time limit of one network print, in milliseconds. */
+  impresoraLimiteMs?: number;
+  /** The clock; tests move it to cross days. */
+  reloj?: () => Date;
+};
+
+export type ResolvedOptions = Required<Omit<ServerOptions, 'menu' | 'web'>> & Pick<ServerOptions, 'menu' | 'web'>;
+
+export const DEFAULTS = {
+  port: 3000,
+  host: '0.0.0.0',
+  db: 'data/restaurante.sqlite',
+  mesas: 15,
+  caja: 'abierta',
+  impresora: 'archivo:data/comandas',
+  demoPassword: '1234',
+  loginLimit: 20,
+  impresoraLimiteMs: 3000,
+} as const;
+
+export function resolveOptions(o: ServerOptions): ResolvedOptions {
+  const r: ResolvedOptions = {
+    port: o.port ?? DEFAULTS.port,
+    host: o.host ?? DEFAULTS.host,
+    db: o.db ?? DEFAULTS.db,
+    mesas: o.mesas ?? DEFAULTS.mesas,
+    caja: o.caja ?? DEFAULTS.caja,
+    impresora: o.impresora ?? DEFAULTS.impresora,
+    menu: o.menu,
+    web: o.web,
+    demoPassword: o.demoPassword ?? DEFAULTS.demoPassword,
+    loginLimit: o.loginLimit ?? DEFAULTS.loginLimit,
+    impresoraLimiteMs: o.impresoraLimiteMs ?? DEFAULTS.impresoraLimiteMs,
+    reloj: o.reloj ?? (() => new Date()),
+  };
+  if (!Number.isInteger(r.port) || r.port < 0 || r.port > 65535) throw new Error(`port must be 0–65535, not ${r.port}`);
+  if (!Number.isInteger(r.mesas) || r.mesas < 0 || r.mesas > 999) throw new Error(`mesas must be 0–999, not ${r.mesas}`);
+  if (r.caja !== 'abierta' && r.caja !== 'cerrada') throw new Error(`caja must be abierta or cerrada, not ${String(r.caja)}`);
+  if (!Number.isInteger(r.loginLimit) || r.loginLimit < 1) throw new Error(`login limit must be a whole number >= 1`);
+  if (r.demoPassword === '') throw new Error('DEMO_PASSWORD must not be empty');
+  return r;
+}
+
+type Spec = { flag: string; env: string; key: keyof ServerOptions; arg: string; help: string; kind: 'int' | 'text' };
+
+const SPECS: readonly Spec[] = [
+  { flag: '--port', env: 'PORT', key: 'port', arg: 'N', kind: 'int', help: `TCP port (default ${DEFAULTS.port}; 0 = any free port)` },
+  { flag: '--host', env: 'BIND_HOST', key: 'host', arg: 'ADDR', kind: 'text', help: `address to listen on (default ${DEFAULTS.host}, the whole LAN)` },
+  { flag: '--db', env: 'DB_PATH', key: 'db', arg: 'FILE', kind: 'text', help: `SQLite database file, or :memory: (default ${DEFAULTS.db})` },
+  { flag: '--mesas', env: 'MESAS', key: 'mesas', arg: 'N', kind: 'int', help: `number of tables (default ${DEFAULTS.mesas})` },
+  { flag: '--caja', env: 'CAJA', key: 'caja', arg: 'abierta|cerrada', kind: 'text', help: `cash register state reported with each order (default ${DEFAULTS.caja})` },
+  { flag: '--impresora', env: 'IMPRESORA', key: 'impresora', arg: 'archivo:DIR|tcp://HOST:PORT', kind: 'text', help: `kitchen printer: text tickets in DIR, or ESC/POS to a network printer (default ${DEFAULTS.impresora})` },
+  { flag: '--menu', env: 'MENU_FILE', key: 'menu', arg: 'FILE', kind: 'text', help: 'menu JSON (the GET /productos format) that replaces the stored menu at start' },
+  { flag: '--web', env: 'WEB_DIR', key: 'web', arg: 'DIR', kind: 'text', help: 'exported web app to serve at /' },
+  { flag: '--login-limit', env: 'LOGIN_LIMIT', key: 'loginLimit', arg: 'N', kind: 'int', help: `login attempts per address and minute (default ${DEFAULTS.loginLimit})` },
+];
+
+export function helpText(command: string): string {
+  const rows = SPECS.map((s) => `  ${`${s.flag} ${s.arg}`.padEnd(40)} ${s.help}\n  ${''.padEnd(40)} env: ${s.env}`);
+  return [
+    `Usage: ${command} [options]`,
+    '',
+    'The stand-in restaurant server: REST and Socket.IO on one port, SQLite storage, kitchen printer.',
+    'Each option may also come from its environment variable; the command line wins.',
+    '',
+    ...rows,
+    `  ${'--help'.padEnd(40)} this text`,
+    '',
+    `DEMO_PASSWORD (env) sets the password of the demo users created on an empty database (default ${DEFAULTS.demoPassword}).`,
+    '',
+  ].join('\n');
+}
+
+export type ParsedArgs = { help: true } | { help: false; options: ServerOptions };
+
+function convert(spec: Spec, raw: string, source: string): string | number {
+  if (spec.kind === 'text') {
+    if (raw === '') throw new Error(`${source} needs a value`);
+    return raw;
+  }
+  if (!/^[0-9]+$/.test(raw)) throw new Error(`${source} must be a whole number, not "${raw}"`);
+  return Number(raw);
+}
+
+/** Options from the environment, then the command line over them. */
+export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): ParsedArgs {
+  const values: Record<string, string | number> = {};
+  for (const spec of SPECS) {
+    const raw = env[spec.env];
+    if (raw !== undefined && raw !== '') values[spec.key] = convert(spec, raw, spec.env);
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--help' || arg === '-h') return { help: true };
+    const eq = arg.indexOf('=');
+    const flag = eq >= 0 ? arg.slice(0, eq) : arg;
+    const spec = SPECS.find((s) => s.flag === flag);
+    if (!spec) throw new Error(`unknown option ${arg} (see --help)`);
+    let raw: string | undefined;
+    if (eq >= 0) raw = arg.slice(eq + 1);
+    else raw = argv[++i];
+    if (raw === undefined) throw new Error(`${flag} needs a value`);
+    values[spec.key] = convert(spec, raw, flag);
+  }
+  const options: ServerOptions = { ...values };
+  if (env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '') options.demoPassword = env.DEMO_PASSWORD;
+  if (options.caja !== undefined && options.caja !== 'abierta' && options.caja !== 'cerrada') {
+    throw new Error(`--caja must be abierta or cerrada, not "${String(options.caja)}"`);
+  }
+  return { help: false, options };
+}

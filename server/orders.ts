@@ -1,0 +1,319 @@
+import type { Db } from './db';
+import type { Menu, MenuProducto, MenuVariante } from './menu';
+import { CARGO_DOMICILIO_CENTAVOS, CARGO_DOMICILIO_DESC, montoTexto, precioUnitario } from './pricing';
+
+/** The order body once its JSON schema has passed; the rules below check the rest. */
+export type ItemEntrada = {
+  productoId: number;
+  cantidad: number;
+  varianteId?: number | null;
+  producto2Id?: number | null;
+  observacion?: string | null;
+};
+export type OrdenEntrada = {
+  mesa: string;
+  clienteNombre?: string | null;
+  clienteTelefono?: string | null;
+  clienteDireccion?: string | null;
+  observacion?: string | null;
+  items: ItemEntrada[];
+};
+
+type LineaValida = {
+  cantidad: number;
+  producto: MenuProducto;
+  variante: MenuVariante | undefined;
+  segundo: MenuProducto | undefined;
+  precioUnitario: number;
+  observacion: string | null;
+};
+type OrdenValida = {
+  mesa: string;
+  clienteNombre: string | null;
+  clienteTelefono: string | null;
+  clienteDireccion: string | null;
+  observacion: string | null;
+  cargoAdicional: number;
+  cargoAdicionalDesc: string | null;
+  total: number;
+  lineas: LineaValida[];
+};
+
+export const MAX_LINEAS = 100;
+const MAX_NOTA = 300;
+const MAX_NOMBRE = 100;
+const MAX_DIRECCION = 300;
+const MESA = /^Mesa (0|[1-9][0-9]*)$/;
+const TELEFONO = /^[0-9]{7,15}$/;
+
+export class OrdenInvalida extends Error {}
+
+const largo = (text: string): number => Array.from(text).length;
+
+/** Trimmed text, or null when absent or blank. */
+function limpio(text: string | null | undefined): string | null {
+  const t = text?.trim() ?? '';
+  return t === '' ? null : t;
+}
+
+function validarMesa(mesa: string, totalMesas: number): void {
+  if (mesa === 'Para llevar' || mesa === 'Domicilio') return;
+  const m = MESA.exec(mesa);
+  if (!m) throw new OrdenInvalida(`Mesa no válida: "${mesa.slice(0, 40)}"`);
+  const n = Number(m[1]);
+  if (n < 1 || n > totalMesas) throw new OrdenInvalida(`La mesa ${m[1].slice(0, 12)} no existe (hay ${totalMesas} mesas)`);
+}
+
+function validarLinea(item: ItemEntrada, n: number, menu: Menu): LineaValida {
+  const en = `Línea ${n}:`;
+  if (item.cantidad < 1 || item.cantidad > 99) throw new OrdenInvalida(`${en} la cantidad debe estar entre 1 y 99`);
+  const producto = menu.porId.get(item.productoId);
+  if (!producto) throw new OrdenInvalida(`${en} el producto ${item.productoId} no existe`);
+  if (!producto.disponible) throw new OrdenInvalida(`${en} ${producto.nombre} no está disponible`);
+  let variante: MenuVariante | undefined;
+  if (item.varianteId !== undefined && item.varianteId !== null) {
+    variante = producto.variantes.find((v) => v.id === item.varianteId);
+    if (!variante) throw new OrdenInvalida(`${en} el tamaño elegido no es de ${producto.nombre}`);
+  } else if (producto.variantes.length > 0) {
+    // The kitchen cannot make a product that comes in sizes without knowing which one.
+    throw new OrdenInvalida(`${en} elige un tamaño para ${producto.nombre}`);
+  }
+  let segundo: MenuProducto | undefined;
+  if (item.producto2Id !== undefined && item.producto2Id !== null) {
+    segundo = menu.porId.get(item.producto2Id);
+    if (!segundo) throw new OrdenInvalida(`${en} el segundo sabor ${item.producto2Id} no existe`);
+    if (!segundo.disponible) throw new OrdenInvalida(`${en} el segundo sabor ${segundo.nombre} no está disponible`);
+    if (segundo.categoria.id !== producto.categoria.id) {
+      throw new OrdenInvalida(`${en} el segundo sabor ${segundo.nombre} no es de la categoría ${producto.categoria.nombre}`);
+    }
+  }
+  const observacion = limpio(item.observacion);
+  if (observacion !== null && largo(observacion) > MAX_NOTA) {
+    throw new OrdenInvalida(`${en} la nota no puede pasar de ${MAX_NOTA} caracteres`);
+  }
+  return { cantidad: item.cantidad, producto, variante, segundo, precioUnitario: precioUnitario(producto, variante, segundo), observacion };
+}
+
+function validarCliente(body: OrdenEntrada): Pick<OrdenValida, 'clienteNombre' | 'clienteTelefono' | 'clienteDireccion'> {
+  if (body.mesa !== 'Para llevar' && body.mesa !== 'Domicilio') {
+    return { clienteNombre: null, clienteTelefono: null, clienteDireccion: null };
+  }
+  const nombre = limpio(body.clienteNombre);
+  if (nombre !== null && largo(nombre) > MAX_NOMBRE) {
+    throw new OrdenInvalida(`El nombre del cliente no puede pasar de ${MAX_NOMBRE} caracteres`);
+  }
+  if (body.mesa === 'Para llevar') return { clienteNombre: nombre, clienteTelefono: null, clienteDireccion: null };
+  if (nombre === null) throw new OrdenInvalida('Falta el nombre del cliente');
+  const telefono = limpio(body.clienteTelefono);
+  if (telefono === null || !TELEFONO.test(telefono)) {
+    throw new OrdenInvalida('El teléfono del cliente debe tener entre 7 y 15 dígitos');
+  }
+  const direccion = limpio(body.clienteDireccion);
+  if (direccion === null) throw new OrdenInvalida('Falta la dirección del cliente');
+  if (largo(direccion) > MAX_DIRECCION) {
+    throw new OrdenInvalida(`La dirección del cliente no puede pasar de ${MAX_DIRECCION} caracteres`);
+  }
+  return { clienteNombre: nombre, clienteTelefono: telefono, clienteDireccion: direccion };
+}
+
+/** Checks an order against the menu and the tables, and prices it. Throws `OrdenInvalida` with the waiter's text. */
+export function validarOrden(body: OrdenEntrada, menu: Menu, totalMesas: number): OrdenValida {
+  validarMesa(body.mesa, totalMesas);
+  const cliente = validarCliente(body);
+  const observacion = limpio(body.observacion);
+  if (observacion !== null && largo(observacion) > MAX_NOTA) {
+    throw new OrdenInvalida(`La observación de la orden no puede pasar de ${MAX_NOTA} caracteres`);
+  }
+  if (body.items.length === 0) throw new OrdenInvalida('La orden no tiene productos');
+  if (body.items.length > MAX_LINEAS) throw new OrdenInvalida(`La orden tiene demasiadas líneas (máximo ${MAX_LINEAS})`);
+  const lineas = body.items.map((item, i) => validarLinea(item, i + 1, menu));
+  const domicilio = body.mesa === 'Domicilio';
+  const cargoAdicional = domicilio ? CARGO_DOMICILIO_CENTAVOS : 0;
+  const total = lineas.reduce((sum, l) => sum + l.precioUnitario * l.cantidad, cargoAdicional);
+  return {
+    mesa: body.mesa,
+    ...cliente,
+    observacion,
+    cargoAdicional,
+    cargoAdicionalDesc: domicilio ? CARGO_DOMICILIO_DESC : null,
+    total,
+    lineas,
+  };
+}
+
+/** The local calendar day of an instant, as the key that numbers the day's orders. */
+export function fechaLocal(d: Date): string {
+  const p = (n: number): string => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+export const ESTADO_PENDIENTE = 'pendiente';
+
+/** Stores a validated order with the next number of its local day. */
+export function guardarOrden(db: Db, orden: OrdenValida, usuarioId: number, now: Date): { ordenId: number; numeroDia: number } {
+  return db.transaction(() => {
+    const fecha = fechaLocal(now);
+    const { n } = db.prepare('SELECT COALESCE(MAX(numero_dia), 0) + 1 AS n FROM ordenes WHERE fecha_local = ?').get(fecha) as { n: number };
+    const res = db
+      .prepare(
+        `INSERT INTO ordenes (fecha_local, numero_dia, usuario_id, mesa, estado, cliente_nombre, cliente_telefono,
+           cliente_direccion, observacion, cargo_adicional_centavos, cargo_adicional_desc, total_centavos, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        fecha,
+        n,
+        usuarioId,
+        orden.mesa,
+        ESTADO_PENDIENTE,
+        orden.clienteNombre,
+        orden.clienteTelefono,
+        orden.clienteDireccion,
+        orden.observacion,
+        orden.cargoAdicional,
+        orden.cargoAdicionalDesc,
+        orden.total,
+        now.toISOString(),
+      );
+    const ordenId = Number(res.lastInsertRowid);
+    const ins = db.prepare(
+      `INSERT INTO orden_items (orden_id, posicion, cantidad, producto_id, producto_nombre, producto2_id, producto2_nombre,
+         variante_id, tamano, precio_unitario_centavos, observacion)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    orden.lineas.forEach((l, i) =>
+      ins.run(
+        ordenId,
+        i,
+        l.cantidad,
+        l.producto.id,
+        l.producto.nombre,
+        l.segundo?.id ?? null,
+        l.segundo?.nombre ?? null,
+        l.variante?.id ?? null,
+        l.variante?.nombre ?? null,
+        l.precioUnitario,
+        l.observacion,
+      ),
+    );
+    return { ordenId, numeroDia: n };
+  })();
+}
+
+// --- reading orders back ------------------------------------------------------------------------
+
+type OrdenRow = {
+  id: number;
+  numero_dia: number;
+  usuario_id: number;
+  mesero: string;
+  mesa: string;
+  estado: string;
+  cliente_nombre: string | null;
+  cliente_telefono: string | null;
+  cliente_direccion: string | null;
+  observacion: string | null;
+  cargo_adicional_centavos: number;
+  cargo_adicional_desc: string | null;
+  total_centavos: number;
+  created_at: string;
+};
+type ItemRow = {
+  id: number;
+  cantidad: number;
+  producto_id: number;
+  producto_nombre: string;
+  producto2_id: number | null;
+  producto2_nombre: string | null;
+  tamano: string | null;
+  precio_unitario_centavos: number;
+  observacion: string | null;
+};
+
+export type OrdenCompleta = OrdenRow & { items: ItemRow[] };
+
+const ORDEN_COLUMNAS = `o.id, o.numero_dia, o.usuario_id, u.nombre AS mesero, o.mesa, o.estado, o.cliente_nombre,
+  o.cliente_telefono, o.cliente_direccion, o.observacion, o.cargo_adicional_centavos, o.cargo_adicional_desc,
+  o.total_centavos, o.created_at`;
+
+/** The order with its lines; with `usuarioId`, only when that waiter took it. */
+export function leerOrden(db: Db, id: number, usuarioId?: number): OrdenCompleta | undefined {
+  const row = db
+    .prepare(`SELECT ${ORDEN_COLUMNAS} FROM ordenes o JOIN usuarios u ON u.id = o.usuario_id WHERE o.id = ?`)
+    .get(id) as OrdenRow | undefined;
+  if (!row || (usuarioId !== undefined && row.usuario_id !== usuarioId)) return undefined;
+  const items = db
+    .prepare(
+      `SELECT id, cantidad, producto_id, producto_nombre, producto2_id, producto2_nombre, tamano,
+              precio_unitario_centavos, observacion
+       FROM orden_items WHERE orden_id = ? ORDER BY posicion`,
+    )
+    .all(id) as ItemRow[];
+  return { ...row, items };
+}
+
+export function detalleJson(o: OrdenCompleta): Record<string, unknown> {
+  return {
+    id: o.id,
+    numeroDia: o.numero_dia,
+    mesa: o.mesa,
+    estado: o.estado,
+    clienteNombre: o.cliente_nombre,
+    clienteTelefono: o.cliente_telefono,
+    clienteDireccion: o.cliente_direccion,
+    observacion: o.observacion,
+    cargoAdicional: montoTexto(o.cargo_adicional_centavos),
+    cargoAdicionalDesc: o.cargo_adicional_desc,
+    total: montoTexto(o.total_centavos),
+    createdAt: o.created_at,
+    items: o.items.map((i) => ({
+      id: i.id,
+      cantidad: i.cantidad,
+      producto: { id: i.producto_id, nombre: i.producto_nombre },
+      producto2: i.producto2_id === null ? null : { id: i.producto2_id, nombre: i.producto2_nombre },
+      tamano: i.tamano,
+      precioUnitario: montoTexto(i.precio_unitario_centavos),
+      subtotal: montoTexto(i.precio_unitario_centavos * i.cantidad),
+      observacion: i.observacion,
+      modificadores: [],
+    })),
+  };
+}
+
+type ResumenRow = Pick<OrdenRow, 'id' | 'numero_dia' | 'mesa' | 'estado' | 'total_centavos' | 'created_at' | 'cliente_nombre'>;
+
+/** A waiter's orders, newest first; only those in `estado` when one is given. */
+export function listarOrdenes(db: Db, usuarioId: number, estado: string | undefined): Record<string, unknown>[] {
+  const rows = (
+    estado === undefined
+      ? db
+          .prepare(
+            `SELECT id, numero_dia, mesa, estado, total_centavos, created_at, cliente_nombre
+             FROM ordenes WHERE usuario_id = ? ORDER BY id DESC`,
+          )
+          .all(usuarioId)
+      : db
+          .prepare(
+            `SELECT id, numero_dia, mesa, estado, total_centavos, created_at, cliente_nombre
+             FROM ordenes WHERE usuario_id = ? AND estado = ? ORDER BY id DESC`,
+          )
+          .all(usuarioId, estado)
+  ) as ResumenRow[];
+  return rows.map((r) => ({
+    id: r.id,
+    numeroDia: r.numero_dia,
+    mesa: r.mesa,
+    estado: r.estado,
+    total: montoTexto(r.total_centavos),
+    createdAt: r.created_at,
+    clienteNombre: r.cliente_nombre,
+  }));
+}
+
+/** The destinations that have a pending order, each once, in the order they were first taken. */
+export function mesasOcupadas(db: Db): string[] {
+  const rows = db
+    .prepare('SELECT mesa FROM ordenes WHERE estado = ? GROUP BY mesa ORDER BY MIN(id)')
+    .all(ESTADO_PENDIENTE) as { mesa: string }[];
+  return rows.map((r) => r.mesa);
+}

@@ -1,0 +1,80 @@
+import { hashPasswordSync } from './auth';
+import type { Rol } from './auth';
+import type { Db } from './db';
+import type { MenuCategoria, MenuProducto } from './menu';
+import { guardarMenu } from './menu';
+
+export const DEMO_USERS: readonly { nombre: string; rol: Rol }[] = [
+  { nombre: 'ana', rol: 'mesero' },
+  { nombre: 'luis', rol: 'mesero' },
+  { nombre: 'sofia', rol: 'auxiliar' },
+];
+
+const PIZZAS: MenuCategoria = { id: 1, nombre: 'Pizzas', usaTamanos: true };
+const ENTRADAS: MenuCategoria = { id: 2, nombre: 'Entradas', usaTamanos: false };
+const BEBIDAS: MenuCategoria = { id: 3, nombre: 'Bebidas', usaTamanos: false };
+const POSTRES: MenuCategoria = { id: 4, nombre: 'Postres', usaTamanos: false };
+
+type Seed = {
+  nombre: string;
+  categoria: MenuCategoria;
+  pesos: number;
+  tamanos?: readonly (readonly [string, number])[];
+  descripcion?: string;
+  disponible?: boolean;
+};
+
+const pizza = (personal: number, mediana: number, familiar?: number): (readonly [string, number])[] =>
+  familiar === undefined
+    ? [['Personal', personal], ['Mediana', mediana]]
+    : [['Personal', personal], ['Mediana', mediana], ['Familiar', familiar]];
+
+const SEED_MENU: readonly Seed[] = [
+  { nombre: 'Pizza Margarita', categoria: PIZZAS, pesos: 18000, tamanos: pizza(18000, 32000, 45000), descripcion: 'Salsa de tomate, mozzarella y albahaca fresca' },
+  { nombre: 'Pizza Hawaiana', categoria: PIZZAS, pesos: 20000, tamanos: pizza(20000, 35000, 48000) },
+  { nombre: 'Pizza Pepperoni', categoria: PIZZAS, pesos: 21000, tamanos: pizza(21000, 36000, 50000) },
+  { nombre: 'Pizza Napolitana', categoria: PIZZAS, pesos: 19000, tamanos: pizza(19000, 34000, 47000) },
+  { nombre: 'Pizza Cuatro Quesos', categoria: PIZZAS, pesos: 23000, tamanos: pizza(23000, 39000, 54000) },
+  { nombre: 'Pizza Vegetariana', categoria: PIZZAS, pesos: 20000, tamanos: pizza(20000, 35000) },
+  { nombre: 'Pizza Pollo con Champiñones', categoria: PIZZAS, pesos: 22000, tamanos: pizza(22000, 37000, 52000) },
+  { nombre: 'Pizza Mexicana', categoria: PIZZAS, pesos: 22000, tamanos: pizza(22000, 38000, 53000), disponible: false },
+  { nombre: 'Pan de ajo', categoria: ENTRADAS, pesos: 9000 },
+  { nombre: 'Palitos de queso', categoria: ENTRADAS, pesos: 12000 },
+  { nombre: 'Alitas BBQ', categoria: ENTRADAS, pesos: 18500, descripcion: 'Ocho alitas con salsa barbacoa' },
+  { nombre: 'Limonada natural', categoria: BEBIDAS, pesos: 7000 },
+  { nombre: 'Jugo de maracuyá', categoria: BEBIDAS, pesos: 7500 },
+  { nombre: 'Gaseosa 350 ml', categoria: BEBIDAS, pesos: 5000 },
+  { nombre: 'Agua sin gas', categoria: BEBIDAS, pesos: 4000 },
+  { nombre: 'Tiramisú', categoria: POSTRES, pesos: 12000 },
+  { nombre: 'Brownie con helado', categoria: POSTRES, pesos: 11000 },
+  { nombre: 'Flan de caramelo', categoria: POSTRES, pesos: 8000, disponible: false },
+];
+
+export function menuSemilla(): MenuProducto[] {
+  let varianteId = 0;
+  return SEED_MENU.map((s, i) => ({
+    id: i + 1,
+    nombre: s.nombre,
+    descripcion: s.descripcion ?? null,
+    precioCentavos: s.pesos * 100,
+    disponible: s.disponible ?? true,
+    categoria: s.categoria,
+    variantes: (s.tamanos ?? []).map(([nombre, pesos]) => ({ id: ++varianteId, nombre, precioCentavos: pesos * 100 })),
+  }));
+}
+
+/** Fills an empty database: the demo users (with `password`) and, unless a menu was given, the demo menu. */
+export function sembrar(db: Db, password: string, withMenu: boolean): void {
+  db.transaction(() => {
+    const users = db.prepare('SELECT COUNT(*) AS n FROM usuarios').get() as { n: number };
+    if (users.n === 0) {
+      const ins = db.prepare('INSERT INTO usuarios (nombre, rol, password_salt, password_hash) VALUES (?, ?, ?, ?)');
+      for (const u of DEMO_USERS) {
+        const { salt, hash } = hashPasswordSync(password);
+        ins.run(u.nombre, u.rol, salt, hash);
+      }
+    }
+    const productos = db.prepare('SELECT COUNT(*) AS n FROM productos').get() as { n: number };
+    if (withMenu && productos.n === 0) guardarMenu(db, menuSemilla());
+  })();
+}

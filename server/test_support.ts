@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { RunningServer, ServerOptions } from './app';
+import { startServer } from './app';
+
+export type Reply = { status: number; body: unknown; contentType: string | null };
+
+export type Client = {
+  server: RunningServer;
+  base: string;
+  request(method: string, route: string, init?: { token?: string; body?: unknown; raw?: string }): Promise<Reply>;
+  login(nombre: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+};
+
+/** A fresh in-memory server on a free loopback port, with its tickets in a temporary directory. */
+export async function startTestServer(options: ServerOptions = {}): Promise<Client> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-server-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    db: ':memory:',
+    impresora: `archivo:${path.join(tmp, 'comandas')}`,
+    ...options,
+  });
+  const base = server.url;
+  const request: Client['request'] = async (method, route, init = {}) => {
+    const headers: Record<string, string> = {};
+    if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
+    let body: string | undefined;
+    if (init.raw !== undefined || init.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = init.raw ?? JSON.stringify(init.body);
+    }
+    const res = await fetch(base + route, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      // Not JSON: the test sees the text.
+    }
+    return { status: res.status, body: parsed, contentType: res.headers.get('content-type') };
+  };
+  const login = async (nombre: string, password = '1234'): Promise<string> => {
+    const r = await request('POST', '/auth/login', { body: { nombre, password } });
+    if (r.status !== 200) throw new Error(`login of ${nombre} gave ${r.status}: ${JSON.stringify(r.body)}`);
+    return (r.body as { token: string }).token;
+  };
+  return {
+    server,
+    base,
+    request,
+    login,
+    close: async () => {
+      await server.close();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A port on which nothing listens (it was just released). */
+export function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+// Seeded menu ids the tests refer to.
+export const SEED = {
+  margarita: 1,
+  margaritaPersonal: 1,
+  margaritaMediana: 2,
+  margaritaFamiliar: 3,
+  hawaianaMediana: 5,
+  pepperoni: 3,
+  pepperoniMediana: 8,
+  vegetariana: 6,
+  polloChampinones: 7,
+  polloMediana: 19,
+  mexicana: 8,
+  mexicanaMediana: 22,
+  limonada: 12,
+  flan: 18,
+} as const;
