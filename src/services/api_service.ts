@@ -153,13 +153,15 @@ export class ApiService {
   /** One request, waited for as a whole (status, headers and body) for at most `seconds`. */
   private async send(method: 'GET' | 'POST', path: string, seconds: number, body?: JsonValue): Promise<JsonValue | undefined> {
     if (this.client.signal.aborted) throw new ApiConnectionError('the HTTP client is closed');
+    // Encoded first, so a value that cannot be written is reported as such and not as a network failure.
+    const text = body === undefined ? undefined : encodeJson(body);
     const headers = this.headers();
     const sentWithToken = headers.Authorization !== undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<typeof ABANDONED>((resolve) => {
       timer = setTimeout(() => resolve(ABANDONED), seconds * 1000);
     });
-    const exchange = this.exchange(method, path, headers, body);
+    const exchange = this.exchange(method, path, headers, text);
     // A reply after the time-out is dropped without a trace, so it can neither raise nor end the session.
     exchange.catch(() => undefined);
     try {
@@ -177,14 +179,14 @@ export class ApiService {
     method: 'GET' | 'POST',
     path: string,
     headers: Record<string, string>,
-    body: JsonValue | undefined,
+    body: string | undefined,
   ): Promise<Reply> {
     let response: Response;
     try {
       response = await fetch(this.uri(path), {
         method,
         headers,
-        body: body === undefined ? undefined : encodeJson(body),
+        body,
         signal: this.client.signal,
       });
     } catch (e) {
@@ -288,11 +290,11 @@ export class ApiService {
     return this.array('/ordenes?estado=pendiente', 8);
   }
 
-  getPedidoDetalle(ordenId: number): Promise<JsonObject> {
+  async getPedidoDetalle(ordenId: number): Promise<JsonObject> {
     return this.object('GET', `/ordenes/${decimal(ordenId)}`, 8);
   }
 
-  reimprimir(ordenId: number): Promise<JsonObject> {
+  async reimprimir(ordenId: number): Promise<JsonObject> {
     return this.object('POST', `/ordenes/${decimal(ordenId)}/reimprimir`, 6, { destino: 'cocina' });
   }
 
