@@ -117,7 +117,7 @@ describe('bearer authentication', () => {
   test('expirarSesiones ends the sessions of one user only', async () => {
     const ana = await c.login('ana');
     const luis = await c.login('luis');
-    expect(c.server.expirarSesiones('ana')).toBeGreaterThanOrEqual(1);
+    expect(c.server.expirarSesiones('ana')).toBe(1);
     expect((await c.request('GET', '/config/mesas', { token: ana })).status).toBe(401);
     expect((await c.request('GET', '/config/mesas', { token: luis })).status).toBe(200);
   });

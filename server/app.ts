@@ -274,7 +274,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     port,
     url: `http://${shownHost}:${port}`,
-    expirarSesiones: (nombre) => expirarSesionesEn(db, nombre),
+    expirarSesiones: (nombre) => expirarSesionesEn(db, ahora().getTime(), nombre),
     close: () => {
       closing ??= (async () => {
         io.disconnectSockets(true);

@@ -125,25 +125,27 @@ function migrate(db: Db): void {
 }
 
 /**
- * Ends sessions in the database at `dbPath`, for one user or for all; works while a server runs on
- * the same file. Gives the number of sessions ended.
+ * Ends the live sessions in the database at `dbPath`, of one user or of all; works while a server
+ * runs on the same file. Gives the number of sessions ended.
  */
 export function expirarSesiones(dbPath: string, nombreUsuario?: string): number {
   const db = new Database(dbPath, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
-    return expirarSesionesEn(db, nombreUsuario);
+    return expirarSesionesEn(db, Date.now(), nombreUsuario);
   } finally {
     db.close();
   }
 }
 
-export function expirarSesionesEn(db: Db, nombreUsuario?: string): number {
+export function expirarSesionesEn(db: Db, nowMs: number, nombreUsuario?: string): number {
   const result =
     nombreUsuario === undefined
-      ? db.prepare('UPDATE sesiones SET expira_en = 0').run()
+      ? db.prepare('UPDATE sesiones SET expira_en = 0 WHERE expira_en > ?').run(nowMs)
       : db
-          .prepare('UPDATE sesiones SET expira_en = 0 WHERE usuario_id IN (SELECT id FROM usuarios WHERE nombre = ?)')
-          .run(nombreUsuario);
+          .prepare(
+            'UPDATE sesiones SET expira_en = 0 WHERE expira_en > ? AND usuario_id IN (SELECT id FROM usuarios WHERE nombre = ?)',
+          )
+          .run(nowMs, nombreUsuario);
   return result.changes;
 }

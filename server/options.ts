@@ -103,7 +103,7 @@ function convert(spec: Spec, raw: string, source: string): string | number {
 }
 
 /** Options from the environment, then the command line over them. */
-export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): ParsedArgs {
+export function parseArgs(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): ParsedArgs {
   const values: Record<string, string | number> = {};
   for (const spec of SPECS) {
     const raw = env[spec.env];

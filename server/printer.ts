@@ -157,7 +157,7 @@ export function enviarTcp(host: string, port: number, data: Buffer, limiteMs: nu
     const timer = setTimeout(() => {
       if (!terminado) {
         terminado = true;
-        reject(new ErrorImpresion(`la impresora no respondió en ${Math.round(limiteMs / 1000)} segundos`));
+        reject(new ErrorImpresion(`la impresora no respondió a tiempo (${limiteMs / 1000} s)`));
       }
       cerrar();
     }, limiteMs);

@@ -1,0 +1,300 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { io as connect } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import type { Client } from './test_support';
+import { enviarTcp } from './printer';
+import { SEED, closedPort, startTestServer } from './test_support';
+
+type Evento = { evento: string; datos: Record<string, unknown> };
+
+/** A waiter's realtime channel that records every print event it receives. */
+class Canal {
+  readonly eventos: Evento[] = [];
+  private esperando: (() => void)[] = [];
+  readonly socket: Socket;
+
+  constructor(base: string) {
+    this.socket = connect(base, { path: '/socket.io', transports: ['websocket'], reconnection: false, forceNew: true });
+    for (const evento of ['error-impresion', 'impresion-exitosa']) {
+      this.socket.on(evento, (datos: Record<string, unknown>) => {
+        this.eventos.push({ evento, datos });
+        for (const w of this.esperando.splice(0)) w();
+      });
+    }
+  }
+
+  /** Registers and waits until the server has put the socket in the room. */
+  async registrar(payload: unknown): Promise<void> {
+    await this.socket.timeout(3000).emitWithAck('registrar', payload);
+  }
+
+  async esperar(n: number): Promise<Evento[]> {
+    const limite = Date.now() + 8000;
+    while (this.eventos.length < n) {
+      if (Date.now() > limite) throw new Error(`only ${this.eventos.length} of ${n} print events arrived`);
+      await new Promise<void>((resolve) => {
+        this.esperando.push(resolve);
+        setTimeout(resolve, 200);
+      });
+    }
+    return this.eventos.slice(0, n);
+  }
+
+  close(): void {
+    this.socket.disconnect();
+  }
+}
+
+/** Polls until `cond` holds; the printer's side of a connection ends a moment after ours. */
+async function hasta(cond: () => boolean): Promise<void> {
+  const limite = Date.now() + 5000;
+  while (!cond()) {
+    if (Date.now() > limite) throw new Error('condition not reached in 5 s');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** A raw-TCP "printer" that keeps the bytes of each connection. */
+async function impresoraLocal(): Promise<{ port: number; trabajos: Buffer[]; close(): Promise<void> }> {
+  const trabajos: Buffer[] = [];
+  const server = net.createServer((s) => {
+    const chunks: Buffer[] = [];
+    s.on('data', (d) => chunks.push(d));
+    s.on('end', () => {
+      trabajos.push(Buffer.concat(chunks));
+      s.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    trabajos,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+const orden = {
+  mesa: 'Mesa 4',
+  items: [
+    { productoId: SEED.margarita, cantidad: 2, varianteId: SEED.margaritaMediana, producto2Id: SEED.pepperoni, observacion: 'sin cebolla' },
+    { productoId: SEED.polloChampinones, cantidad: 1, varianteId: SEED.polloMediana },
+  ],
+};
+
+async function crear(c: Client, token: string, body: unknown = orden): Promise<number> {
+  const r = await c.request('POST', '/ordenes', { token, body });
+  if (r.status !== 201) throw new Error(`order not created: ${r.status} ${JSON.stringify(r.body)}`);
+  return (r.body as { ordenId: number }).ordenId;
+}
+
+describe('a network printer that takes the ticket', () => {
+  let printer: Awaited<ReturnType<typeof impresoraLocal>>;
+  let c: Client;
+  const canales: Canal[] = [];
+  beforeAll(async () => {
+    printer = await impresoraLocal();
+    c = await startTestServer({ impresora: `tcp://127.0.0.1:${printer.port}` });
+  });
+  afterAll(async () => {
+    for (const k of canales) k.close();
+    await c.close();
+    await printer.close();
+  });
+
+  test('receives ESC/POS bytes in code page 850, and the waiter hears impresion-exitosa', async () => {
+    const ana = new Canal(c.base);
+    canales.push(ana);
+    await ana.registrar({ rol: 'mesero', usuarioId: 1 });
+    const ordenId = await crear(c, await c.login('ana'));
+    expect(await ana.esperar(1)).toEqual([{ evento: 'impresion-exitosa', datos: { ordenId } }]);
+    await hasta(() => printer.trabajos.length === 1);
+    const bytes = printer.trabajos[0];
+    // ESC @ (initialise), ESC t 2 (code page 850) first; GS V 66 0 (feed and cut) last.
+    expect([...bytes.subarray(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x74, 0x02]);
+    expect([...bytes.subarray(-4)]).toEqual([0x1d, 0x56, 0x42, 0x00]);
+    const latin = (s: string): Buffer => Buffer.from(s, 'latin1');
+    // In code page 850 "×" is 0x9E, "·" 0xFA and "ñ" 0xA4.
+    const linea1 = Buffer.concat([latin('2 '), Buffer.from([0x9e]), latin(' Pizza Margarita / Pizza Pepperoni '), Buffer.from([0xfa]), latin(' Mediana')]);
+    const linea2 = Buffer.concat([latin('1 '), Buffer.from([0x9e]), latin(' Pizza Pollo con Champi'), Buffer.from([0xa4]), latin('ones')]);
+    for (const part of [latin('Orden #001'), latin('Mesa 4'), latin('Mesero: ana'), linea1, latin('Nota: sin cebolla'), linea2]) {
+      expect(bytes.includes(part)).toBe(true);
+    }
+  });
+
+  test('a reprint sends the ticket again, marked as a reprint', async () => {
+    const luis = new Canal(c.base);
+    canales.push(luis);
+    await luis.registrar({ rol: 'mesero', usuarioId: 2 });
+    const token = await c.login('luis');
+    const ordenId = await crear(c, token);
+    await luis.esperar(1);
+    const r = await c.request('POST', `/ordenes/${ordenId}/reimprimir`, { token, body: { destino: 'cocina' } });
+    expect(r).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await luis.esperar(2)).toEqual([
+      { evento: 'impresion-exitosa', datos: { ordenId } },
+      { evento: 'impresion-exitosa', datos: { ordenId } },
+    ]);
+    await hasta(() => printer.trabajos.length === 3);
+    const [primera, segunda] = printer.trabajos.slice(-2);
+    const marca = Buffer.concat([Buffer.from('*** REIMPRESI', 'latin1'), Buffer.from([0xe0]), Buffer.from('N', 'latin1')]);
+    expect(primera.includes(marca)).toBe(false);
+    expect(segunda.includes(marca)).toBe(true);
+  });
+});
+
+describe('a printer on a closed port', () => {
+  let c: Client;
+  const canales: Canal[] = [];
+  beforeAll(async () => {
+    c = await startTestServer({ impresora: `tcp://127.0.0.1:${await closedPort()}` });
+  });
+  afterAll(async () => {
+    for (const k of canales) k.close();
+    await c.close();
+  });
+
+  const canal = (): Canal => {
+    const k = new Canal(c.base);
+    canales.push(k);
+    return k;
+  };
+
+  test('each failure reaches only the waiter who took the order, as error-impresion with a message', async () => {
+    const ana = canal();
+    const luis = canal();
+    await ana.registrar({ rol: 'mesero', usuarioId: 1 });
+    await luis.registrar({ rol: 'mesero', usuarioId: 2 });
+    const deAna = await crear(c, await c.login('ana'));
+    const tokenLuis = await c.login('luis');
+    const deLuis = await crear(c, tokenLuis);
+    // Tickets print in order, so Luis would have heard of Ana's order before his own.
+    expect(await luis.esperar(1)).toEqual([
+      { evento: 'error-impresion', datos: { ordenId: deLuis, mensaje: 'No se pudo imprimir la comanda de la orden #002 (Mesa 4): la impresora rechazó la conexión' } },
+    ]);
+    expect(await ana.esperar(1)).toEqual([
+      { evento: 'error-impresion', datos: { ordenId: deAna, mensaje: expect.stringContaining('orden #001') } },
+    ]);
+    const r = await c.request('POST', `/ordenes/${deLuis}/reimprimir`, { token: tokenLuis, body: { destino: 'cocina' } });
+    expect(r.body).toEqual({ ok: true });
+    expect((await luis.esperar(2))[1]).toMatchObject({ evento: 'error-impresion', datos: { ordenId: deLuis } });
+    expect(ana.eventos).toHaveLength(1);
+  });
+
+  test.each([
+    ['a text id', { rol: 'mesero', usuarioId: '1' }],
+    ['another role', { rol: 'cocina', usuarioId: 1 }],
+    ['no id', { rol: 'mesero' }],
+    ['an array', [1]],
+    ['null', null],
+  ])('a registrar payload with %s is ignored', async (_case, payload) => {
+    const k = canal();
+    k.socket.emit('registrar', payload);
+    // Packets of one socket are handled in order: after this ack the bad payload has been seen.
+    await k.registrar({ rol: 'mesero', usuarioId: 2 });
+    await crear(c, await c.login('ana'));
+    const deLuis = await crear(c, await c.login('luis'));
+    expect((await k.esperar(1))[0].datos.ordenId).toBe(deLuis);
+  });
+
+  test('registering again moves the socket to the new waiter’s room', async () => {
+    const k = canal();
+    await k.registrar({ rol: 'mesero', usuarioId: 1 });
+    await k.registrar({ rol: 'mesero', usuarioId: 2 });
+    await crear(c, await c.login('ana'));
+    const deLuis = await crear(c, await c.login('luis'));
+    expect((await k.esperar(1))[0].datos.ordenId).toBe(deLuis);
+  });
+});
+
+describe('the time limit of a network print', () => {
+  test('a printer that accepts but never takes the bytes fails when the limit runs out', async () => {
+    const sockets: net.Socket[] = [];
+    const server = net.createServer({ pauseOnConnect: true }, (s) => sockets.push(s));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const started = Date.now();
+    try {
+      // Far more than loopback buffers hold, so the send cannot finish while nobody reads.
+      await expect(enviarTcp('127.0.0.1', port, Buffer.alloc(64 * 1024 * 1024), 400)).rejects.toThrow(
+        'la impresora no respondió a tiempo (0.4 s)',
+      );
+      expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe('the file printer', () => {
+  test('writes one readable ticket per print with day number, destination, time and every line', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-tickets-'));
+    const hora = new Date(2025, 5, 7, 19, 45, 0);
+    const c = await startTestServer({ impresora: `archivo:${dir}`, reloj: () => hora });
+    try {
+      const k = new Canal(c.base);
+      await k.registrar({ rol: 'mesero', usuarioId: 1 });
+      const token = await c.login('ana');
+      const ordenId = await crear(c, token, {
+        ...orden,
+        mesa: 'Domicilio',
+        clienteNombre: 'Marta',
+        clienteTelefono: '3001234567',
+        clienteDireccion: 'Calle 5 # 2-10',
+      });
+      await k.esperar(1);
+      await c.request('POST', `/ordenes/${ordenId}/reimprimir`, { token, body: { destino: 'cocina' } });
+      expect(await k.esperar(2)).toEqual([
+        { evento: 'impresion-exitosa', datos: { ordenId } },
+        { evento: 'impresion-exitosa', datos: { ordenId } },
+      ]);
+      k.close();
+      const files = fs.readdirSync(dir).sort();
+      expect(files).toHaveLength(2);
+      const text = fs.readFileSync(path.join(dir, files[0]), 'utf8');
+      expect(text.split('\n')).toEqual(
+        expect.arrayContaining([
+          'COMANDA COCINA',
+          'Orden #001',
+          'Domicilio',
+          '07/06/2025 19:45',
+          '2 × Pizza Margarita / Pizza Pepperoni · Mediana',
+          '   Nota: sin cebolla',
+          '1 × Pizza Pollo con Champiñones · Mediana',
+          'Cliente: Marta',
+          'Teléfono: 3001234567',
+          'Dirección: Calle 5 # 2-10',
+        ]),
+      );
+      expect(text).not.toMatch(/REIMPRESIÓN/);
+      expect(fs.readFileSync(path.join(dir, files[1]), 'utf8')).toMatch(/\*\*\* REIMPRESIÓN 19:45 \*\*\*/);
+    } finally {
+      await c.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a directory that cannot be written is a print failure for the waiter', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-tickets-'));
+    const file = path.join(dir, 'not-a-directory');
+    fs.writeFileSync(file, '');
+    const c = await startTestServer({ impresora: `archivo:${file}` });
+    try {
+      const k = new Canal(c.base);
+      await k.registrar({ rol: 'mesero', usuarioId: 1 });
+      const ordenId = await crear(c, await c.login('ana'));
+      expect(await k.esperar(1)).toEqual([
+        { evento: 'error-impresion', datos: { ordenId, mensaje: 'No se pudo imprimir la comanda de la orden #001 (Mesa 4): no se pudo guardar la comanda' } },
+      ]);
+      k.close();
+    } finally {
+      await c.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
