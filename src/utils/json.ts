@@ -8,8 +8,8 @@
  *   `Number.isInteger` already tells it apart;
  * - a non-integer literal whose value happens to be integral (7.0, 7e0, 1.5e3) is a `JsonDouble`.
  *
- * So the common case allocates nothing per number, and the decoder can lean on the native
- * `JSON.parse` for everything but the rare ambiguous literals.
+ * So the common case allocates nothing per number: the text goes through the native `JSON.parse`
+ * once, after a scan that finds the ambiguous literals, which are then wrapped in place.
  */
 
 export class FormatError extends Error {
