@@ -17,14 +17,9 @@ import {
  * lacks a required key or has a value of the wrong JSON type is never built.
  */
 
-/** Runs a nested reader and puts the enclosing key in front of its error, so the message names the path. */
-function within<T>(where: string, read: () => T): T {
-  try {
-    return read();
-  } catch (e) {
-    if (e instanceof FormatError) throw new FormatError(`${where}: ${e.message}`);
-    throw e;
-  }
+/** Puts the enclosing key in front of a nested record's error, so the message names the path. */
+function prefixed(where: string, e: unknown): unknown {
+  return e instanceof FormatError ? new FormatError(`${where}: ${e.message}`) : e;
 }
 
 export type CategoriaCampos = { id: number; nombre: string };
@@ -116,18 +111,29 @@ export class Producto {
   static fromJson(json: JsonValue): Producto {
     const obj = asObject(json, 'producto');
     const id = readInt(obj, 'id');
-    return within(`producto ${id}`, () => {
+    // One try around the whole record (no closure per nested record: menus hold thousands of them);
+    // `where` says which nested part was being read when a reader failed.
+    let where = '';
+    try {
       const nombre = readString(obj, 'nombre');
       const descripcion = readOptString(obj, 'descripcion');
       const precio = readNumber(obj, 'precio');
       const disponible = readOptBool(obj, 'disponible') ?? true;
       const categoriaId = readInt(obj, 'categoriaId');
       const categoriaJson = readObject(obj, 'categoria');
-      const categoria = within('"categoria"', () => Categoria.fromJson(categoriaJson));
-      const variantes = (readOptArray(obj, 'variantes') ?? []).map((v, k) =>
-        within(`"variantes"[${k}]`, () => VarianteProducto.fromJson(v)),
-      );
+      where = '"categoria"';
+      const categoria = Categoria.fromJson(categoriaJson);
+      const lista = readOptArray(obj, 'variantes');
+      const variantes: VarianteProducto[] = [];
+      if (lista !== undefined) {
+        for (let k = 0; k < lista.length; k++) {
+          where = `"variantes"[${k}]`;
+          variantes.push(VarianteProducto.fromJson(lista[k]));
+        }
+      }
       return new Producto({ id, nombre, descripcion, precio, disponible, categoriaId, categoria, variantes });
-    });
+    } catch (e) {
+      throw prefixed(where === '' ? `producto ${id}` : `producto ${id}: ${where}`, e);
+    }
   }
 }
