@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startServer } from '../server/app';
+import type { BenchRow } from './harness';
+
+/**
+ * Throughput of the stand-in server on loopback: GET /productos and POST /ordenes, each against a bare
+ * node:http server that answers the same bytes without routing, validation, storage or printing.
+ * Rounds of a fixed number of requests alternate between the two; the ratio is the median of the
+ * per-round ratios. Bounded by a count of rounds and by a time limit.
+ */
+
+const PER_ROUND = 300;
+const CONCURRENCY = 8;
+const WARMUP_ROUNDS = 2;
+const ROUNDS = 15;
+/** Per route; each still runs at least five rounds. */
+const MAX_SECONDS = 10;
+
+type Target = { port: number; method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string };
+
+const ORDER = JSON.stringify({
+  mesa: 'Mesa 3',
+  items: [
+    { productoId: 1, cantidad: 2, varianteId: 2, producto2Id: 3, observacion: 'sin cebolla' },
+    { productoId: 12, cantidad: 1 },
+  ],
+});
+
+function send(agent: http.Agent, t: Target): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: t.port, method: t.method, path: t.path, headers: t.headers, agent },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(t.body);
+  });
+}
+
+/** Milliseconds for PER_ROUND requests, CONCURRENCY at a time; every reply must have `status`. */
+async function round(agent: http.Agent, t: Target, status: number): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  const worker = async (): Promise<void> => {
+    while (next < PER_ROUND) {
+      next++;
+      const got = await send(agent, t);
+      if (got !== status) throw new Error(`${t.method} ${t.path} answered ${got}, not ${status}`);
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  return performance.now() - started;
+}
+
+function median(values: readonly number[]): number {
+  const s = [...values].sort((x, y) => x - y);
+  const mid = s.length >> 1;
+  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+type Pairing = { candidateMs: number; baselineMs: number; ratio: number };
+
+async function pairs(agent: http.Agent, candidate: Target, baseline: Target, status: number): Promise<Pairing> {
+  const deadline = performance.now() + MAX_SECONDS * 1000;
+  for (let k = 0; k < WARMUP_ROUNDS; k++) {
+    await round(agent, baseline, status);
+    await round(agent, candidate, status);
+  }
+  const c: number[] = [];
+  const b: number[] = [];
+  const r: number[] = [];
+  for (let k = 0; k < ROUNDS; k++) {
+    if (k >= 5 && performance.now() > deadline) break;
+    const tb = await round(agent, baseline, status);
+    const tc = await round(agent, candidate, status);
+    b.push(tb);
+    c.push(tc);
+    r.push(tc / tb);
+  }
+  return { candidateMs: median(c), baselineMs: median(b), ratio: median(r) };
+}
+
+/** A server that answers GETs with `menu` and POSTs, once their JSON body is read, with a fixed 201. */
+async function bareServer(menu: string): Promise<http.Server> {
+  const created = JSON.stringify({ ordenId: 1, numeroDia: 1, cajaCerrada: false });
+  const server = http.createServer((req, res) => {
+    if (req.method === 'GET') {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(menu);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (d: Buffer) => chunks.push(d));
+    req.on('end', () => {
+      JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      res.writeHead(201, { 'Content-Type': 'application/json; charset=utf-8' }).end(created);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
+
+type Measured = { name: string; pairing: Pairing };
+
+async function measure(): Promise<Measured[]> {
+  const tickets = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-bench-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', db: ':memory:', impresora: `archivo:${tickets}` });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  let bare: http.Server | undefined;
+  try {
+    const login = await fetch(`${server.url}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ nombre: 'ana', password: '1234' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    const menu = await (await fetch(`${server.url}/productos`, { headers })).text();
+    bare = await bareServer(menu);
+    const barePort = (bare.address() as AddressInfo).port;
+    const get: Target = { port: server.port, method: 'GET', path: '/productos', headers };
+    const post: Target = { port: server.port, method: 'POST', path: '/ordenes', headers, body: ORDER };
+    return [
+      { name: 'GET /productos', pairing: await pairs(agent, get, { ...get, port: barePort }, 200) },
+      { name: 'POST /ordenes', pairing: await pairs(agent, post, { ...post, port: barePort }, 201) },
+    ];
+  } finally {
+    agent.destroy();
+    if (bare) await new Promise((resolve) => bare?.close(resolve));
+    await server.close();
+    fs.rmSync(tickets, { recursive: true, force: true });
+  }
+}
+
+const perSecond = (ms: number): number => Math.round((PER_ROUND * 1000) / ms);
+
+/** Requests per second of each route on loopback, beside those of a bare node:http server. */
+export async function runServerBench(): Promise<{ name: string; value: string }[]> {
+  const rows = await measure();
+  return rows.flatMap(({ name, pairing }) => [
+    { name: `server ${name}`, value: `${perSecond(pairing.candidateMs)} req/s` },
+    { name: `bare node:http, same ${name} reply`, value: `${perSecond(pairing.baselineMs)} req/s` },
+    { name: `server ${name} / bare, time per request`, value: `${pairing.ratio.toFixed(2)}×` },
+  ]);
+}
+
+/** The same measurement as rows of the benchmark table: milliseconds per round of requests. */
+export async function run(): Promise<BenchRow[]> {
+  const rows = await measure();
+  return rows.map(({ name, pairing }) => ({
+    name: `server ${name}, ${PER_ROUND} requests × ${CONCURRENCY} in flight vs bare node:http`,
+    medianMs: pairing.candidateMs,
+    baselineMs: pairing.baselineMs,
+    ratio: pairing.ratio,
+  }));
+}
+
+if (require.main === module) {
+  runServerBench().then(
+    (rows) => {
+      for (const r of rows) console.log(`${r.name.padEnd(48)} ${r.value}`);
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exitCode = 1;
+    },
+  );
+}

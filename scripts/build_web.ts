@@ -1,0 +1,109 @@
+/**
+ * `npm run build:web [-- --out DIR] [--api-url URL]`: the web export of the app.
+ *
+ * The server's address is fixed at build time: with an API URL the export talks to it, without one
+ * it talks to http://localhost:3000 (or EXPO_PUBLIC_SERVER_HOST), which is what `npm start` serves.
+ */
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+
+/** Written into the export, so a later start can tell which server address it carries. */
+export const BUILD_STAMP = '.orlenza-build.json';
+
+/** `apiUrl` is the server address the export talks to. */
+export type BuildStamp = { apiUrl: string; builtAt: string };
+
+/** The address an export built without an explicit API URL talks to. */
+export function defaultApiUrl(): string {
+  return `http://${process.env.EXPO_PUBLIC_SERVER_HOST || 'localhost'}:3000`;
+}
+
+const CACHE_ROOT = path.join(ROOT, '.expo', 'web-export-cache');
+const CACHES_KEPT = 4;
+
+/**
+ * The bundler's transform cache does not key on the inlined server address, so a cache shared
+ * between addresses ships a stale one. Each address gets a cache of its own (through TMPDIR, where
+ * Metro keeps it); only the most recently used few are kept.
+ */
+function cacheDirFor(apiUrl: string): string {
+  const key = crypto.createHash('sha256').update(apiUrl).digest('hex').slice(0, 16);
+  const dir = path.join(CACHE_ROOT, key);
+  fs.mkdirSync(dir, { recursive: true });
+  const now = new Date();
+  fs.utimesSync(dir, now, now);
+  const others = fs
+    .readdirSync(CACHE_ROOT)
+    .map((name) => path.join(CACHE_ROOT, name))
+    .filter((d) => d !== dir)
+    .map((d) => ({ d, used: fs.statSync(d).mtimeMs }))
+    .sort((a, b) => b.used - a.used);
+  for (const { d } of others.slice(CACHES_KEPT - 1)) fs.rmSync(d, { recursive: true, force: true });
+  return dir;
+}
+
+/** Exports the web app into `outDir` (replaced), baked with `apiUrl` when given. */
+export function buildWeb(outDir: string, apiUrl?: string): Promise<void> {
+  const out = path.resolve(ROOT, outDir);
+  const target = apiUrl ?? defaultApiUrl();
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDirFor(target) };
+  if (apiUrl === undefined) delete env.EXPO_PUBLIC_API_URL;
+  else env.EXPO_PUBLIC_API_URL = apiUrl;
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out];
+  // The start time: a source saved while the bundler runs must count as newer than the build.
+  const started = new Date();
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, { cwd: ROOT, env, stdio: 'inherit' });
+    child.on('error', (e) => reject(new Error(`could not run npx expo export: ${e.message}`)));
+    child.on('exit', (code, signal) => {
+      if (code !== 0) {
+        reject(new Error(`npx expo export ${signal ? `was stopped by ${signal}` : `exited with ${code}`}`));
+        return;
+      }
+      const stamp: BuildStamp = { apiUrl: target, builtAt: started.toISOString() };
+      fs.writeFileSync(path.join(out, BUILD_STAMP), JSON.stringify(stamp));
+      resolve();
+    });
+  });
+}
+
+export function readStamp(outDir: string): BuildStamp | undefined {
+  try {
+    const value: unknown = JSON.parse(fs.readFileSync(path.join(outDir, BUILD_STAMP), 'utf8'));
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { apiUrl, builtAt } = value as Record<string, unknown>;
+    if (typeof apiUrl !== 'string' || typeof builtAt !== 'string') return undefined;
+    return { apiUrl, builtAt };
+  } catch {
+    return undefined;
+  }
+}
+
+function usage(): never {
+  console.error('usage: npm run build:web -- [--out DIR] [--api-url URL]');
+  process.exit(2);
+}
+
+if (require.main === module) {
+  let out = 'dist';
+  let apiUrl: string | undefined;
+  const argv = process.argv.slice(2);
+  for (let i = 0; i < argv.length; i++) {
+    const value = argv[i + 1];
+    if (argv[i] === '--out' && value !== undefined) out = value;
+    else if (argv[i] === '--api-url' && value !== undefined) apiUrl = value;
+    else usage();
+    i++;
+  }
+  buildWeb(out, apiUrl).then(
+    () => console.log(`web export in ${out}${apiUrl ? ` for ${apiUrl}` : ''}`),
+    (e: unknown) => {
+      console.error((e as Error).message);
+      process.exit(1);
+    },
+  );
+}
