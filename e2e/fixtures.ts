@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { test as base } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 
 import { type RunningServer, startServer } from '../server/app';
 import { closedPort } from './support/ports';
@@ -87,6 +87,14 @@ export const test = base.extend<{ standInOptions: StandInOptions; standIn: Stand
   baseURL: async ({ standIn }, use) => {
     await use(standIn.url);
   },
+
+  // An exception that escapes the app is a crash on a device, whatever the screen shows afterwards.
+  page: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
+    await use(page);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
 });
 
-export { expect } from '@playwright/test';
+export { expect };

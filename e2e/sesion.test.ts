@@ -1,7 +1,8 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expirarSesiones } from '../server/db';
 import { expect, test } from './fixtures';
+import { canalRegistrado, crearOrden } from './support/api';
 import {
   CREDENCIALES_INCORRECTAS,
   SESION_EXPIRADA,
@@ -11,46 +12,77 @@ import {
   isLoginRequest,
 } from './support/screens';
 
-/** Logs in through the screen and gives the token the server handed out. */
-async function loginAs(page: Page, nombre: string, password: string): Promise<string> {
+type Sesion = { token: string; usuarioId: number };
+
+/** Logs in through the screen and gives what the server handed out. */
+async function loginAs(page: Page, nombre: string, password: string): Promise<Sesion> {
   await page.goto('/');
   await expectLoginScreen(page);
   const reply = page.waitForResponse((r) => isLoginRequest(r.request().method(), r.url()));
   await entrar(page, nombre, password);
   const body: unknown = await (await reply).json();
-  const token = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).token : undefined;
-  if (typeof token !== 'string' || token === '') throw new Error(`login reply without a token: ${JSON.stringify(body)}`);
+  const { token, usuario } = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const usuarioId = typeof usuario === 'object' && usuario !== null ? (usuario as Record<string, unknown>).id : undefined;
+  if (typeof token !== 'string' || typeof usuarioId !== 'number') {
+    throw new Error(`unexpected login reply ${JSON.stringify(body)}`);
+  }
   await expectTablesScreenOf(page, nombre);
-  return token;
+  return { token, usuarioId };
 }
 
-function isAuthorized(r: Request): boolean {
-  return r.headers()['authorization'] !== undefined;
-}
-
-/** Everything the page's web storage holds, keys and values, as one text. */
-const webStorageText = (page: Page): Promise<string> =>
-  page.evaluate(() =>
-    [localStorage, sessionStorage]
-      .flatMap((store) => Object.keys(store).map((k) => `${k}=${store.getItem(k) ?? ''}`))
-      .join('\n'),
-  );
+/**
+ * Every text the page keeps on the device, as one text: web storage and every IndexedDB record
+ * (binary values read as Latin-1, so a token stored as bytes shows as well).
+ */
+const storedOnDevice = (page: Page): Promise<string> =>
+  page.evaluate(async () => {
+    const parts: string[] = [];
+    const add = (value: unknown, depth = 0): void => {
+      if (depth > 5 || value === null || value === undefined) return;
+      if (typeof value === 'string') parts.push(value);
+      else if (value instanceof ArrayBuffer) parts.push(new TextDecoder('latin1').decode(value));
+      else if (ArrayBuffer.isView(value)) parts.push(new TextDecoder('latin1').decode(value));
+      else if (typeof value === 'object') for (const item of Object.values(value)) add(item, depth + 1);
+    };
+    for (const store of [localStorage, sessionStorage]) {
+      for (const key of Object.keys(store)) parts.push(`${key}=${store.getItem(key) ?? ''}`);
+    }
+    const request = <T,>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      const db = await request(indexedDB.open(name));
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        add(await request(db.transaction(storeName, 'readonly').objectStore(storeName).getAll()));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
 
 test('a reload restores the session from the stores without logging in again', async ({ page }) => {
-  const token = await loginAs(page, 'ana', '1234');
+  const { token, usuarioId } = await loginAs(page, 'ana', '1234');
 
   const logins: string[] = [];
   page.on('request', (r) => {
     if (isLoginRequest(r.method(), r.url())) logins.push(r.url());
   });
-  const firstAuthorized = page.waitForRequest(isAuthorized);
+  const canal = canalRegistrado(page);
   await page.reload();
 
   await expectTablesScreenOf(page, 'ana');
-  expect((await firstAuthorized).headers()['authorization']).toBe(`Bearer ${token}`);
   expect(logins).toEqual([]);
-  // The credential store keeps the token encrypted; it never sits in web storage in clear.
-  expect(await webStorageText(page)).not.toContain(token);
+  // The restored session has the user id, so the gate opens the channel again for that waiter.
+  const { ws, registro } = await canal;
+  expect(registro).toEqual({ rol: 'mesero', usuarioId });
+  expect(ws.isClosed()).toBe(false);
+  // The credential store keeps the token encrypted: it is nowhere on the device in clear.
+  const stored = await storedOnDevice(page);
+  expect(stored).toContain('"nombre":"ana"');
+  expect(stored).not.toContain(token);
 });
 
 test('"Salir" returns to the login screen and forgets the stored session', async ({ page }) => {
@@ -66,16 +98,22 @@ test('"Salir" returns to the login screen and forgets the stored session', async
 });
 
 test.describe('a session the server has ended', () => {
-  test.use({ standInOptions: { baseDeDatos: 'archivo' } });
+  // A failing printer gives the app an authorised request to make on its own: the reprint.
+  test.use({ standInOptions: { baseDeDatos: 'archivo', impresora: 'caida' } });
 
-  test('brings back the login screen with the session notice', async ({ page, standIn }) => {
-    await loginAs(page, 'ana', '1234');
+  test('brings back the login screen with the session notice at the next request', async ({ page, standIn }) => {
+    const canal = canalRegistrado(page);
+    const { token } = await loginAs(page, 'ana', '1234');
+    const { ws } = await canal;
+    await crearOrden(standIn.url, token, 'Mesa 2');
+    const reimprimir = page.getByRole('button', { name: 'Reimprimir', exact: true });
+    await expect(reimprimir).toBeVisible();
+
     if (standIn.dbFile === undefined) throw new Error('this test needs the database in a file');
     expect(expirarSesiones(standIn.dbFile, 'ana')).toBe(1);
-
-    // The restored token goes with the tables screen's first requests, and the server refuses it.
-    const refused = page.waitForResponse((r) => r.status() === 401 && isAuthorized(r.request()));
-    await page.reload();
+    const refused = page.waitForResponse((r) => r.status() === 401 && /\/reimprimir$/.test(new URL(r.url()).pathname));
+    const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()));
+    await reimprimir.click();
     await refused;
 
     const aviso = page.getByText(SESION_EXPIRADA, { exact: true });
@@ -83,9 +121,10 @@ test.describe('a session the server has ended', () => {
     await expect(aviso).toHaveCSS('color', 'rgb(255, 111, 0)');
     await expectLoginScreen(page);
     await expect(page.getByText(CREDENCIALES_INCORRECTAS)).toHaveCount(0);
+    await closed;
 
-    // The stored session went with it: the next start has nothing to restore and no notice.
-    await expect.poll(() => webStorageText(page)).not.toMatch(/^usuario=/m);
+    // The stored session went with it: the next start has nothing to restore and shows no notice.
+    await expect.poll(() => storedOnDevice(page)).not.toContain('"nombre":"ana"');
     await page.reload();
     await expectLoginScreen(page);
     await expect(aviso).toHaveCount(0);

@@ -1,0 +1,61 @@
+import type { Page, WebSocket } from '@playwright/test';
+
+/**
+ * The stand-in server spoken to directly, as a second device of the same waiter would: for setting
+ * up what a test needs without going through screens that are not under test.
+ */
+type Json = unknown;
+
+async function call(url: string, token: string, method: 'GET' | 'POST', body?: Json): Promise<Json> {
+  const reply = await fetch(url, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await reply.text();
+  if (!reply.ok) throw new Error(`${method} ${url}: ${reply.status} ${text}`);
+  return JSON.parse(text) as Json;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** An available product that needs no size, from the server's menu. */
+async function productoSinTamanos(baseUrl: string, token: string): Promise<number> {
+  const menu = await call(`${baseUrl}/productos`, token, 'GET');
+  if (!Array.isArray(menu)) throw new Error('the menu reply is not a list');
+  const producto = menu.find(
+    (p): p is Record<string, unknown> =>
+      isRecord(p) && p.disponible === true && Array.isArray(p.variantes) && p.variantes.length === 0,
+  );
+  if (producto === undefined || typeof producto.id !== 'number') throw new Error('the menu has no product without sizes');
+  return producto.id;
+}
+
+/** Sends a one-line order for `mesa` and gives its id. */
+export async function crearOrden(baseUrl: string, token: string, mesa: string): Promise<number> {
+  const productoId = await productoSinTamanos(baseUrl, token);
+  const reply = await call(`${baseUrl}/ordenes`, token, 'POST', { mesa, items: [{ productoId, cantidad: 1 }] });
+  if (!isRecord(reply) || typeof reply.ordenId !== 'number') throw new Error(`unexpected order reply ${JSON.stringify(reply)}`);
+  return reply.ordenId;
+}
+
+export type CanalRegistrado = { ws: WebSocket; registro: unknown };
+
+/**
+ * Resolves once the page's realtime channel has sent `registrar`, with the channel and what it sent;
+ * set it up before the session starts, since the channel opens with it.
+ */
+export function canalRegistrado(page: Page): Promise<CanalRegistrado> {
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) => {
+      if (!new URL(ws.url()).pathname.startsWith('/socket.io')) return;
+      ws.on('framesent', ({ payload }) => {
+        // A Socket.IO event travels as "42" followed by the JSON array [name, ...arguments].
+        const match = typeof payload === 'string' ? /^42(\[.*\])$/s.exec(payload) : null;
+        if (match === null) return;
+        const event: unknown = JSON.parse(match[1]);
+        if (Array.isArray(event) && event[0] === 'registrar') resolve({ ws, registro: event[1] });
+      });
+    });
+  });
+}
