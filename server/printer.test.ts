@@ -81,7 +81,7 @@ const orden = {
   mesa: 'Mesa 4',
   items: [
     { productoId: SEED.margarita, cantidad: 2, varianteId: SEED.margaritaMediana, producto2Id: SEED.pepperoni, observacion: 'sin cebolla' },
-    { productoId: SEED.polloChampinones, cantidad: 1, varianteId: SEED.polloMediana },
+    { productoId: SEED.polloChampinones, cantidad: 1, varianteId: SEED.polloMediana, observacion: 'bien\u001b@\u001dV\u0000 dorada' },
   ],
 };
 
@@ -123,6 +123,8 @@ describe('a network printer that takes the ticket', () => {
     for (const part of [latin('Orden #001'), latin('Mesa 4'), latin('Mesero: ana'), linea1, latin('Nota: sin cebolla'), linea2]) {
       expect(bytes.includes(part)).toBe(true);
     }
+    // Control characters typed into a note reach the printer as "?", never as printer commands.
+    expect(bytes.includes(latin('Nota: bien?@?V? dorada'))).toBe(true);
   });
 
   test('a reprint sends the ticket again, marked as a reprint', async () => {
@@ -266,6 +268,7 @@ describe('the file printer', () => {
           '2 × Pizza Margarita / Pizza Pepperoni · Mediana',
           '   Nota: sin cebolla',
           '1 × Pizza Pollo con Champiñones · Mediana',
+          '   Nota: bien?@?V? dorada',
           'Cliente: Marta',
           'Teléfono: 3001234567',
           'Dirección: Calle 5 # 2-10',

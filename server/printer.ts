@@ -49,6 +49,10 @@ const p2 = (n: number): string => String(n).padStart(2, '0');
 export const numeroOrden = (n: number): string => String(n).padStart(3, '0');
 const hhmm = (d: Date): string => `${p2(d.getHours())}:${p2(d.getMinutes())}`;
 
+// Typed text could carry terminal or printer control codes; on a ticket they become "?".
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+const limpio = (text: string): string => text.replace(/\t/g, ' ').replace(CONTROL, '?');
+
 function renglones(c: Comanda): Renglon[] {
   const out: Renglon[] = [
     { texto: `COMANDA ${c.destino.toUpperCase()}`, estilo: 'titulo' },
@@ -77,7 +81,7 @@ function renglones(c: Comanda): Renglon[] {
 }
 
 export function comandaTexto(c: Comanda): string {
-  return renglones(c).map((r) => r.texto).join('\n') + '\n';
+  return renglones(c).map((r) => limpio(r.texto)).join('\n') + '\n';
 }
 
 // Code page 850 (Multilingual Latin 1), the one kitchen printers carry for Spanish text: bytes 0x80–0xFF.
@@ -116,7 +120,7 @@ export function comandaEscPos(c: Comanda): Buffer {
   for (const r of renglones(c)) {
     if (r.estilo === 'titulo') parts.push(Buffer.from([...ESCPOS.centrar, ...ESCPOS.doble]));
     if (r.estilo === 'negrita') parts.push(Buffer.from(ESCPOS.negrita));
-    parts.push(cp850(r.texto + '\n'));
+    parts.push(cp850(limpio(r.texto) + '\n'));
     if (r.estilo === 'titulo') parts.push(Buffer.from([...ESCPOS.normal, ...ESCPOS.izquierda]));
     if (r.estilo === 'negrita') parts.push(Buffer.from(ESCPOS.sinNegrita));
   }
