@@ -222,7 +222,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   app.post<{ Body: OrdenEntrada }>('/ordenes', { schema: schemas.crearOrden, onRequest: autenticar }, async (req, reply) => {
     const usuario = usuarioDe(req);
-    let valida;
+    let valida: ReturnType<typeof validarOrden>;
     try {
       valida = validarOrden(req.body, menuActual(), o.mesas);
     } catch (e) {

@@ -8,10 +8,10 @@ export type CliDefaults = Pick<ServerOptions, 'web'>;
 
 /**
  * Starts the server from command-line arguments and the environment, prints where it listens,
- * and closes it (database included) on Ctrl-C or SIGTERM. Exits the process on bad options.
+ * and closes it (database included) on Ctrl-C or SIGTERM. Bad options give a failing exit code.
  */
 export async function runCli(argv: readonly string[], command: string, defaults: CliDefaults = {}): Promise<RunningServer | undefined> {
-  let parsed;
+  let parsed: ReturnType<typeof parseArgs>;
   try {
     parsed = parseArgs(argv, process.env);
   } catch (e) {
