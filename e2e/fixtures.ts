@@ -61,24 +61,26 @@ export const test = base.extend<{ standInOptions: StandInOptions; standIn: Stand
     if (slot === undefined) throw new Error(`no web build for worker ${testInfo.parallelIndex} of ${slots.length}`);
 
     const tmp = mkdtempSync(path.join(os.tmpdir(), 'orlenza-e2e-'));
-    const ticketsDir = standInOptions.impresora === 'caida' ? undefined : path.join(tmp, 'comandas');
-    const impresora =
-      ticketsDir === undefined ? `tcp://127.0.0.1:${await closedPort()}` : `archivo:${ticketsDir}`;
-    const dbFile = standInOptions.baseDeDatos === 'archivo' ? path.join(tmp, 'restaurante.sqlite') : undefined;
-
-    const server = await startOnPort({
-      port: slot.port,
-      host: '127.0.0.1',
-      db: dbFile ?? ':memory:',
-      web: slot.webDir,
-      impresora,
-      mesas: standInOptions.mesas,
-      caja: standInOptions.caja,
-    });
     try {
-      await use({ server, url: `http://127.0.0.1:${slot.port}`, dbFile, ticketsDir });
+      const ticketsDir = standInOptions.impresora === 'caida' ? undefined : path.join(tmp, 'comandas');
+      const impresora =
+        ticketsDir === undefined ? `tcp://127.0.0.1:${await closedPort()}` : `archivo:${ticketsDir}`;
+      const dbFile = standInOptions.baseDeDatos === 'archivo' ? path.join(tmp, 'restaurante.sqlite') : undefined;
+      const server = await startOnPort({
+        port: slot.port,
+        host: '127.0.0.1',
+        db: dbFile ?? ':memory:',
+        web: slot.webDir,
+        impresora,
+        mesas: standInOptions.mesas,
+        caja: standInOptions.caja,
+      });
+      try {
+        await use({ server, url: `http://127.0.0.1:${slot.port}`, dbFile, ticketsDir });
+      } finally {
+        await server.close();
+      }
     } finally {
-      await server.close();
       rmSync(tmp, { recursive: true, force: true });
     }
   },
