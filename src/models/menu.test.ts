@@ -93,33 +93,33 @@ describe('Producto.fromJson', () => {
     expect(Producto.fromJson(productoJson({ extra: { x: [1] } })).id).toBe(7);
   });
 
-  // Each row: what is written where, and the key the error must name.
+  // Each row: what is written where, and the path the error must start with.
   test.each([
     ['id 7.0', 'id', '7.0', '"id"'],
     ['id as text', 'id', '"7"', '"id"'],
     ['id null', 'id', 'null', '"id"'],
-    ['nombre missing', 'nombre', undefined, '"nombre"'],
-    ['nombre a number', 'nombre', '5', '"nombre"'],
-    ['descripcion a number', 'descripcion', '3', '"descripcion"'],
-    ['precio as text', 'precio', '"30000"', '"precio"'],
-    ['precio missing', 'precio', undefined, '"precio"'],
-    ['disponible as text', 'disponible', '"true"', '"disponible"'],
-    ['categoriaId 1.0', 'categoriaId', '1.0', '"categoriaId"'],
-    ['categoria missing', 'categoria', undefined, '"categoria"'],
-    ['categoria null', 'categoria', 'null', '"categoria"'],
-    ['categoria an array', 'categoria', '[]', '"categoria"'],
-    ['categoria id 1.0', 'categoria', '{"id":1.0,"nombre":"P"}', '"categoria": "id"'],
-    ['categoria without nombre', 'categoria', '{"id":1}', '"categoria": "nombre"'],
-    ['usaTamanos as text', 'categoria', '{"id":1,"nombre":"P","usaTamanos":"si"}', '"usaTamanos"'],
-    ['variantes an object', 'variantes', '{}', '"variantes"'],
-    ['a variant not an object', 'variantes', '[3]', '"variantes"[0]'],
-    ['variant id 70.0', 'variantes', '[{"id":70.0,"nombre":"M","precio":1}]', '"variantes"[0]: "id"'],
-    ['variant precio text', 'variantes', '[{"id":1,"nombre":"M","precio":1},{"id":2,"nombre":"F","precio":"9"}]', '"variantes"[1]: "precio"'],
-    ['variant without nombre', 'variantes', '[{"id":1,"precio":1}]', '"nombre"'],
-  ])('%s is a format error', (_label, key, raw, named) => {
+    ['nombre missing', 'nombre', undefined, 'producto 7: "nombre"'],
+    ['nombre a number', 'nombre', '5', 'producto 7: "nombre"'],
+    ['descripcion a number', 'descripcion', '3', 'producto 7: "descripcion"'],
+    ['precio as text', 'precio', '"30000"', 'producto 7: "precio"'],
+    ['precio missing', 'precio', undefined, 'producto 7: "precio"'],
+    ['disponible as text', 'disponible', '"true"', 'producto 7: "disponible"'],
+    ['categoriaId 1.0', 'categoriaId', '1.0', 'producto 7: "categoriaId"'],
+    ['categoria missing', 'categoria', undefined, 'producto 7: "categoria"'],
+    ['categoria null', 'categoria', 'null', 'producto 7: "categoria"'],
+    ['categoria an array', 'categoria', '[]', 'producto 7: "categoria"'],
+    ['categoria id 1.0', 'categoria', '{"id":1.0,"nombre":"P"}', 'producto 7: "categoria": "id"'],
+    ['categoria without nombre', 'categoria', '{"id":1}', 'producto 7: "categoria": "nombre"'],
+    ['usaTamanos as text', 'categoria', '{"id":1,"nombre":"P","usaTamanos":"si"}', 'producto 7: "categoria": "usaTamanos"'],
+    ['variantes an object', 'variantes', '{}', 'producto 7: "variantes"'],
+    ['a variant not an object', 'variantes', '[3]', 'producto 7: "variantes"[0]: variante'],
+    ['variant id 70.0', 'variantes', '[{"id":70.0,"nombre":"M","precio":1}]', 'producto 7: "variantes"[0]: "id"'],
+    ['variant precio text', 'variantes', '[{"id":1,"nombre":"M","precio":1},{"id":2,"nombre":"F","precio":"9"}]', 'producto 7: "variantes"[1]: "precio"'],
+    ['variant without nombre', 'variantes', '[{"id":1,"precio":1}]', 'producto 7: "variantes"[0]: "nombre"'],
+  ])('%s is a format error', (_label, key, raw, path) => {
     const json = raw === undefined ? productoJson({ [key]: undefined }) : productoConTexto(key, raw);
     expect(() => Producto.fromJson(json)).toThrow(FormatError);
-    expect(() => Producto.fromJson(json)).toThrow(named);
+    expect(() => Producto.fromJson(json)).toThrow(new RegExp(`^${path.replace(/[[\]]/g, '\\$&')}: expected`));
   });
 
   test.each([[null], [[]], ['x'], [3]])('a non-object %p is a format error', (value) => {

@@ -121,9 +121,9 @@ export class Producto {
       const disponible = readOptBool(obj, 'disponible') ?? true;
       const categoriaId = readInt(obj, 'categoriaId');
       const categoriaJson = readObject(obj, 'categoria');
+      const lista = readOptArray(obj, 'variantes');
       where = '"categoria"';
       const categoria = Categoria.fromJson(categoriaJson);
-      const lista = readOptArray(obj, 'variantes');
       const variantes: VarianteProducto[] = [];
       if (lista !== undefined) {
         for (let k = 0; k < lista.length; k++) {
