@@ -21,7 +21,7 @@ export type ItemCarritoCampos = {
   observacion?: string;
 };
 
-/** A note that is only white space is no note. */
+/** Every line holds its note trimmed; a note that is only white space is no note. */
 function nota(texto: string | undefined): string | undefined {
   if (texto === undefined) return undefined;
   const t = texto.trim();
@@ -88,8 +88,7 @@ export class ItemCarrito {
     const json: JsonObject = { productoId: this.producto.id, cantidad: this.cantidad };
     if (this.variante !== undefined) json.varianteId = this.variante.id;
     if (this.segundoSabor !== undefined) json.producto2Id = this.segundoSabor.id;
-    const observacion = nota(this.observacion);
-    if (observacion !== undefined) json.observacion = observacion;
+    if (this.observacion !== undefined) json.observacion = this.observacion;
     return json;
   }
 }

@@ -177,12 +177,11 @@ export class PedidoProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The note covers the whole line; a text of only white space clears it. */
+  /** The note covers the whole line; the line trims it, and a text of only white space clears it. */
   setObservacionItem(id: string, texto: string): void {
     const at = this.lineas.findIndex((l) => l.id === id);
     if (at < 0) return;
-    const observacion = texto.trim();
-    this.lineas[at] = this.lineas[at].conObservacion(observacion.length > 0 ? observacion : undefined);
+    this.lineas[at] = this.lineas[at].conObservacion(texto);
     this.notifyListeners();
   }
 
