@@ -1,0 +1,281 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { BrivaloApp } from './main';
+import { LoginScreen } from './screens/login_screen';
+import { ApiService } from './services/api_service';
+import { AuthStorage } from './services/auth_storage';
+import { SocketService } from './services/socket_service';
+import { type Answer, type LocalServer, type SeenRequest, startLocalServer } from './services/testing/local_server';
+import { MemoryStore } from './services/testing/memory_store';
+import { type SocketServer, startSocketServer, until as untilOutsideReact } from './services/testing/socket_server';
+
+// The real login screen, counted, to tell whether the gate ever showed it.
+jest.mock('./screens/login_screen', () => {
+  const actual = jest.requireActual<typeof import('./screens/login_screen')>('./screens/login_screen');
+  return { LoginScreen: jest.fn(actual.LoginScreen) };
+});
+
+jest.setTimeout(20000);
+
+const AVISO = 'Tu sesión expiró o ya no es válida. Inicia sesión de nuevo.';
+const ANA = { id: 1, nombre: 'ana', rol: 'mesero' };
+const LUIS = { id: 2, nombre: 'luis', rol: 'mesero' };
+
+let rest: LocalServer;
+let realtime: SocketServer;
+let credentials: MemoryStore;
+let preferences: MemoryStore;
+let api: ApiService | undefined;
+/** Tokens the server still accepts. */
+let valid: Set<string>;
+let reimpresion: Answer;
+/** Delay of each login reply in turn; none once used up. */
+let loginDelays: number[];
+
+function answer(req: SeenRequest): Answer {
+  if (req.method === 'POST' && req.path === '/auth/login') {
+    const { nombre, password } = JSON.parse(req.body) as { nombre: string; password: string };
+    const usuario = password === '1234' ? { ana: ANA, luis: LUIS }[nombre] : undefined;
+    if (usuario === undefined) return { status: 401, body: { error: 'Usuario o contraseña incorrectos' } };
+    const token = `t-${nombre}`;
+    valid.add(token);
+    return { status: 200, body: { token, usuario }, delayMs: loginDelays.shift() ?? 0 };
+  }
+  const token = req.authorization?.replace(/^Bearer /, '');
+  if (token === undefined || !valid.has(token)) return { status: 401, body: { error: 'Sesión inválida o expirada' } };
+  if (req.path === '/config/mesas') return { status: 200, body: { totalMesas: 15 } };
+  if (/^\/ordenes\/\d+\/reimprimir$/.test(req.path)) return reimpresion;
+  return { status: 404, body: { error: 'no such route' } };
+}
+
+beforeEach(async () => {
+  valid = new Set();
+  reimpresion = { status: 200, body: { ok: true } };
+  loginDelays = [];
+  rest = await startLocalServer((req) => answer(req));
+  realtime = await startSocketServer();
+  credentials = new MemoryStore();
+  preferences = new MemoryStore();
+  api = undefined;
+  jest.mocked(LoginScreen).mockClear();
+});
+
+// The testing library unmounts the app before this runs.
+afterEach(async () => {
+  await realtime.close();
+  await rest.close();
+});
+
+function storeSession(token: string, usuario: object) {
+  credentials.entries.set('token', token);
+  preferences.entries.set('usuario', JSON.stringify(usuario));
+  valid.add(token);
+}
+
+function renderApp() {
+  return render(
+    <BrivaloApp
+      createApi={() => (api = new ApiService(rest.url))}
+      createAuthStorage={() => new AuthStorage(credentials, preferences)}
+      createSocket={() => new SocketService(realtime.url)}
+    />,
+  );
+}
+
+/** Waits with React told, so updates that arrive meanwhile (events, animations) are applied in order. */
+function until(condition: () => boolean, ms?: number): Promise<void> {
+  return act(() => untilOutsideReact(condition, ms));
+}
+
+function pause(ms: number): Promise<void> {
+  return act(() => new Promise<void>((r) => setTimeout(r, ms)));
+}
+
+/** A stored session for ana, the tables screen up and its channel open. */
+async function startedSession() {
+  storeSession('t-ana', ANA);
+  renderApp();
+  await screen.findByText('Mesas  ·  ana');
+  await until(() => realtime.registros.length === 1);
+  return realtime.sockets[0];
+}
+
+function spinner() {
+  return screen.queryByLabelText('Cargando');
+}
+
+async function loginAs(usuario: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Usuario'), usuario);
+  fireEvent.changeText(screen.getByLabelText('Contraseña'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+}
+
+test('without a stored session: the spinner, then the login screen, and no channel', async () => {
+  renderApp();
+  expect(spinner()).not.toBeNull();
+  expect(screen.queryByText('Pizzeria Orlenza')).toBeNull();
+  expect(await screen.findByText('Pizzeria Orlenza')).toBeTruthy();
+  expect(spinner()).toBeNull();
+  expect(screen.getByText('App del mesero')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+  await pause(200);
+  expect(realtime.sockets).toHaveLength(0);
+  expect(rest.requests).toHaveLength(0);
+});
+
+test('with a stored session: the spinner, then the tables screen without the login screen, and the channel opens', async () => {
+  storeSession('t-ana', ANA);
+  renderApp();
+  expect(spinner()).not.toBeNull();
+  expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
+  expect(LoginScreen).not.toHaveBeenCalled();
+  await until(() => realtime.registros.length === 1);
+  expect(realtime.registros[0].payload).toEqual({ rol: 'mesero', usuarioId: 1 });
+  // The stored token is used as it is, without asking the server.
+  expect(rest.requests).toHaveLength(0);
+  // The restore's notification and the end of loading both re-render the gate: still one channel.
+  await pause(300);
+  expect(realtime.sockets).toHaveLength(1);
+});
+
+test('a stored session without a user id shows the tables screen but opens no channel', async () => {
+  storeSession('t-ana', { nombre: 'ana', rol: 'mesero' });
+  renderApp();
+  expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
+  await pause(300);
+  expect(realtime.sockets).toHaveLength(0);
+});
+
+test.each<[string, () => void]>([
+  ['a user record that is not JSON', () => storeSession('t-ana', ANA) ?? preferences.entries.set('usuario', '{nombre')],
+  ['a user record that is an array', () => storeSession('t-ana', [ANA])],
+  ['an id that is a text', () => storeSession('t-ana', { ...ANA, id: '1' })],
+  ['a credential store that cannot be read', () => storeSession('t-ana', ANA) ?? credentials.failing.add('getItem')],
+])('a restore that fails on %s goes on to the login screen', async (_what, arrange) => {
+  arrange();
+  renderApp();
+  expect(await screen.findByText('Pizzeria Orlenza')).toBeTruthy();
+  expect(spinner()).toBeNull();
+  expect(screen.queryByText(/Mesas/)).toBeNull();
+});
+
+test('a 401 during a session shows the login screen with the notice and closes the channel', async () => {
+  await startedSession();
+  valid.clear();
+  await act(async () => {
+    await api?.getTotalMesas();
+  });
+  expect(await screen.findByText(AVISO)).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Entrar' })).toBeTruthy();
+  expect(screen.queryByText('Usuario o contraseña incorrectos')).toBeNull();
+  await until(() => realtime.connected() === 0);
+  await waitFor(() => expect(credentials.entries.has('token')).toBe(false));
+  expect(preferences.entries.has('usuario')).toBe(false);
+
+  // The next attempt clears the notice; its failure shows the red text instead.
+  await loginAs('ana', 'mal');
+  expect(await screen.findByText('Usuario o contraseña incorrectos')).toBeTruthy();
+  expect(screen.queryByText(AVISO)).toBeNull();
+});
+
+test('login, Salir and a login as someone else: the channel follows each session', async () => {
+  renderApp();
+  await screen.findByText('Pizzeria Orlenza');
+  await loginAs('ana', '1234');
+  expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
+  await until(() => realtime.registros.length === 1);
+  expect(realtime.registros[0].payload).toEqual({ rol: 'mesero', usuarioId: 1 });
+  expect(credentials.entries.get('token')).toBe('t-ana');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
+  expect(await screen.findByText('Pizzeria Orlenza')).toBeTruthy();
+  expect(screen.queryByText(AVISO)).toBeNull();
+  await until(() => realtime.connected() === 0);
+  expect(credentials.entries.has('token')).toBe(false);
+
+  await loginAs('luis', '1234');
+  expect(await screen.findByText('Mesas  ·  luis')).toBeTruthy();
+  await until(() => realtime.registros.length === 2);
+  expect(realtime.registros[1].payload).toEqual({ rol: 'mesero', usuarioId: 2 });
+  // Renders after the channel opened (the login's notifications among them) open no second one.
+  await pause(300);
+  expect(realtime.sockets).toHaveLength(2);
+  expect(realtime.connected()).toBe(1);
+});
+
+test('a second login from the keyboard while the first runs still opens one channel', async () => {
+  loginDelays = [200, 700];
+  renderApp();
+  await screen.findByText('Pizzeria Orlenza');
+  await loginAs('ana', '1234');
+  fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+  expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
+  await until(() => rest.requests.length === 2);
+  // The second login ends while the session is held: the gate re-renders and keeps its channel.
+  await pause(800);
+  expect(realtime.sockets).toHaveLength(1);
+  expect(realtime.connected()).toBe(1);
+});
+
+test('unmounting the root closes the channel and the HTTP client', async () => {
+  await startedSession();
+  screen.unmount();
+  await until(() => realtime.connected() === 0);
+  await expect(api?.getMenuVersion()).rejects.toThrow('closed');
+  expect(rest.requests).toHaveLength(0);
+});
+
+describe('print alerts', () => {
+  test('an alert with an order id waits for "Reimprimir", which posts the reprint', async () => {
+    const socket = await startedSession();
+    socket.emit('error-impresion', { ordenId: 57, mensaje: 'Impresora sin papel' });
+    socket.emit('error-impresion', { ordenId: 58, mensaje: 'Otra comanda' });
+    expect(await screen.findByText('Impresora sin papel')).toBeTruthy();
+    // The second alert waits for the first.
+    await pause(300);
+    expect(screen.queryByText('Otra comanda')).toBeNull();
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Reimprimir' })[0]);
+    expect(await screen.findByText('Otra comanda')).toBeTruthy();
+    await until(() => rest.requests.length === 1);
+    expect(rest.requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/ordenes/57/reimprimir',
+      authorization: 'Bearer t-ana',
+    });
+    expect(JSON.parse(rest.requests[0].body)).toEqual({ destino: 'cocina' });
+    // The result bar comes after the alert that was already waiting.
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(await screen.findByText('Reimpresión enviada')).toBeTruthy();
+  });
+
+  test('a failed reprint says so', async () => {
+    reimpresion = { status: 500, body: { error: 'sin impresora' } };
+    const socket = await startedSession();
+    socket.emit('error-impresion', { ordenId: 9 });
+    expect(await screen.findByText('Falló la impresión de la comanda')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Reimprimir' }));
+    expect(await screen.findByText('No se pudo reimprimir')).toBeTruthy();
+  });
+
+  test.each<[string, object]>([
+    ['an order id that is a text', { ordenId: '57', mensaje: 'texto' }],
+    ['an order id that is not whole', { ordenId: 5.5, mensaje: 'medio' }],
+    ['a message that is not a text', { ordenId: 57, mensaje: 5 }],
+  ])('a payload with %s shows nothing', async (_what, payload) => {
+    const socket = await startedSession();
+    socket.emit('error-impresion', payload);
+    // A bar for the bad payload would hold this one back for 8 s or for good.
+    socket.emit('error-impresion', { mensaje: 'marca' });
+    expect(await screen.findByText('marca', {}, { timeout: 2000 })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reimprimir' })).toBeNull();
+    expect(screen.queryByText('Falló la impresión de la comanda')).toBeNull();
+  });
+
+  test('an alert without an order id has no action', async () => {
+    const socket = await startedSession();
+    socket.emit('error-impresion', {});
+    expect(await screen.findByText('Falló la impresión de la comanda')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reimprimir' })).toBeNull();
+  });
+});
