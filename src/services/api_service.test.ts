@@ -197,6 +197,13 @@ describe('replies', () => {
     await expect(call(api)).rejects.toBeInstanceOf(ApiTypeError);
   });
 
+  test('a malformed login reply does not carry the token into the error', async () => {
+    handler = (_req, res) => reply(res, 200, '{"token":Zk3secreto,"usuario":{}}');
+    const error = await failure(api.login('ana', '1234'));
+    expect(error).toBeInstanceOf(FormatError);
+    expect(String(error)).not.toContain('secreto');
+  });
+
   test.each<[string, string]>([
     ['not JSON', '<html>'],
     ['whitespace only', '  '],
@@ -292,6 +299,20 @@ describe('unauthorized replies', () => {
     expect(hook).not.toHaveBeenCalled();
   });
 
+  test('a 401 to a request of an earlier session leaves the token held now alone', async () => {
+    const { arrived, held } = holdRequests();
+    const hook = jest.fn();
+    api.onNoAutorizado = hook;
+    api.token = 'anterior';
+    const pending = failure(api.getMisPedidos());
+    await arrived(1);
+    api.token = 'nuevo';
+    reply(held[0], 401, '{"error":"Sesión inválida o expirada"}');
+    expect(await pending).toEqual(new ApiException(401, 'Sesión inválida o expirada'));
+    expect(hook).not.toHaveBeenCalled();
+    expect(api.token).toBe('nuevo');
+  });
+
   test('other refusals keep the session', async () => {
     const hook = jest.fn();
     api.onNoAutorizado = hook;
@@ -316,6 +337,7 @@ describe('charsets', () => {
     ['application/json; charset=iso-8859-1', latin1('{"version":"ñ"}'), 'ñ'],
     ['application/json; charset=latin1', latin1('{"version":"ñ"}'), 'ñ'],
     ['application/json; charset=ISO_8859-1', latin1('{"version":"é"}'), 'é'],
+    ['application/json; charset=csUTF8', utf8('{"version":"ñ"}'), 'ñ'],
     ['text/plain; charset=utf-8', utf8('{"version":"ñ"}'), 'ñ'],
     ['application/json; charset=us-ascii', latin1('{"version":"n"}'), 'n'],
     // Not windows-1252: byte 0x80 is U+0080, not "€".

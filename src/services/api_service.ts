@@ -52,7 +52,7 @@ export { FormatError };
 
 type Encoding = 'utf-8' | 'latin1' | 'ascii';
 
-const UTF8_NAMES = new Set(['utf-8', 'utf8']);
+const UTF8_NAMES = new Set(['utf-8', 'utf8', 'csutf8']);
 const LATIN1_NAMES = new Set([
   'iso-8859-1',
   'iso8859-1',
@@ -156,7 +156,7 @@ export class ApiService {
     // Encoded first, so a value that cannot be written is reported as such and not as a network failure.
     const text = body === undefined ? undefined : encodeJson(body);
     const headers = this.headers();
-    const sentWithToken = headers.Authorization !== undefined;
+    const sentToken = this.token;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<typeof ABANDONED>((resolve) => {
       timer = setTimeout(() => resolve(ABANDONED), seconds * 1000);
@@ -169,7 +169,7 @@ export class ApiService {
       if (outcome === ABANDONED) {
         throw new ApiTimeoutError(path, seconds);
       }
-      return this.json(outcome, sentWithToken);
+      return this.json(outcome, sentToken);
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
@@ -202,9 +202,11 @@ export class ApiService {
   }
 
   /** The reply handler: a decoded value, undefined for an empty body, or an ApiException. */
-  private json(reply: Reply, sentWithToken: boolean): JsonValue | undefined {
+  private json(reply: Reply, sentToken: string | undefined): JsonValue | undefined {
     if (reply.status < 200 || reply.status > 299) {
-      if (reply.status === 401 && sentWithToken && this.token !== undefined) {
+      // Only a refusal of the token held now ends the session: a late 401 to a request of an earlier
+      // session (or to the login, sent without one) must not end the session that followed it.
+      if (reply.status === 401 && this.token !== undefined && this.token === sentToken) {
         this.token = undefined;
         this.onNoAutorizado?.();
       }

@@ -231,7 +231,9 @@ function parseNative(text: string): JsonValue {
   try {
     return JSON.parse(text) as JsonValue;
   } catch (e) {
-    throw new FormatError(`not JSON: ${(e as Error).message}`);
+    // The engine's message may quote the text around the fault, and a login reply holds the token.
+    const at = /position (\d+)/.exec((e as Error).message);
+    throw new FormatError(at ? `not JSON (at position ${at[1]})` : 'not JSON');
   }
 }
 
