@@ -217,6 +217,20 @@ describe('login', () => {
     expect(stored?.usuario.nombre).toBe(auth.nombre);
   });
 
+  test('a malformed reply while another login is still storing: no session is left, in memory or stored', async () => {
+    // Ana's reply comes first and her token is slow to store; Luis's malformed reply arrives meanwhile.
+    loginAnswer = (nombre) =>
+      nombre === 'ana' ? { status: 200, body: ANA, delayMs: 5 } : { status: 200, body: { token: 'tok-luis' }, delayMs: 40 };
+    const credentials = new MemoryStore();
+    credentials.delayMs = (op) => (op === 'setItem' ? 120 : 0);
+    const { api, auth, preferences } = setup(credentials);
+    await Promise.all([auth.login('ana', '1'), auth.login('luis', '2')]);
+
+    expect(sessionOf(auth)).toEqual(noSession);
+    expect(api.token).toBeUndefined();
+    expect(await new AuthStorage(credentials, preferences).leer()).toBeUndefined();
+  });
+
   test('two overlapping logins where the later-finishing one gets a malformed reply: no session is left', async () => {
     loginAnswer = (nombre) =>
       nombre === 'ana' ? { status: 200, body: { token: 'tok-ana' }, delayMs: 150 } : { status: 200, body: LUIS, delayMs: 10 };

@@ -62,7 +62,6 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
 
     let asignado = false;
-    let guardando = false;
     try {
       const reply = await this.api.login(nombre, password);
       asignado = true;
@@ -72,15 +71,17 @@ export class AuthProvider extends ChangeNotifier {
       this._nombre = readString(usuario, 'nombre');
       this._rol = readString(usuario, 'rol');
       this.api.token = this._token;
-      guardando = true;
       const token = this._token;
       await this.serially(() => this.storage.guardar(token, usuario));
     } catch (e) {
       this._error = e instanceof ApiException ? e.mensaje : MENSAJE_SIN_CONEXION;
       // A login that failed half-way must not leave a session behind, neither in memory nor stored
-      // (a token written without its user record would pair with whatever record was there before).
-      if (asignado) this.borrarSesion();
-      if (guardando) await this.serially(() => this.storage.limpiar()).catch(() => undefined);
+      // (a token written without its user record would pair with whatever record was there before,
+      // and another login's write still queued would outlive the fields cleared here).
+      if (asignado) {
+        this.borrarSesion();
+        await this.serially(() => this.storage.limpiar()).catch(() => undefined);
+      }
       this._cargando = false;
       this.notifyListeners();
       return false;
