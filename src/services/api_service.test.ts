@@ -313,6 +313,17 @@ describe('unauthorized replies', () => {
     expect(api.token).toBe('nuevo');
   });
 
+  test('a login refused while another login holds a token goes without it and keeps that session', async () => {
+    const hook = jest.fn();
+    api.onNoAutorizado = hook;
+    api.token = 'de-otro-login';
+    handler = json(401, { error: 'Usuario o contraseña incorrectos' });
+    await expect(api.login('ana', 'mala')).rejects.toEqual(new ApiException(401, 'Usuario o contraseña incorrectos'));
+    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(hook).not.toHaveBeenCalled();
+    expect(api.token).toBe('de-otro-login');
+  });
+
   test('other refusals keep the session', async () => {
     const hook = jest.fn();
     api.onNoAutorizado = hook;

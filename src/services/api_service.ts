@@ -144,19 +144,28 @@ export class ApiService {
     return new URL(this.baseUrl + path).toString();
   }
 
-  private headers(): Record<string, string> {
+  private headers(token: string | undefined): Record<string, string> {
     const h: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.token !== undefined) h.Authorization = `Bearer ${this.token}`;
+    if (token !== undefined) h.Authorization = `Bearer ${token}`;
     return h;
   }
 
-  /** One request, waited for as a whole (status, headers and body) for at most `seconds`. */
-  private async send(method: 'GET' | 'POST', path: string, seconds: number, body?: JsonValue): Promise<JsonValue | undefined> {
+  /**
+   * One request, waited for as a whole (status, headers and body) for at most `seconds`. The login
+   * goes without the token even when another login has just set one, so its refusal cannot end that session.
+   */
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    seconds: number,
+    body?: JsonValue,
+    withToken = true,
+  ): Promise<JsonValue | undefined> {
     if (this.client.signal.aborted) throw new ApiConnectionError('the HTTP client is closed');
     // Encoded first, so a value that cannot be written is reported as such and not as a network failure.
     const text = body === undefined ? undefined : encodeJson(body);
-    const headers = this.headers();
-    const sentToken = this.token;
+    const sentToken = withToken ? this.token : undefined;
+    const headers = this.headers(sentToken);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<typeof ABANDONED>((resolve) => {
       timer = setTimeout(() => resolve(ABANDONED), seconds * 1000);
@@ -227,8 +236,14 @@ export class ApiService {
     return decodeJson(text);
   }
 
-  private async object(method: 'GET' | 'POST', path: string, seconds: number, body?: JsonValue): Promise<JsonObject> {
-    const value = await this.send(method, path, seconds, body);
+  private async object(
+    method: 'GET' | 'POST',
+    path: string,
+    seconds: number,
+    body?: JsonValue,
+    withToken = true,
+  ): Promise<JsonObject> {
+    const value = await this.send(method, path, seconds, body, withToken);
     if (!isJsonObject(value)) throw new ApiTypeError(`${path}: expected an object`);
     return value;
   }
@@ -242,7 +257,7 @@ export class ApiService {
   // --- endpoints ------------------------------------------------------------------------------
 
   login(nombre: string, password: string): Promise<JsonObject> {
-    return this.object('POST', '/auth/login', 8, { nombre, password });
+    return this.object('POST', '/auth/login', 8, { nombre, password }, false);
   }
 
   /** Never raises: any failure gives undefined. */
