@@ -323,6 +323,19 @@ describe('enviarPedido', () => {
     expect([pedido.vacio, pedido.enviando]).toEqual([true, false]);
   });
 
+  test('an order that cannot be written is never sent: connection failure, cart kept', async () => {
+    let pedidos = 0;
+    responder = () => {
+      pedidos++;
+      return creada('{"ordenId":41,"numeroDia":7}');
+    };
+    const { pedido } = montar();
+    pedido.seleccionarMesa('Mesa 1');
+    pedido.agregarProducto(producto(Number.NaN, 4000));
+    expect(await pedido.enviarPedido()).toBe(ResultadoEnvio.errorConexion);
+    expect([pedido.cantidadItems, pedidos]).toEqual([1, 0]);
+  });
+
   test('no server: connection failure, cart kept', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

@@ -2,7 +2,15 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import type { AddressInfo } from 'node:net';
 
 import { JsonDouble } from '../utils/json';
-import { ApiConnectionError, ApiException, ApiService, ApiTimeoutError, ApiTypeError, FormatError } from './api_service';
+import {
+  ApiConnectionError,
+  ApiException,
+  ApiRequestError,
+  ApiService,
+  ApiTimeoutError,
+  ApiTypeError,
+  FormatError,
+} from './api_service';
 
 /**
  * A real HTTP server on 127.0.0.1 with a free port. Each test sets `handler`; every request is
@@ -145,13 +153,13 @@ describe('requests', () => {
   });
 
   test('an order id that is not an integer is refused before anything is sent', async () => {
-    await expect(api.getPedidoDetalle(1.5)).rejects.toBeInstanceOf(ApiTypeError);
-    await expect(api.reimprimir(Number.NaN)).rejects.toBeInstanceOf(ApiTypeError);
+    await expect(api.getPedidoDetalle(1.5)).rejects.toBeInstanceOf(ApiRequestError);
+    await expect(api.reimprimir(Number.NaN)).rejects.toBeInstanceOf(ApiRequestError);
     expect(seen).toHaveLength(0);
   });
 
-  test('a body that cannot be written is a format error and is not sent', async () => {
-    await expect(api.crearOrden({ total: Number.NaN })).rejects.toBeInstanceOf(FormatError);
+  test('a body that cannot be written is a request error, not a reply error, and is not sent', async () => {
+    await expect(api.crearOrden({ total: Number.NaN })).rejects.toBeInstanceOf(ApiRequestError);
     expect(seen).toHaveLength(0);
   });
 });

@@ -40,6 +40,17 @@ export class ApiConnectionError extends Error {
   }
 }
 
+/**
+ * The request could not be built (a body value that JSON cannot write): nothing was sent. Kept apart
+ * from the reply's format and type errors, which mean the server did answer 2xx.
+ */
+export class ApiRequestError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiRequestError';
+  }
+}
+
 /** A reply of the wrong kind: an object where an array is expected, an empty body, a mistyped member. */
 export class ApiTypeError extends Error {
   constructor(message: string) {
@@ -163,7 +174,12 @@ export class ApiService {
   ): Promise<JsonValue | undefined> {
     if (this.client.signal.aborted) throw new ApiConnectionError('the HTTP client is closed');
     // Encoded first, so a value that cannot be written is reported as such and not as a network failure.
-    const text = body === undefined ? undefined : encodeJson(body);
+    let text: string | undefined;
+    try {
+      text = body === undefined ? undefined : encodeJson(body);
+    } catch (e) {
+      throw new ApiRequestError(`${path}: ${(e as Error).message}`);
+    }
     const sentToken = withToken ? this.token : undefined;
     const headers = this.headers(sentToken);
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -322,6 +338,6 @@ export class ApiService {
 }
 
 function decimal(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new ApiTypeError(`order id ${id} is not an integer`);
+  if (!Number.isSafeInteger(id)) throw new ApiRequestError(`order id ${id} is not an integer`);
   return id.toFixed(0);
 }
