@@ -75,12 +75,16 @@ const colors = paperColors(generated.schemes.light, generated.palettes.neutralVa
 
 const theme: MD3Theme = { ...MD3LightTheme, dark: false, colors };
 
+// A browser collapses runs of spaces in one-line text ("Mesas  ·  ana"); native text keeps them
+// and has no such style, so it ignores this.
+const keepSpaces = { whiteSpace: 'pre' } as unknown as TextStyle;
+
 const appBar = {
   backgroundColor: '#1F2430',
   foreground: '#FFFFFF',
   elevation: 0,
   style: { backgroundColor: '#1F2430', elevation: 0, shadowOpacity: 0 } satisfies ViewStyle,
-  titleStyle: { color: '#FFFFFF' } satisfies TextStyle,
+  titleStyle: { color: '#FFFFFF', ...keepSpaces } satisfies TextStyle,
 } as const;
 
 /** Passed to every filled (contained) button; the library's own defaults differ on all four. */
