@@ -59,11 +59,11 @@ describe('printer address', () => {
     ['tcp://192.168.1.80:9100', { tipo: 'tcp', host: '192.168.1.80', port: 9100 }],
     ['tcp://impresora.local:9100', { tipo: 'tcp', host: 'impresora.local', port: 9100 }],
     ['tcp://[::1]:9100', { tipo: 'tcp', host: '::1', port: 9100 }],
-  ])('%s', (spec, expected) => {
-    expect(parseImpresora(spec)).toEqual(expected);
+  ])('%s', (direccion, expected) => {
+    expect(parseImpresora(direccion)).toEqual(expected);
   });
 
-  test.each(['archivo:', 'tcp://host', 'tcp://host:0', 'tcp://host:70000', 'lpt1', 'http://host:9100'])('%s is refused', (spec) => {
-    expect(() => parseImpresora(spec)).toThrow(/--impresora/);
+  test.each(['archivo:', 'tcp://host', 'tcp://host:0', 'tcp://host:70000', 'lpt1', 'http://host:9100'])('%s is refused', (direccion) => {
+    expect(() => parseImpresora(direccion)).toThrow(/--impresora/);
   });
 });

@@ -61,9 +61,9 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
   return r;
 }
 
-type Spec = { flag: string; env: string; key: keyof ServerOptions; arg: string; help: string; kind: 'int' | 'text' };
+type OptionDef = { flag: string; env: string; key: keyof ServerOptions; arg: string; help: string; kind: 'int' | 'text' };
 
-const SPECS: readonly Spec[] = [
+const OPTION_DEFS: readonly OptionDef[] = [
   { flag: '--port', env: 'PORT', key: 'port', arg: 'N', kind: 'int', help: `TCP port (default ${DEFAULTS.port}; 0 = any free port)` },
   { flag: '--host', env: 'BIND_HOST', key: 'host', arg: 'ADDR', kind: 'text', help: `address to listen on (default ${DEFAULTS.host}, the whole LAN)` },
   { flag: '--db', env: 'DB_PATH', key: 'db', arg: 'FILE', kind: 'text', help: `SQLite database file, or :memory: (default ${DEFAULTS.db})` },
@@ -76,7 +76,7 @@ const SPECS: readonly Spec[] = [
 ];
 
 export function helpText(command: string): string {
-  const rows = SPECS.map((s) => `  ${`${s.flag} ${s.arg}`.padEnd(40)} ${s.help}\n  ${''.padEnd(40)} env: ${s.env}`);
+  const rows = OPTION_DEFS.map((s) => `  ${`${s.flag} ${s.arg}`.padEnd(40)} ${s.help}\n  ${''.padEnd(40)} env: ${s.env}`);
   return [
     `Usage: ${command} [options]`,
     '',
@@ -93,8 +93,8 @@ export function helpText(command: string): string {
 
 export type ParsedArgs = { help: true } | { help: false; options: ServerOptions };
 
-function convert(spec: Spec, raw: string, source: string): string | number {
-  if (spec.kind === 'text') {
+function convert(def: OptionDef, raw: string, source: string): string | number {
+  if (def.kind === 'text') {
     if (raw === '') throw new Error(`${source} needs a value`);
     return raw;
   }
@@ -105,22 +105,22 @@ function convert(spec: Spec, raw: string, source: string): string | number {
 /** Options from the environment, then the command line over them. */
 export function parseArgs(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): ParsedArgs {
   const values: Record<string, string | number> = {};
-  for (const spec of SPECS) {
-    const raw = env[spec.env];
-    if (raw !== undefined && raw !== '') values[spec.key] = convert(spec, raw, spec.env);
+  for (const def of OPTION_DEFS) {
+    const raw = env[def.env];
+    if (raw !== undefined && raw !== '') values[def.key] = convert(def, raw, def.env);
   }
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--help' || arg === '-h') return { help: true };
     const eq = arg.indexOf('=');
     const flag = eq >= 0 ? arg.slice(0, eq) : arg;
-    const spec = SPECS.find((s) => s.flag === flag);
-    if (!spec) throw new Error(`unknown option ${arg} (see --help)`);
+    const def = OPTION_DEFS.find((s) => s.flag === flag);
+    if (!def) throw new Error(`unknown option ${arg} (see --help)`);
     let raw: string | undefined;
     if (eq >= 0) raw = arg.slice(eq + 1);
     else raw = argv[++i];
     if (raw === undefined) throw new Error(`${flag} needs a value`);
-    values[spec.key] = convert(spec, raw, flag);
+    values[def.key] = convert(def, raw, flag);
   }
   const options: ServerOptions = { ...values };
   if (env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '') options.demoPassword = env.DEMO_PASSWORD;
