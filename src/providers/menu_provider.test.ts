@@ -1,10 +1,7 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { ApiService } from '../services/api_service';
 import { MENU_CACHE_FILE, MENU_VERSION_KEY, MenuCache } from '../services/menu_cache';
 import type { DocumentsDirectory } from '../services/platform_stores';
-import { type LocalServer, startLocalServer } from '../services/testing/local_server';
+import { type LocalServer, closedPortUrl, startLocalServer } from '../services/testing/local_server';
 import { MemoryStore } from '../services/testing/memory_store';
 import { FormatError, asArray, decodeJson, encodeJson } from '../utils/json';
 import { ERROR_CARGA_MENU, MenuProvider } from './menu_provider';
@@ -178,16 +175,13 @@ describe('cargar', () => {
   });
 
   test('no server at all: no cache gives the error text, a cache stays silently', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const closed = await closedPortUrl();
 
     for (const conCache of [false, true]) {
       const prefs = new MemoryStore({ [MENU_VERSION_KEY]: 'v1' });
       const docs = new Docs(prefs.log);
       if (conCache) docs.files.set(ARCHIVO, VIEJO);
-      const menu = new MenuProvider(new ApiService(`http://127.0.0.1:${port}`), new MenuCache(docs, prefs));
+      const menu = new MenuProvider(new ApiService(closed), new MenuCache(docs, prefs));
       await menu.cargar();
       expect([menu.productos.length, menu.error, menu.cargando]).toEqual(
         conCache ? [2, undefined, false] : [0, ERROR_CARGA_MENU, false],

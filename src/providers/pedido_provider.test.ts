@@ -1,10 +1,7 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { Producto, VarianteProducto } from '../models/menu';
 import { productoDePrueba as producto } from '../models/testing/productos';
 import { ApiService } from '../services/api_service';
-import { type Answer, type LocalServer, startLocalServer } from '../services/testing/local_server';
+import { type Answer, type LocalServer, closedPortUrl, startLocalServer } from '../services/testing/local_server';
 import {
   MENSAJE_DATOS_DOMICILIO,
   MENSAJE_ERROR_CONEXION,
@@ -337,11 +334,7 @@ describe('enviarPedido', () => {
   });
 
   test('no server: connection failure, cart kept', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const pedido = new PedidoProvider(new ApiService(`http://127.0.0.1:${port}`));
+    const pedido = new PedidoProvider(new ApiService(await closedPortUrl()));
     pedido.seleccionarMesa('Mesa 1');
     pedido.agregarProducto(gaseosa);
     expect(await pedido.enviarPedido()).toBe(ResultadoEnvio.errorConexion);

@@ -1,5 +1,4 @@
-import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 
 import { JsonDouble } from '../utils/json';
 import {
@@ -11,18 +10,14 @@ import {
   ApiTypeError,
   FormatError,
 } from './api_service';
+import { type RawRequest, type RawServer, closedPortUrl, startRawServer } from './testing/local_server';
 
-/**
- * A real HTTP server on 127.0.0.1 with a free port. Each test sets `handler`; every request is
- * recorded with its raw body bytes.
- */
-type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: Buffer };
-type Handler = (req: Seen, res: ServerResponse) => void;
+/** Each test sets `handler`; every request is recorded with its raw body bytes. */
+type Handler = (req: RawRequest, res: ServerResponse) => void;
 
-let server: Server;
-let base: string;
+let server: RawServer;
 let handler: Handler;
-let seen: Seen[];
+let seen: RawRequest[];
 let api: ApiService;
 const realSetTimeout = globalThis.setTimeout;
 
@@ -34,7 +29,7 @@ function reply(res: ServerResponse, status: number, body: string | Buffer = '', 
   res.end(body);
 }
 
-const json = (status: number, value: unknown) => (_req: Seen, res: ServerResponse) => reply(res, status, JSON.stringify(value));
+const json = (status: number, value: unknown) => (_req: RawRequest, res: ServerResponse) => reply(res, status, JSON.stringify(value));
 
 /** Holds every request without answering; `arrived` resolves as each one comes in. */
 function holdRequests() {
@@ -58,27 +53,16 @@ function holdRequests() {
 // A fresh server (and so a fresh port) per test: a keep-alive connection closed at the end of one
 // test must not be picked up by the next one.
 beforeEach(async () => {
-  seen = [];
   handler = json(200, {});
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const entry = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
-      seen.push(entry);
-      handler(entry, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  api = new ApiService(base);
+  server = await startRawServer((req, res) => handler(req, res));
+  seen = server.requests;
+  api = new ApiService(server.url);
 });
 
 afterEach(async () => {
   jest.useRealTimers();
   api.dispose();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await server.close();
 });
 
 /** What a promise has done so far, without waiting for it. */
@@ -492,10 +476,7 @@ describe('time-outs', () => {
 describe('connection failures and dispose', () => {
   let closedPort: string;
   beforeAll(async () => {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    closedPort = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    closedPort = await closedPortUrl();
   });
 
   test.each(RAISING)('%s against a closed port is a connection error', async (_name, call) => {

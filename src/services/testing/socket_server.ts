@@ -1,6 +1,7 @@
 import { type Server as HttpServer, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
+
+import { listenOnFreePort } from './local_server';
 
 export type Registro = { socketId: string; payload: unknown; transport: string };
 
@@ -34,10 +35,9 @@ export async function startSocketServer(): Promise<SocketServer> {
       registros.push({ socketId: socket.id, payload, transport: socket.conn.transport.name });
     });
   });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const { port } = http.address() as AddressInfo;
+  const url = await listenOnFreePort(http);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     io,
     registros,
     sockets,
