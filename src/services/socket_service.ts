@@ -1,15 +1,12 @@
 import { type Socket, io } from 'socket.io-client';
 
 import { API_BASE_URL } from '../config/server';
+import { isJsonObject } from '../utils/json';
 
 /** An `error-impresion` payload as the server sent it: an object, members not yet checked. */
 export type PayloadImpresion = { [key: string]: unknown };
 
 export type ManejadorErrorImpresion = (payload: PayloadImpresion) => void;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The realtime channel to the restaurant server: it tells us when a kitchen ticket failed to print.
@@ -45,7 +42,7 @@ export class SocketService {
       socket.emit('registrar', { rol: 'mesero', usuarioId });
     });
     socket.on('error-impresion', (payload: unknown) => {
-      if (!isPlainObject(payload)) return;
+      if (!isJsonObject(payload)) return;
       onErrorImpresion({ ...payload });
     });
     socket.on('impresion-exitosa', () => undefined);
