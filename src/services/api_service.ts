@@ -92,7 +92,7 @@ const ASCII_NAMES = new Set([
 ]);
 
 /** "application/json" without a charset is UTF-8; a known charset selects itself; anything else is Latin-1. */
-export function encodingOf(contentType: string | null): Encoding {
+function encodingOf(contentType: string | null): Encoding {
   if (!contentType) return 'latin1';
   const [mediaType, ...params] = contentType.split(';');
   let charset: string | undefined;
@@ -113,7 +113,7 @@ export function encodingOf(contentType: string | null): Encoding {
 }
 
 /** Decodes the body by hand for Latin-1 and US-ASCII: runtime decoders know UTF-8 only, or read "latin1" as windows-1252. */
-export function decodeBody(bytes: Uint8Array, encoding: Encoding): string {
+function decodeBody(bytes: Uint8Array, encoding: Encoding): string {
   if (encoding === 'utf-8') {
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
