@@ -15,14 +15,6 @@ export class ChangeNotifier {
     if (at >= 0) this.listeners.splice(at, 1);
   }
 
-  get hasListeners(): boolean {
-    return this.listeners.length > 0;
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   protected notifyListeners(): void {
     if (this.disposed) return;
     // A listener may remove itself (or another) while we go through them.
