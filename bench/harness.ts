@@ -15,7 +15,7 @@ export type BenchRow = {
 
 export type MeasureOptions = { warmup: number; pairs: number; maxSeconds: number };
 
-export const DEFAULT_MEASURE: MeasureOptions = { warmup: 5, pairs: 31, maxSeconds: 20 };
+const DEFAULT_MEASURE: MeasureOptions = { warmup: 5, pairs: 31, maxSeconds: 20 };
 
 /**
  * A full collection before each timed run, so garbage left by the previous run (a 2 MB parse leaves

@@ -54,7 +54,7 @@ function random(seed: number): () => number {
  * The menu as the server would send it, compact. With `zeroFractions` every price is integral and
  * written as 25000.0; otherwise prices are integer literals, about one in ten with cents (18500.5).
  */
-export function menuJson(zeroFractions: boolean): string {
+function menuJson(zeroFractions: boolean): string {
   const next = random(56);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
   const price = (base: number): string => {
