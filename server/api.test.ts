@@ -1,5 +1,5 @@
 import type { Client } from './test_support';
-import { SEED, startTestServer } from './test_support';
+import { SEED, startTestServer, withTestServer } from './test_support';
 
 type Json = Record<string, unknown>;
 
@@ -52,8 +52,7 @@ describe('login', () => {
 
 describe('login attempts are limited per address', () => {
   test('past the limit a login is 429 with a Spanish error, even with the right password', async () => {
-    const c = await startTestServer({ loginLimit: 3 });
-    try {
+    await withTestServer({ loginLimit: 3 }, async (c) => {
       for (let i = 0; i < 3; i++) {
         expect((await c.request('POST', '/auth/login', { body: { nombre: 'ana', password: 'x' } })).status).toBe(401);
       }
@@ -62,9 +61,7 @@ describe('login attempts are limited per address', () => {
       expect((r.body as Json).error).toMatch(/^Demasiados intentos/);
       // Other routes are not limited.
       expect((await c.request('GET', '/config/mesas')).status).toBe(401);
-    } finally {
-      await c.close();
-    }
+    });
   });
 });
 

@@ -1,13 +1,11 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { io as connect } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import type { Client } from './test_support';
 import { enviarTcp } from './printer';
-import { SEED, closedPort, startTestServer } from './test_support';
+import { SEED, closedPort, listenLocal, startTestServer, withTestServer } from './test_support';
 
 type Evento = { evento: string; datos: Record<string, unknown> };
 
@@ -69,9 +67,8 @@ async function impresoraLocal(): Promise<{ port: number; trabajos: Buffer[]; clo
       s.end();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
-    port: (server.address() as AddressInfo).port,
+    port: await listenLocal(server),
     trabajos,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
@@ -216,8 +213,7 @@ describe('the time limit of a network print', () => {
   test('a printer that accepts but never takes the bytes fails when the limit runs out', async () => {
     const sockets: net.Socket[] = [];
     const server = net.createServer({ pauseOnConnect: true }, (s) => sockets.push(s));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
+    const port = await listenLocal(server);
     const started = Date.now();
     try {
       // Far more than loopback buffers hold, so the send cannot finish while nobody reads.
@@ -235,10 +231,8 @@ describe('the time limit of a network print', () => {
 
 describe('the file printer', () => {
   test('writes one readable ticket per print with day number, destination, time and every line', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-tickets-'));
     const hora = new Date(2025, 5, 7, 19, 45, 0);
-    const c = await startTestServer({ impresora: `archivo:${dir}`, reloj: () => hora });
-    try {
+    await withTestServer({ reloj: () => hora }, async (c) => {
       const k = new Canal(c.base);
       await k.registrar({ rol: 'mesero', usuarioId: 1 });
       const token = await c.login('ana');
@@ -256,9 +250,9 @@ describe('the file printer', () => {
         { evento: 'impresion-exitosa', datos: { ordenId } },
       ]);
       k.close();
-      const files = fs.readdirSync(dir).sort();
+      const files = fs.readdirSync(c.comandas).sort();
       expect(files).toHaveLength(2);
-      const text = fs.readFileSync(path.join(dir, files[0]), 'utf8');
+      const text = fs.readFileSync(path.join(c.comandas, files[0]), 'utf8');
       expect(text.split('\n')).toEqual(
         expect.arrayContaining([
           'COMANDA COCINA',
@@ -275,19 +269,13 @@ describe('the file printer', () => {
         ]),
       );
       expect(text).not.toMatch(/REIMPRESIÓN/);
-      expect(fs.readFileSync(path.join(dir, files[1]), 'utf8')).toMatch(/\*\*\* REIMPRESIÓN 19:45 \*\*\*/);
-    } finally {
-      await c.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+      expect(fs.readFileSync(path.join(c.comandas, files[1]), 'utf8')).toMatch(/\*\*\* REIMPRESIÓN 19:45 \*\*\*/);
+    });
   });
 
   test('a directory that cannot be written is a print failure for the waiter', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-tickets-'));
-    const file = path.join(dir, 'not-a-directory');
-    fs.writeFileSync(file, '');
-    const c = await startTestServer({ impresora: `archivo:${file}` });
-    try {
+    // A directory inside a file (this test's own) can never be made.
+    await withTestServer({ impresora: `archivo:${path.join(__filename, 'comandas')}` }, async (c) => {
       const k = new Canal(c.base);
       await k.registrar({ rol: 'mesero', usuarioId: 1 });
       const ordenId = await crear(c, await c.login('ana'));
@@ -295,9 +283,6 @@ describe('the file printer', () => {
         { evento: 'error-impresion', datos: { ordenId, mensaje: 'No se pudo imprimir la comanda de la orden #001 (Mesa 4): no se pudo guardar la comanda' } },
       ]);
       k.close();
-    } finally {
-      await c.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -3,10 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startServer } from './app';
 import { SCHEMA_VERSION, expirarSesiones } from './db';
-import type { Client } from './test_support';
-import { startTestServer } from './test_support';
+import { startTestServer, withTestServer } from './test_support';
 
 let tmp: string;
 beforeEach(() => {
@@ -48,18 +46,9 @@ function writeMenu(value: unknown): string {
   return file;
 }
 
-async function withServer<T>(options: Parameters<typeof startTestServer>[0], work: (c: Client) => Promise<T>): Promise<T> {
-  const c = await startTestServer(options);
-  try {
-    return await work(c);
-  } finally {
-    await c.close();
-  }
-}
-
 describe('a menu file', () => {
   test('replaces the menu, kept in file order, with absent optional keys filled in', async () => {
-    await withServer({ menu: writeMenu(menuFixture) }, async (c) => {
+    await withTestServer({ menu: writeMenu(menuFixture) }, async (c) => {
       const token = await c.login('ana');
       const menu = (await c.request('GET', '/productos', { token })).body as Record<string, unknown>[];
       expect(menu.map((p) => p.id)).toEqual([10, 11, 3, 4]);
@@ -78,7 +67,7 @@ describe('a menu file', () => {
   });
 
   test('prices its half-and-half lines, and fractions of a peso, by its own prices', async () => {
-    await withServer({ menu: writeMenu(menuFixture) }, async (c) => {
+    await withTestServer({ menu: writeMenu(menuFixture) }, async (c) => {
       const token = await c.login('ana');
       const r = await c.request('POST', '/ordenes', {
         token,
@@ -122,25 +111,23 @@ describe('a menu file', () => {
     ['a repeated size name', bad((m) => (((m[0].variantes as Record<string, unknown>[])[1].nombre = 'Personal'), m)), /size "Personal" is repeated/],
     ['no category object', bad((m) => (delete m[2].categoria, m)), /menu\[2\]\.categoria: must be an object/],
   ])('with %s stops the start with a message naming the place', async (_case, content, message) => {
-    await expect(startServer({ port: 0, host: '127.0.0.1', db: ':memory:', menu: writeMenu(content) })).rejects.toThrow(message);
+    await expect(startTestServer({ menu: writeMenu(content) })).rejects.toThrow(message);
   });
 
   test('that does not exist stops the start', async () => {
-    await expect(startServer({ port: 0, host: '127.0.0.1', db: ':memory:', menu: path.join(tmp, 'none.json') })).rejects.toThrow(
-      /cannot read menu file/,
-    );
+    await expect(startTestServer({ menu: path.join(tmp, 'none.json') })).rejects.toThrow(/cannot read menu file/);
   });
 });
 
 describe('a database file', () => {
   test('keeps users, menu and orders across restarts; the day count goes on; nothing is seeded twice', async () => {
     const db = path.join(tmp, 'sub', 'restaurante.sqlite');
-    const first = await withServer({ db }, async (c) => {
+    const first = await withTestServer({ db }, async (c) => {
       const token = await c.login('ana');
       const r = await c.request('POST', '/ordenes', { token, body: { mesa: 'Mesa 2', items: [{ productoId: 12, cantidad: 1 }] } });
       return { token, version: ((await c.request('GET', '/productos/version', { token })).body as { version: string }).version, id: (r.body as { ordenId: number }).ordenId };
     });
-    await withServer({ db, demoPassword: 'otra' }, async (c) => {
+    await withTestServer({ db, demoPassword: 'otra' }, async (c) => {
       // The session and the order survive; the password of the existing users does not change.
       expect((await c.request('GET', `/ordenes/${first.id}`, { token: first.token })).status).toBe(200);
       expect((await c.request('POST', '/auth/login', { body: { nombre: 'ana', password: 'otra' } })).status).toBe(401);
@@ -161,7 +148,7 @@ describe('a database file', () => {
 
   test('holds scrypt hashes with a salt per user and only the SHA-256 of each token', async () => {
     const db = path.join(tmp, 'restaurante.sqlite');
-    const token = await withServer({ db }, (c) => c.login('ana'));
+    const token = await withTestServer({ db }, (c) => c.login('ana'));
     const raw = new Database(db, { readonly: true });
     try {
       const users = raw.prepare('SELECT password_salt AS salt, password_hash AS hash FROM usuarios').all() as { salt: Buffer; hash: Buffer }[];
@@ -181,12 +168,12 @@ describe('a database file', () => {
     const raw = new Database(db);
     raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
-    await expect(startServer({ port: 0, host: '127.0.0.1', db })).rejects.toThrow(/newer than this server knows/);
+    await expect(startTestServer({ db })).rejects.toThrow(/newer than this server knows/);
   });
 
   test('written by another process while the server runs: sessions end, and a menu change gives a new version', async () => {
     const db = path.join(tmp, 'restaurante.sqlite');
-    await withServer({ db }, async (c) => {
+    await withTestServer({ db }, async (c) => {
       const ana = await c.login('ana');
       const luis = await c.login('luis');
       const before = (await c.request('GET', '/productos/version', { token: luis })).body;
@@ -217,7 +204,7 @@ describe('serving the web app', () => {
     fs.mkdirSync(path.join(web, '_expo'), { recursive: true });
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Mesero</title>');
     fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
-    await withServer({ web }, async (c) => {
+    await withTestServer({ web }, async (c) => {
       const index = await fetch(`${c.base}/`);
       expect(index.status).toBe(200);
       expect(await index.text()).toContain('<title>Mesero</title>');
@@ -230,6 +217,6 @@ describe('serving the web app', () => {
   });
 
   test('a --web directory without index.html stops the start', async () => {
-    await expect(startServer({ port: 0, host: '127.0.0.1', db: ':memory:', web: tmp })).rejects.toThrow(/no index\.html/);
+    await expect(startTestServer({ web: tmp })).rejects.toThrow(/no index\.html/);
   });
 });

@@ -11,6 +11,8 @@ export type Reply = { status: number; body: unknown; contentType: string | null 
 export type Client = {
   server: RunningServer;
   base: string;
+  /** Where the tickets go unless the test names another printer; made on the first print. */
+  comandas: string;
   request(method: string, route: string, init?: { token?: string; body?: unknown; raw?: string }): Promise<Reply>;
   login(nombre: string, password?: string): Promise<string>;
   close(): Promise<void>;
@@ -19,13 +21,14 @@ export type Client = {
 /** A fresh in-memory server on a free loopback port, with its tickets in a temporary directory. */
 export async function startTestServer(options: ServerOptions = {}): Promise<Client> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-server-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    db: ':memory:',
-    impresora: `archivo:${path.join(tmp, 'comandas')}`,
-    ...options,
-  });
+  const comandas = path.join(tmp, 'comandas');
+  let server: RunningServer;
+  try {
+    server = await startServer({ port: 0, host: '127.0.0.1', db: ':memory:', impresora: `archivo:${comandas}`, ...options });
+  } catch (e) {
+    fs.rmSync(tmp, { recursive: true, force: true });
+    throw e;
+  }
   const base = server.url;
   const request: Client['request'] = async (method, route, init = {}) => {
     const headers: Record<string, string> = {};
@@ -53,6 +56,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Clie
   return {
     server,
     base,
+    comandas,
     request,
     login,
     close: async () => {
@@ -62,16 +66,30 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Clie
   };
 }
 
-/** A port on which nothing listens (it was just released). */
-export function closedPort(): Promise<number> {
+/** Runs `work` against a fresh test server and closes it however the work ends. */
+export async function withTestServer<T>(options: ServerOptions, work: (c: Client) => Promise<T>): Promise<T> {
+  const c = await startTestServer(options);
+  try {
+    return await work(c);
+  } finally {
+    await c.close();
+  }
+}
+
+/** Puts `server` on a free loopback port and gives the port. */
+export function listenLocal(server: net.Server): Promise<number> {
   return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
   });
+}
+
+/** A port on which nothing listens (it was just released). */
+export async function closedPort(): Promise<number> {
+  const s = net.createServer();
+  const port = await listenLocal(s);
+  await new Promise((resolve) => s.close(resolve));
+  return port;
 }
 
 // Seeded menu ids the tests refer to.
