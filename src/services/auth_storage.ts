@@ -1,4 +1,4 @@
-import { FormatError, type JsonObject, decodeJson, encodeJson, isJsonObject } from '../utils/json';
+import { type JsonObject, asObject, decodeJson, encodeJson } from '../utils/json';
 import { credentialStore, preferenceStore } from './platform';
 import type { CredentialStore, PreferenceStore } from './platform_stores';
 
@@ -28,9 +28,7 @@ export class AuthStorage {
     const token = await this.credentials.getItem(TOKEN_KEY);
     const texto = await this.preferences.getItem(USUARIO_KEY);
     if (token === null || texto === null) return undefined;
-    const usuario = decodeJson(texto);
-    if (!isJsonObject(usuario)) throw new FormatError(`"${USUARIO_KEY}": expected an object`);
-    return { token, usuario };
+    return { token, usuario: asObject(decodeJson(texto), `"${USUARIO_KEY}"`) };
   }
 
   /**
