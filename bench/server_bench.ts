@@ -143,7 +143,7 @@ async function measure(): Promise<Measured[]> {
 const perSecond = (ms: number): number => Math.round((PER_ROUND * 1000) / ms);
 
 /** Requests per second of each route on loopback, beside those of a bare node:http server. */
-export async function runServerBench(): Promise<{ name: string; value: string }[]> {
+async function runServerBench(): Promise<{ name: string; value: string }[]> {
   const rows = await measure();
   return rows.flatMap(({ name, pairing }) => [
     { name: `server ${name}`, value: `${perSecond(pairing.candidateMs)} req/s` },

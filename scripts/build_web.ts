@@ -12,7 +12,7 @@ import path from 'node:path';
 export const ROOT = path.resolve(__dirname, '..');
 
 /** Written into the export, so a later start can tell which server address it carries. */
-export const BUILD_STAMP = '.orlenza-build.json';
+const BUILD_STAMP = '.orlenza-build.json';
 
 /** `apiUrl` is the server address the export talks to. */
 export type BuildStamp = { apiUrl: string; builtAt: string };

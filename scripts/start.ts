@@ -32,7 +32,7 @@ function newestSource(): number {
 }
 
 /** Why dist/ needs building, or undefined when it is up to date. */
-export function reasonToBuild(): string | undefined {
+function reasonToBuild(): string | undefined {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) return 'there is no web build yet';
   const stamp = readStamp(DIST);
   if (stamp === undefined) return 'dist/ was not built by this project';

@@ -227,7 +227,7 @@ describe('orders', () => {
         // Margarita Mediana 32000 with Pepperoni Mediana 36000: the dearer half.
         { productoId: SEED.margarita, cantidad: 2, varianteId: SEED.margaritaMediana, producto2Id: SEED.pepperoni, observacion: '  sin cebolla ' },
         // Pollo Mediana 37000 with Hawaiana Mediana 35000: its own price.
-        { productoId: SEED.polloChampinones, cantidad: 1, varianteId: SEED.polloMediana, producto2Id: 2 },
+        { productoId: SEED.polloChampinones, cantidad: 1, varianteId: SEED.polloMediana, producto2Id: SEED.hawaiana },
         // Margarita Familiar 45000 with Vegetariana, which has no Familiar: the first flavour's price.
         { productoId: SEED.margarita, cantidad: 1, varianteId: SEED.margaritaFamiliar, producto2Id: SEED.vegetariana },
         { productoId: SEED.limonada, cantidad: 3 },

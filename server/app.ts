@@ -45,7 +45,7 @@ export type RunningServer = {
 const BODY_LIMIT = 64 * 1024;
 const API_PREFIXES = ['/auth/', '/config/', '/ordenes', '/productos', '/socket.io'];
 
-export const salaDeMesero = (usuarioId: number): string => `mesero:${usuarioId}`;
+const salaDeMesero = (usuarioId: number): string => `mesero:${usuarioId}`;
 
 /** `registrar` {rol: "mesero", usuarioId}; anything else is ignored. */
 function usuarioRegistrado(payload: unknown): number | undefined {

@@ -5,7 +5,7 @@ import type { Db } from './db';
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
 const KEY_LENGTH = 64;
-export const SESSION_MS = 12 * 60 * 60 * 1000;
+const SESSION_MS = 12 * 60 * 60 * 1000;
 
 export type Rol = 'mesero' | 'auxiliar';
 export type Usuario = { id: number; nombre: string; rol: Rol };
@@ -33,7 +33,7 @@ export async function verificarCredenciales(db: Db, nombre: string, password: st
   return { id: row.id, nombre: row.nombre, rol: row.rol };
 }
 
-export function sha256Hex(text: string): string {
+function sha256Hex(text: string): string {
   return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
 }
 

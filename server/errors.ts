@@ -29,7 +29,7 @@ function tipos(param: unknown): string {
 }
 
 /** The first schema failure of a request, in Spanish, naming the field. */
-export function mensajeValidacion(issues: readonly ValidationIssue[], context: string | undefined): string {
+function mensajeValidacion(issues: readonly ValidationIssue[], context: string | undefined): string {
   const issue = issues[0];
   if (!issue) return 'Solicitud no válida';
   const params = issue.params as Record<string, unknown>;

@@ -69,7 +69,7 @@ function centavosAt(o: Obj, key: string, where: string): number {
   return c;
 }
 
-export function parseMenu(value: unknown): MenuProducto[] {
+function parseMenu(value: unknown): MenuProducto[] {
   if (!Array.isArray(value)) fail('menu', 'must be a JSON array of products');
   const productIds = new Set<number>();
   const variantIds = new Set<number>();

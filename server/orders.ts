@@ -39,7 +39,7 @@ type OrdenValida = {
   lineas: LineaValida[];
 };
 
-export const MAX_LINEAS = 100;
+const MAX_LINEAS = 100;
 const MAX_NOTA = 300;
 const MAX_NOMBRE = 100;
 const MAX_DIRECCION = 300;
@@ -142,12 +142,12 @@ export function validarOrden(body: OrdenEntrada, menu: Menu, totalMesas: number)
 }
 
 /** The local calendar day of an instant, as the key that numbers the day's orders. */
-export function fechaLocal(d: Date): string {
+function fechaLocal(d: Date): string {
   const p = (n: number): string => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
-export const ESTADO_PENDIENTE = 'pendiente';
+const ESTADO_PENDIENTE = 'pendiente';
 
 /** Stores a validated order with the next number of its local day. */
 export function guardarOrden(db: Db, orden: OrdenValida, usuarioId: number, now: Date): { ordenId: number; numeroDia: number } {

@@ -80,7 +80,7 @@ function renglones(c: Comanda): Renglon[] {
   return out;
 }
 
-export function comandaTexto(c: Comanda): string {
+function comandaTexto(c: Comanda): string {
   return renglones(c).map((r) => limpio(r.texto)).join('\n') + '\n';
 }
 
@@ -89,7 +89,7 @@ const CP850_ALTO =
   'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜø£Ø×ƒáíóúñÑªº¿®¬½¼¡«»░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐└┴┬├─┼ãÃ╚╔╩╦╠═╬¤ðÐÊËÈıÍÎÏ┘┌█▄¦Ì▀ÓßÔÒõÕµþÞÚÛÙýÝ¯´\u00AD±‗¾¶§÷¸°¨·¹³²■\u00A0';
 const CP850 = new Map<string, number>(Array.from(CP850_ALTO, (ch, i) => [ch, 0x80 + i]));
 
-export function cp850(text: string): Buffer {
+function cp850(text: string): Buffer {
   const bytes: number[] = [];
   for (const ch of text) {
     const code = ch.codePointAt(0) ?? 0x3f;
@@ -102,7 +102,7 @@ export function cp850(text: string): Buffer {
 
 const ESC = 0x1b;
 const GS = 0x1d;
-export const ESCPOS = {
+const ESCPOS = {
   iniciar: [ESC, 0x40],
   cp850: [ESC, 0x74, 2],
   centrar: [ESC, 0x61, 1],
@@ -115,7 +115,7 @@ export const ESCPOS = {
   cortar: [GS, 0x56, 0x42, 0x00],
 } as const;
 
-export function comandaEscPos(c: Comanda): Buffer {
+function comandaEscPos(c: Comanda): Buffer {
   const parts: Buffer[] = [Buffer.from([...ESCPOS.iniciar, ...ESCPOS.cp850])];
   for (const r of renglones(c)) {
     if (r.estilo === 'titulo') parts.push(Buffer.from([...ESCPOS.centrar, ...ESCPOS.doble]));

@@ -50,7 +50,7 @@ const SEED_MENU: readonly Seed[] = [
   { nombre: 'Flan de caramelo', categoria: POSTRES, pesos: 8000, disponible: false },
 ];
 
-export function menuSemilla(): MenuProducto[] {
+function menuSemilla(): MenuProducto[] {
   let varianteId = 0;
   return SEED_MENU.map((s, i) => ({
     id: i + 1,

@@ -95,10 +95,9 @@ export async function closedPort(): Promise<number> {
 // Seeded menu ids the tests refer to.
 export const SEED = {
   margarita: 1,
-  margaritaPersonal: 1,
   margaritaMediana: 2,
   margaritaFamiliar: 3,
-  hawaianaMediana: 5,
+  hawaiana: 2,
   pepperoni: 3,
   pepperoniMediana: 8,
   vegetariana: 6,
