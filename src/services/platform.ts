@@ -1,4 +1,4 @@
-import type { CredentialStore, DocumentsDirectory, PreferenceStore } from './platform_stores';
+import type { CredentialStore, DocumentsDirectory, KeyValueStore, PreferenceStore } from './platform_stores';
 
 /**
  * The platform stores registered at start. A store that could not be registered is replaced by one
@@ -23,7 +23,7 @@ function unavailable(name: string): never {
   throw new Error(`${name} is not available`);
 }
 
-function missingKeyValue(name: string): PreferenceStore {
+function missingKeyValue(name: string): KeyValueStore {
   return {
     getItem: async () => unavailable(name),
     setItem: async () => unavailable(name),

@@ -4,19 +4,18 @@
  * services take them through their constructors so tests can hand in memory-backed ones.
  */
 
-/** Asynchronous string key-value store (AsyncStorage on the device). */
-export type PreferenceStore = {
+/** Asynchronous string key-value store; `getItem` gives null for a key never set. */
+export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 };
 
-/** Protected, encrypted store for the session token (Android Keystore on the device). */
-export type CredentialStore = {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-};
+/** Plain key-value store (AsyncStorage on the device). */
+export type PreferenceStore = KeyValueStore;
+
+/** Protected, encrypted key-value store for the session token (Android Keystore on the device). */
+export type CredentialStore = KeyValueStore;
 
 /** The application's documents directory, with whole-file reads and writes. */
 export type DocumentsDirectory = {

@@ -1,4 +1,4 @@
-import type { CredentialStore, PreferenceStore } from '../platform_stores';
+import type { KeyValueStore } from '../platform_stores';
 
 type Operation = 'getItem' | 'setItem' | 'removeItem';
 
@@ -7,7 +7,7 @@ type Operation = 'getItem' | 'setItem' | 'removeItem';
  * the operations that reject; `log` records every call in order; `delayMs` holds an operation back
  * (its effect lands when the delay ends).
  */
-export class MemoryStore implements PreferenceStore, CredentialStore {
+export class MemoryStore implements KeyValueStore {
   readonly entries = new Map<string, string>();
   readonly failing = new Set<Operation>();
   readonly log: string[] = [];
