@@ -284,21 +284,14 @@ type ResumenRow = Pick<OrdenRow, 'id' | 'numero_dia' | 'mesa' | 'estado' | 'tota
 
 /** A waiter's orders, newest first; only those in `estado` when one is given. */
 export function listarOrdenes(db: Db, usuarioId: number, estado: string | undefined): Record<string, unknown>[] {
-  const rows = (
-    estado === undefined
-      ? db
-          .prepare(
-            `SELECT id, numero_dia, mesa, estado, total_centavos, created_at, cliente_nombre
-             FROM ordenes WHERE usuario_id = ? ORDER BY id DESC`,
-          )
-          .all(usuarioId)
-      : db
-          .prepare(
-            `SELECT id, numero_dia, mesa, estado, total_centavos, created_at, cliente_nombre
-             FROM ordenes WHERE usuario_id = ? AND estado = ? ORDER BY id DESC`,
-          )
-          .all(usuarioId, estado)
-  ) as ResumenRow[];
+  const porEstado = estado === undefined ? '' : ' AND estado = ?';
+  const params = estado === undefined ? [usuarioId] : [usuarioId, estado];
+  const rows = db
+    .prepare(
+      `SELECT id, numero_dia, mesa, estado, total_centavos, created_at, cliente_nombre
+       FROM ordenes WHERE usuario_id = ?${porEstado} ORDER BY id DESC`,
+    )
+    .all(...params) as ResumenRow[];
   return rows.map((r) => ({
     id: r.id,
     numeroDia: r.numero_dia,
