@@ -68,11 +68,11 @@ const MALO = JSON.stringify([producto(4, 1), producto(5, 1, { precio: '9' })]);
 type Visto = { cargando: boolean; ids: number[]; error: string | undefined };
 
 /** A provider over a fresh device state; `vistos` records what each notification showed. */
-function montar(cache?: { text?: string; version?: string }) {
+function montar(cache?: { text?: string; version?: string }, url = server.url) {
   const prefs = new MemoryStore(cache?.version === undefined ? {} : { [MENU_VERSION_KEY]: cache.version });
   const docs = new Docs(prefs.log);
   if (cache?.text !== undefined) docs.files.set(ARCHIVO, cache.text);
-  const menu = new MenuProvider(new ApiService(server.url), new MenuCache(docs, prefs));
+  const menu = new MenuProvider(new ApiService(url), new MenuCache(docs, prefs));
   const vistos: Visto[] = [];
   menu.addListener(() =>
     vistos.push({ cargando: menu.cargando, ids: menu.productos.map((p) => p.id), error: menu.error }),
@@ -178,10 +178,7 @@ describe('cargar', () => {
     const closed = await closedPortUrl();
 
     for (const conCache of [false, true]) {
-      const prefs = new MemoryStore({ [MENU_VERSION_KEY]: 'v1' });
-      const docs = new Docs(prefs.log);
-      if (conCache) docs.files.set(ARCHIVO, VIEJO);
-      const menu = new MenuProvider(new ApiService(closed), new MenuCache(docs, prefs));
+      const { menu } = montar({ text: conCache ? VIEJO : undefined, version: 'v1' }, closed);
       await menu.cargar();
       expect([menu.productos.length, menu.error, menu.cargando]).toEqual(
         conCache ? [2, undefined, false] : [0, ERROR_CARGA_MENU, false],
@@ -205,7 +202,7 @@ describe('cargar', () => {
 
 describe('derived views', () => {
   function conMenu(json: unknown[]): MenuProvider {
-    const menu = new MenuProvider(new ApiService(server.url), new MenuCache(new Docs([]), new MemoryStore()));
+    const { menu } = montar();
     menu.setProductos(asArray(decodeJson(JSON.stringify(json))));
     return menu;
   }
