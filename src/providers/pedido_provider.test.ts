@@ -39,8 +39,8 @@ const gaseosa = producto(3, 4000);
 const [personal, mediana] = hawaiana.variantes;
 
 /** A provider with a notification counter. */
-function montar(): { pedido: PedidoProvider; avisos: () => number } {
-  const pedido = new PedidoProvider(new ApiService(server.url));
+function montar(url = server.url): { pedido: PedidoProvider; avisos: () => number } {
+  const pedido = new PedidoProvider(new ApiService(url));
   let n = 0;
   pedido.addListener(() => n++);
   return { pedido, avisos: () => n };
@@ -334,7 +334,7 @@ describe('enviarPedido', () => {
   });
 
   test('no server: connection failure, cart kept', async () => {
-    const pedido = new PedidoProvider(new ApiService(await closedPortUrl()));
+    const { pedido } = montar(await closedPortUrl());
     pedido.seleccionarMesa('Mesa 1');
     pedido.agregarProducto(gaseosa);
     expect(await pedido.enviarPedido()).toBe(ResultadoEnvio.errorConexion);
