@@ -2,7 +2,7 @@ import os from 'node:os';
 import type { RunningServer, ServerOptions } from './app';
 import { startServer } from './app';
 import { DEMO_USERS } from './seed';
-import { DEFAULTS, helpText, parseArgs } from './options';
+import { helpText, parseArgs, resolveOptions } from './options';
 
 export type CliDefaults = Pick<ServerOptions, 'web'>;
 
@@ -33,22 +33,23 @@ export async function runCli(argv: readonly string[], command: string, defaults:
     return undefined;
   }
   const local = `http://localhost:${server.port}`;
-  const host = options.host ?? DEFAULTS.host;
+  // The server took these options, so resolving them again cannot fail.
+  const { host, db, demoPassword } = resolveOptions(options);
   // Phones reach the server by the machine's LAN address.
   const lan =
     host === '0.0.0.0'
       ? Object.values(os.networkInterfaces())
           .flat()
-          .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
-          .map((a) => `  LAN:  http://${a?.address}:${server.port}`)
+          .filter((a): a is os.NetworkInterfaceInfo => a !== undefined && a.family === 'IPv4' && !a.internal)
+          .map((a) => `  LAN:  http://${a.address}:${server.port}`)
       : [];
-  const password = process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD given when the database was created' : '1234';
+  const password = options.demoPassword !== undefined ? 'the DEMO_PASSWORD given when the database was created' : demoPassword;
   console.log(
     [
       `Pizzeria Orlenza stand-in server listening on ${host}:${server.port}`,
       options.web !== undefined ? `  app:  ${local}/` : `  API:  ${local}`,
       ...lan,
-      `  database: ${options.db ?? DEFAULTS.db}`,
+      `  database: ${db}`,
       `  demo users (password ${password}):`,
       ...DEMO_USERS.map((u) => `    ${u.nombre.padEnd(8)} ${u.rol}`),
       'Ctrl-C stops it.',
