@@ -61,14 +61,25 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
   return r;
 }
 
-type OptionDef = { flag: string; env: string; key: keyof ServerOptions; arg: string; help: string; kind: 'int' | 'text' };
+type OptionDef = {
+  flag: string;
+  env: string;
+  key: keyof ServerOptions;
+  arg: string;
+  help: string;
+  kind: 'int' | 'text';
+  /** The only values a text option may take. */
+  choices?: readonly string[];
+};
+
+const CAJAS: readonly Caja[] = ['abierta', 'cerrada'];
 
 const OPTION_DEFS: readonly OptionDef[] = [
   { flag: '--port', env: 'PORT', key: 'port', arg: 'N', kind: 'int', help: `TCP port (default ${DEFAULTS.port}; 0 = any free port)` },
   { flag: '--host', env: 'BIND_HOST', key: 'host', arg: 'ADDR', kind: 'text', help: `address to listen on (default ${DEFAULTS.host}, the whole LAN)` },
   { flag: '--db', env: 'DB_PATH', key: 'db', arg: 'FILE', kind: 'text', help: `SQLite database file, or :memory: (default ${DEFAULTS.db})` },
   { flag: '--mesas', env: 'MESAS', key: 'mesas', arg: 'N', kind: 'int', help: `number of tables (default ${DEFAULTS.mesas})` },
-  { flag: '--caja', env: 'CAJA', key: 'caja', arg: 'abierta|cerrada', kind: 'text', help: `cash register state reported with each order (default ${DEFAULTS.caja})` },
+  { flag: '--caja', env: 'CAJA', key: 'caja', arg: CAJAS.join('|'), kind: 'text', choices: CAJAS, help: `cash register state reported with each order (default ${DEFAULTS.caja})` },
   { flag: '--impresora', env: 'IMPRESORA', key: 'impresora', arg: 'archivo:DIR|tcp://HOST:PORT', kind: 'text', help: `kitchen printer: text tickets in DIR, or ESC/POS to a network printer (default ${DEFAULTS.impresora})` },
   { flag: '--menu', env: 'MENU_FILE', key: 'menu', arg: 'FILE', kind: 'text', help: 'menu JSON (the GET /productos format) that replaces the stored menu at start' },
   { flag: '--web', env: 'WEB_DIR', key: 'web', arg: 'DIR', kind: 'text', help: 'exported web app to serve at /' },
@@ -96,6 +107,9 @@ export type ParsedArgs = { help: true } | { help: false; options: ServerOptions 
 function convert(def: OptionDef, raw: string, source: string): string | number {
   if (def.kind === 'text') {
     if (raw === '') throw new Error(`${source} needs a value`);
+    if (def.choices !== undefined && !def.choices.includes(raw)) {
+      throw new Error(`${source} must be ${def.choices.join(' or ')}, not "${raw}"`);
+    }
     return raw;
   }
   if (!/^[0-9]+$/.test(raw)) throw new Error(`${source} must be a whole number, not "${raw}"`);
@@ -124,8 +138,5 @@ export function parseArgs(argv: readonly string[], env: Readonly<Record<string, 
   }
   const options: ServerOptions = { ...values };
   if (env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '') options.demoPassword = env.DEMO_PASSWORD;
-  if (options.caja !== undefined && options.caja !== 'abierta' && options.caja !== 'cerrada') {
-    throw new Error(`--caja must be abierta or cerrada, not "${String(options.caja)}"`);
-  }
   return { help: false, options };
 }
