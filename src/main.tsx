@@ -15,8 +15,8 @@ import { MesasScreen } from './screens/mesas_screen';
 import { ApiService } from './services/api_service';
 import { registerDefaultPlatformStores } from './services/platform_defaults';
 import { type PayloadImpresion, SocketService } from './services/socket_service';
-import { isJsonInteger } from './utils/json';
-import { MessageBarDuration, MessageBarHostView, messageBarKey } from './widgets/message_bar';
+import { FormatError, type JsonObject, readOptInt, readOptString } from './utils/json';
+import { MessageBarDuration, MessageBarHostView, showMessageBar } from './widgets/message_bar';
 import { SheetHost } from './widgets/bottom_sheet';
 
 export const APP_TITLE = 'Pizzeria Orlenza · Mesero';
@@ -88,25 +88,36 @@ const ALERTA_IMPRESION = '#E65100';
 const ERROR_ROJO = '#D32F2F';
 const MENSAJE_IMPRESION = 'Falló la impresión de la comanda';
 
+type AlertaImpresion = { ordenId: number | undefined; mensaje: string };
+
+/** The payload's members through the typed readers: a null one reads as absent, a mistyped one as no alert. */
+function leerAlerta(payload: PayloadImpresion): AlertaImpresion | undefined {
+  // The channel let only an object through; the readers check each member's type themselves.
+  const campos = payload as JsonObject;
+  try {
+    return {
+      ordenId: readOptInt(campos, 'ordenId'),
+      mensaje: readOptString(campos, 'mensaje') ?? MENSAJE_IMPRESION,
+    };
+  } catch (e) {
+    if (e instanceof FormatError) return undefined;
+    throw e;
+  }
+}
+
 /**
  * The print-failure alert. A payload whose members have the wrong types shows nothing; a null member
  * counts as absent. Result bars look the host up again when they are shown.
  */
 export function mostrarErrorImpresion(api: ApiService, payload: PayloadImpresion): void {
-  const rawId = payload.ordenId ?? undefined;
-  const rawMensaje = payload.mensaje ?? undefined;
-  if (rawId !== undefined && !isJsonInteger(rawId)) return;
-  if (rawMensaje !== undefined && typeof rawMensaje !== 'string') return;
-  const ordenId = rawId;
-  const mensaje = rawMensaje ?? MENSAJE_IMPRESION;
-
-  const host = messageBarKey.current;
-  if (host === undefined) return;
+  const alerta = leerAlerta(payload);
+  if (alerta === undefined) return;
+  const { ordenId, mensaje } = alerta;
   if (ordenId === undefined) {
-    host.show({ text: mensaje, backgroundColor: ALERTA_IMPRESION, durationMs: MessageBarDuration.long });
+    showMessageBar({ text: mensaje, backgroundColor: ALERTA_IMPRESION, durationMs: MessageBarDuration.long });
     return;
   }
-  host.show({
+  showMessageBar({
     text: mensaje,
     backgroundColor: ALERTA_IMPRESION,
     durationMs: MessageBarDuration.untilDismissed,
@@ -115,9 +126,9 @@ export function mostrarErrorImpresion(api: ApiService, payload: PayloadImpresion
       textColor: '#FFFFFF',
       onPress: () => {
         api.reimprimir(ordenId).then(
-          () => messageBarKey.current?.show({ text: 'Reimpresión enviada', durationMs: MessageBarDuration.success }),
+          () => showMessageBar({ text: 'Reimpresión enviada', durationMs: MessageBarDuration.success }),
           () =>
-            messageBarKey.current?.show({
+            showMessageBar({
               text: 'No se pudo reimprimir',
               backgroundColor: ERROR_ROJO,
               durationMs: MessageBarDuration.normal,
