@@ -52,10 +52,6 @@ export class MessageBarQueue extends ChangeNotifier implements MessageBarHost {
     return this._current;
   }
 
-  get waitingCount(): number {
-    return this.waiting.length;
-  }
-
   show(request: MessageBarRequest): void {
     this.waiting.push({ ...request, id: this.nextId++ });
     if (this._current === undefined) this.advance();
