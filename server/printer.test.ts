@@ -47,6 +47,18 @@ class Canal {
   }
 }
 
+/** Channels a test opened; each is closed when its test ends. */
+const abiertos: Canal[] = [];
+afterEach(() => {
+  for (const k of abiertos.splice(0)) k.close();
+});
+
+function canal(c: Client): Canal {
+  const k = new Canal(c.base);
+  abiertos.push(k);
+  return k;
+}
+
 /** Polls until `cond` holds; the printer's side of a connection ends a moment after ours. */
 async function hasta(cond: () => boolean): Promise<void> {
   const limite = Date.now() + 5000;
@@ -91,20 +103,17 @@ async function crear(c: Client, token: string, body: unknown = orden): Promise<n
 describe('a network printer that takes the ticket', () => {
   let printer: Awaited<ReturnType<typeof impresoraLocal>>;
   let c: Client;
-  const canales: Canal[] = [];
   beforeAll(async () => {
     printer = await impresoraLocal();
     c = await startTestServer({ impresora: `tcp://127.0.0.1:${printer.port}` });
   });
   afterAll(async () => {
-    for (const k of canales) k.close();
     await c.close();
     await printer.close();
   });
 
   test('receives ESC/POS bytes in code page 850, and the waiter hears impresion-exitosa', async () => {
-    const ana = new Canal(c.base);
-    canales.push(ana);
+    const ana = canal(c);
     await ana.registrar({ rol: 'mesero', usuarioId: 1 });
     const ordenId = await crear(c, await c.login('ana'));
     expect(await ana.esperar(1)).toEqual([{ evento: 'impresion-exitosa', datos: { ordenId } }]);
@@ -125,8 +134,7 @@ describe('a network printer that takes the ticket', () => {
   });
 
   test('a reprint sends the ticket again, marked as a reprint', async () => {
-    const luis = new Canal(c.base);
-    canales.push(luis);
+    const luis = canal(c);
     await luis.registrar({ rol: 'mesero', usuarioId: 2 });
     const token = await c.login('luis');
     const ordenId = await crear(c, token);
@@ -147,24 +155,14 @@ describe('a network printer that takes the ticket', () => {
 
 describe('a printer on a closed port', () => {
   let c: Client;
-  const canales: Canal[] = [];
   beforeAll(async () => {
     c = await startTestServer({ impresora: `tcp://127.0.0.1:${await closedPort()}` });
   });
-  afterAll(async () => {
-    for (const k of canales) k.close();
-    await c.close();
-  });
-
-  const canal = (): Canal => {
-    const k = new Canal(c.base);
-    canales.push(k);
-    return k;
-  };
+  afterAll(() => c.close());
 
   test('each failure reaches only the waiter who took the order, as error-impresion with a message', async () => {
-    const ana = canal();
-    const luis = canal();
+    const ana = canal(c);
+    const luis = canal(c);
     await ana.registrar({ rol: 'mesero', usuarioId: 1 });
     await luis.registrar({ rol: 'mesero', usuarioId: 2 });
     const deAna = await crear(c, await c.login('ana'));
@@ -190,7 +188,7 @@ describe('a printer on a closed port', () => {
     ['an array', [1]],
     ['null', null],
   ])('a registrar payload with %s is ignored', async (_case, payload) => {
-    const k = canal();
+    const k = canal(c);
     k.socket.emit('registrar', payload);
     // Packets of one socket are handled in order: after this ack the bad payload has been seen.
     await k.registrar({ rol: 'mesero', usuarioId: 2 });
@@ -200,7 +198,7 @@ describe('a printer on a closed port', () => {
   });
 
   test('registering again moves the socket to the new waiter’s room', async () => {
-    const k = canal();
+    const k = canal(c);
     await k.registrar({ rol: 'mesero', usuarioId: 1 });
     await k.registrar({ rol: 'mesero', usuarioId: 2 });
     await crear(c, await c.login('ana'));
@@ -233,7 +231,7 @@ describe('the file printer', () => {
   test('writes one readable ticket per print with day number, destination, time and every line', async () => {
     const hora = new Date(2025, 5, 7, 19, 45, 0);
     await withTestServer({ reloj: () => hora }, async (c) => {
-      const k = new Canal(c.base);
+      const k = canal(c);
       await k.registrar({ rol: 'mesero', usuarioId: 1 });
       const token = await c.login('ana');
       const ordenId = await crear(c, token, {
@@ -249,7 +247,6 @@ describe('the file printer', () => {
         { evento: 'impresion-exitosa', datos: { ordenId } },
         { evento: 'impresion-exitosa', datos: { ordenId } },
       ]);
-      k.close();
       const files = fs.readdirSync(c.comandas).sort();
       expect(files).toHaveLength(2);
       const text = fs.readFileSync(path.join(c.comandas, files[0]), 'utf8');
@@ -276,13 +273,12 @@ describe('the file printer', () => {
   test('a directory that cannot be written is a print failure for the waiter', async () => {
     // A directory inside a file (this test's own) can never be made.
     await withTestServer({ impresora: `archivo:${path.join(__filename, 'comandas')}` }, async (c) => {
-      const k = new Canal(c.base);
+      const k = canal(c);
       await k.registrar({ rol: 'mesero', usuarioId: 1 });
       const ordenId = await crear(c, await c.login('ana'));
       expect(await k.esperar(1)).toEqual([
         { evento: 'error-impresion', datos: { ordenId, mensaje: 'No se pudo imprimir la comanda de la orden #001 (Mesa 4): no se pudo guardar la comanda' } },
       ]);
-      k.close();
     });
   });
 });
