@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { type ComponentRef, useRef, useState } from 'react';
+import { type ComponentPropsWithRef, type ComponentRef, useRef, useState } from 'react';
 import { KeyboardAvoidingView, type TextInput as NativeTextInput, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,14 +9,29 @@ import { useAuth, useWatch } from '../providers/app_context';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
-/** A field's leading icon: decoration only, so kept out of the accessibility tree and the tab order. */
-function fieldIcon(name: IconName) {
+type LoginFieldProps = Omit<ComponentPropsWithRef<typeof TextInput>, 'mode' | 'label' | 'left'> & {
+  label: string;
+  icon: IconName;
+};
+
+/** An outlined one-line field; its visible label is also what a screen reader announces. */
+function LoginField({ label, icon, ...field }: LoginFieldProps) {
   return (
-    <TextInput.Icon
-      icon={({ size, color }) => <MaterialIcons name={name} size={size} color={color} />}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      focusable={false}
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      // Decoration only, so kept out of the accessibility tree and the tab order.
+      left={
+        <TextInput.Icon
+          icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          focusable={false}
+        />
+      }
+      autoCapitalize="none"
+      {...field}
     />
   );
 }
@@ -54,30 +69,24 @@ export function LoginScreen() {
                 <Text style={styles.noticeText}>{avisoSesion}</Text>
               </View>
             )}
-            <TextInput
+            <LoginField
               style={styles.userField}
-              mode="outlined"
               label="Usuario"
-              accessibilityLabel="Usuario"
+              icon="person-outline"
               value={usuario}
               onChangeText={setUsuario}
-              left={fieldIcon('person-outline')}
-              autoCapitalize="none"
               returnKeyType="next"
               submitBehavior="submit"
               onSubmitEditing={() => passwordField.current?.focus()}
             />
-            <TextInput
+            <LoginField
               ref={passwordField}
               style={styles.passwordField}
-              mode="outlined"
               label="Contraseña"
-              accessibilityLabel="Contraseña"
+              icon="lock-outline"
               value={password}
               onChangeText={setPassword}
-              left={fieldIcon('lock-outline')}
               secureTextEntry
-              autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="done"
               onSubmitEditing={entrar}
