@@ -79,12 +79,14 @@ const theme: MD3Theme = { ...MD3LightTheme, dark: false, colors };
 // and has no such style, so it ignores this.
 const keepSpaces = { whiteSpace: 'pre' } as unknown as TextStyle;
 
+const APP_BAR = '#1F2430';
+const APP_BAR_FOREGROUND = '#FFFFFF';
+
 const appBar = {
-  backgroundColor: '#1F2430',
-  foreground: '#FFFFFF',
-  elevation: 0,
-  style: { backgroundColor: '#1F2430', elevation: 0, shadowOpacity: 0 } satisfies ViewStyle,
-  titleStyle: { color: '#FFFFFF', ...keepSpaces } satisfies TextStyle,
+  backgroundColor: APP_BAR,
+  foreground: APP_BAR_FOREGROUND,
+  style: { backgroundColor: APP_BAR, elevation: 0, shadowOpacity: 0 } satisfies ViewStyle,
+  titleStyle: { color: APP_BAR_FOREGROUND, ...keepSpaces } satisfies TextStyle,
 } as const;
 
 /** Passed to every filled (contained) button; the library's own defaults differ on all four. */
@@ -104,7 +106,6 @@ const card = {
     borderWidth: 1,
     borderColor: 'rgba(0, 0, 0, 0.06)',
   } satisfies ViewStyle,
-  borderRadius: 16,
 } as const;
 
 const messageBar = {
