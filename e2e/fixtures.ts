@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
 
 import { type RunningServer, startServer } from '../server/app';
-import { closedPort } from './support/ports';
+import { closedPort } from '../server/test_support';
 import { NOT_STARTED_BY_RUNNER, slotsFromEnv } from './support/slots';
 
 /**

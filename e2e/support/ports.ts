@@ -37,18 +37,3 @@ export async function pickFreePorts(count: number): Promise<number[]> {
   if (chosen.length < count) throw new Error(`found only ${chosen.length} of ${count} free ports in ${low}-${high}`);
   return chosen;
 }
-
-/** A port that nothing listens on: a printer there refuses every connection. */
-export async function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const address = probe.address();
-      probe.close(() => {
-        if (address === null || typeof address === 'string') reject(new Error('no TCP address'));
-        else resolve(address.port);
-      });
-    });
-  });
-}
