@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expirarSesiones } from '../server/db';
 import { expect, test } from './fixtures';
-import { canalRegistrado, crearOrden } from './support/api';
+import { canalRegistrado, crearOrden, isRecord } from './support/api';
 import {
   CREDENCIALES_INCORRECTAS,
   SESION_EXPIRADA,
@@ -21,8 +21,8 @@ async function loginAs(page: Page, nombre: string, password: string): Promise<Se
   const reply = page.waitForResponse((r) => isLoginRequest(r.request().method(), r.url()));
   await entrar(page, nombre, password);
   const body: unknown = await (await reply).json();
-  const { token, usuario } = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-  const usuarioId = typeof usuario === 'object' && usuario !== null ? (usuario as Record<string, unknown>).id : undefined;
+  const token = isRecord(body) ? body.token : undefined;
+  const usuarioId = isRecord(body) && isRecord(body.usuario) ? body.usuario.id : undefined;
   if (typeof token !== 'string' || typeof usuarioId !== 'number') {
     throw new Error(`unexpected login reply ${JSON.stringify(body)}`);
   }

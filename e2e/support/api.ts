@@ -17,7 +17,7 @@ async function call(url: string, token: string, method: 'GET' | 'POST', body?: J
   return JSON.parse(text) as Json;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** An available product that needs no size, from the server's menu. */
 async function productoSinTamanos(baseUrl: string, token: string): Promise<number> {
