@@ -147,10 +147,22 @@ test('a stored session without a user id shows the tables screen but opens no ch
 });
 
 test.each<[string, () => void]>([
-  ['a user record that is not JSON', () => storeSession('t-ana', ANA) ?? preferences.entries.set('usuario', '{nombre')],
+  [
+    'a user record that is not JSON',
+    () => {
+      storeSession('t-ana', ANA);
+      preferences.entries.set('usuario', '{nombre');
+    },
+  ],
   ['a user record that is an array', () => storeSession('t-ana', [ANA])],
   ['an id that is a text', () => storeSession('t-ana', { ...ANA, id: '1' })],
-  ['a credential store that cannot be read', () => storeSession('t-ana', ANA) ?? credentials.failing.add('getItem')],
+  [
+    'a credential store that cannot be read',
+    () => {
+      storeSession('t-ana', ANA);
+      credentials.failing.add('getItem');
+    },
+  ],
 ])('a restore that fails on %s goes on to the login screen', async (_what, arrange) => {
   arrange();
   renderApp();
