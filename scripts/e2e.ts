@@ -13,9 +13,8 @@ import path from 'node:path';
 import { CHROMIUM_MISSING, chromiumOnPath } from '../e2e/support/chromium';
 import { pickFreePorts } from '../e2e/support/ports';
 import { SLOTS_ENV, type Slot, encodeSlots } from '../e2e/support/slots';
-import { buildWeb } from './build_web';
+import { ROOT, buildWeb } from './build_web';
 
-const ROOT = path.resolve(__dirname, '..');
 const BUILD_ROOT = path.join(ROOT, 'e2e', '.build');
 const DEFAULT_WORKERS = 2;
 
