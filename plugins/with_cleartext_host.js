@@ -39,4 +39,4 @@ const withCleartextHost = (config, host) => {
   });
 };
 
-module.exports = { withCleartextHost, networkSecurityXml };
+module.exports = { withCleartextHost };
