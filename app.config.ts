@@ -1,12 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withCleartextHost } = require('./plugins/with_cleartext_host');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { serverBaseUrl } = require('./src/config/server_address');
 
 /** The host that the app may reach over plain HTTP: the restaurant server and nothing else. */
 function serverHost(): string {
-  const explicit = process.env.EXPO_PUBLIC_API_URL;
-  if (explicit) return new URL(explicit).hostname;
-  return process.env.EXPO_PUBLIC_SERVER_HOST || 'localhost';
+  return new URL(serverBaseUrl(process.env.EXPO_PUBLIC_API_URL, process.env.EXPO_PUBLIC_SERVER_HOST)).hostname;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -24,9 +24,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       bundler: 'metro',
       output: 'single',
-    },
-    extra: {
-      serverHost: serverHost(),
     },
   };
   return withCleartextHost(base, serverHost());

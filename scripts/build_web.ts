@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { serverBaseUrl } from '../src/config/server_address';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -19,7 +20,7 @@ export type BuildStamp = { apiUrl: string; builtAt: string };
 
 /** The address an export built without an explicit API URL talks to. */
 export function defaultApiUrl(): string {
-  return `http://${process.env.EXPO_PUBLIC_SERVER_HOST || 'localhost'}:3000`;
+  return serverBaseUrl(undefined, process.env.EXPO_PUBLIC_SERVER_HOST);
 }
 
 const CACHE_ROOT = path.join(ROOT, '.expo', 'web-export-cache');
