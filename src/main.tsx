@@ -15,7 +15,7 @@ import { MesasScreen } from './screens/mesas_screen';
 import { ApiService } from './services/api_service';
 import { registerDefaultPlatformStores } from './services/platform_defaults';
 import { type PayloadImpresion, SocketService } from './services/socket_service';
-import { FormatError, type JsonObject, readOptInt, readOptString } from './utils/json';
+import { FormatError, readOptInt, readOptString } from './utils/json';
 import { MessageBarDuration, MessageBarHostView, showMessageBar } from './widgets/message_bar';
 import { SheetHost } from './widgets/bottom_sheet';
 
@@ -92,12 +92,10 @@ type AlertaImpresion = { ordenId: number | undefined; mensaje: string };
 
 /** The payload's members through the typed readers: a null one reads as absent, a mistyped one as no alert. */
 function leerAlerta(payload: PayloadImpresion): AlertaImpresion | undefined {
-  // The channel let only an object through; the readers check each member's type themselves.
-  const campos = payload as JsonObject;
   try {
     return {
-      ordenId: readOptInt(campos, 'ordenId'),
-      mensaje: readOptString(campos, 'mensaje') ?? MENSAJE_IMPRESION,
+      ordenId: readOptInt(payload, 'ordenId'),
+      mensaje: readOptString(payload, 'mensaje') ?? MENSAJE_IMPRESION,
     };
   } catch (e) {
     if (e instanceof FormatError) return undefined;

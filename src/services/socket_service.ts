@@ -1,10 +1,10 @@
 import { type Socket, io } from 'socket.io-client';
 
 import { API_BASE_URL } from '../config/server';
-import { isJsonObject } from '../utils/json';
+import { type JsonObject, isJsonObject } from '../utils/json';
 
 /** An `error-impresion` payload as the server sent it: an object, members not yet checked. */
-export type PayloadImpresion = { [key: string]: unknown };
+export type PayloadImpresion = JsonObject;
 
 export type ManejadorErrorImpresion = (payload: PayloadImpresion) => void;
 
