@@ -70,7 +70,7 @@ export function compare(
   return { name, medianMs: median(c), baselineMs: median(b), ratio: median(ratios), target };
 }
 
-function median(values: number[]): number {
+export function median(values: readonly number[]): number {
   const s = [...values].sort((x, y) => x - y);
   const mid = s.length >> 1;
   return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;

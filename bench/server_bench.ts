@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startServer } from '../server/app';
-import type { BenchRow } from './harness';
+import { type BenchRow, median } from './harness';
 
 /**
  * Throughput of the stand-in server on loopback: GET /productos and POST /ordenes, each against a bare
@@ -59,12 +59,6 @@ async function round(agent: http.Agent, t: Target, status: number): Promise<numb
   };
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   return performance.now() - started;
-}
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((x, y) => x - y);
-  const mid = s.length >> 1;
-  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
 type Pairing = { candidateMs: number; baselineMs: number; ratio: number };
