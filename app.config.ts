@@ -25,6 +25,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundler: 'metro',
       output: 'single',
     },
+    // The secure store's plugin writes the Android backup rules that keep Keystore-encrypted entries out of
+    // device backups: a restored entry could not be decrypted.
+    plugins: ['expo-secure-store', 'expo-localization'],
   };
   return withCleartextHost(base, serverHost());
 };
