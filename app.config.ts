@@ -1,12 +1,15 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { withCleartextHost } = require('./plugins/with_cleartext_host');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { serverBaseUrl } = require('./src/config/server_address');
+
+// Plain JS modules: Expo's config loader compiles this file but not TypeScript that it imports.
+import { withCleartextHost } from './plugins/with_cleartext_host';
+import { serverBaseUrl } from './src/config/server_address';
 
 /** The host that the app may reach over plain HTTP: the restaurant server and nothing else. */
 function serverHost(): string {
-  return new URL(serverBaseUrl(process.env.EXPO_PUBLIC_API_URL, process.env.EXPO_PUBLIC_SERVER_HOST)).hostname;
+  return new URL(serverBaseUrl(
+      process.env.EXPO_PUBLIC_API_URL as string | undefined,
+      process.env.EXPO_PUBLIC_SERVER_HOST as string | undefined,
+    )).hostname;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {

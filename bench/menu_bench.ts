@@ -11,7 +11,7 @@ import { type BenchRow, compare } from './harness';
 const PRODUCTOS = 5000;
 const TAMANOS = ['Personal', 'Mediana', 'Familiar'] as const;
 
-const CATEGORIAS: ReadonlyArray<{ nombre: string; usaTamanos: boolean | null }> = [
+const CATEGORIAS: readonly { nombre: string; usaTamanos: boolean | null }[] = [
   { nombre: 'Pizzas Clásicas', usaTamanos: true },
   { nombre: 'Pizzas Especiales', usaTamanos: true },
   { nombre: 'Calzones', usaTamanos: true },
@@ -99,7 +99,7 @@ function productos(text: string): Producto[] {
 /** Refuses to time a decoder that gives the wrong menu. */
 function check(text: string, zeroFractions: boolean): void {
   const built = productos(text);
-  const plain = JSON.parse(text) as Array<{ precio: number; variantes: Array<{ precio: number }> }>;
+  const plain = JSON.parse(text) as { precio: number; variantes: { precio: number }[] }[];
   if (built.length !== PRODUCTOS) throw new Error(`expected ${PRODUCTOS} products, got ${built.length}`);
   built.forEach((p, k) => {
     if (p.precio !== plain[k].precio || p.variantes.some((v, t) => v.precio !== plain[k].variantes[t].precio)) {

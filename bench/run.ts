@@ -9,7 +9,7 @@ import type { BenchRow } from './harness';
  * hold across machines where absolute times do not. Exits with 1 when a target is missed.
  */
 
-type BenchModule = { run?: unknown };
+type BenchModule = { run?: () => BenchRow[] | Promise<BenchRow[]> };
 
 async function main(): Promise<void> {
   const files = readdirSync(__dirname)
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(__dirname, file)).href)) as BenchModule;
     if (typeof mod.run !== 'function') throw new Error(`${file} exports no run()`);
-    rows.push(...((await mod.run()) as BenchRow[]));
+    rows.push(...(await mod.run()));
   }
   print(rows);
   if (rows.some(missed)) process.exitCode = 1;

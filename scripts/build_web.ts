@@ -20,7 +20,7 @@ export type BuildStamp = { apiUrl: string; builtAt: string };
 
 /** The address an export built without an explicit API URL talks to. */
 export function defaultApiUrl(): string {
-  return serverBaseUrl(undefined, process.env.EXPO_PUBLIC_SERVER_HOST);
+  return serverBaseUrl(undefined, process.env.EXPO_PUBLIC_SERVER_HOST as string | undefined);
 }
 
 const CACHE_ROOT = path.join(ROOT, '.expo', 'web-export-cache');
@@ -54,20 +54,23 @@ export function buildWeb(outDir: string, apiUrl?: string): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDirFor(target) };
   if (apiUrl === undefined) delete env.EXPO_PUBLIC_API_URL;
   else env.EXPO_PUBLIC_API_URL = apiUrl;
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out];
   // The start time: a source saved while the bundler runs must count as newer than the build.
   const started = new Date();
+  return expoExport('web', out, env).then(() => {
+    const stamp: BuildStamp = { apiUrl: target, builtAt: started.toISOString() };
+    fs.writeFileSync(path.join(out, BUILD_STAMP), JSON.stringify(stamp));
+  });
+}
+
+/** `expo export` of one platform into `outDir`, offline, with the given environment. */
+export function expoExport(platform: 'web' | 'android', outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, { cwd: ROOT, env, stdio: 'inherit' });
     child.on('error', (e) => reject(new Error(`could not run npx expo export: ${e.message}`)));
     child.on('exit', (code, signal) => {
-      if (code !== 0) {
-        reject(new Error(`npx expo export ${signal ? `was stopped by ${signal}` : `exited with ${code}`}`));
-        return;
-      }
-      const stamp: BuildStamp = { apiUrl: target, builtAt: started.toISOString() };
-      fs.writeFileSync(path.join(out, BUILD_STAMP), JSON.stringify(stamp));
-      resolve();
+      if (code === 0) resolve();
+      else reject(new Error(`npx expo export ${signal ? `was stopped by ${signal}` : `exited with ${code}`}`));
     });
   });
 }

@@ -1,5 +1,4 @@
-import type { Client } from './test_support';
-import { SEED, startTestServer, withTestServer } from './test_support';
+import { type Client , SEED, startTestServer, withTestServer } from './test_support';
 
 type Json = Record<string, unknown>;
 
@@ -205,7 +204,7 @@ describe('orders', () => {
     for (const tel of ['1234567', ' 123456789012345 ']) {
       expect((await crear(ana, domicilio({ clienteTelefono: tel }))).status).toBe(201);
     }
-    const detalle = await c.request('GET', `/ordenes/${(r1.body as Json).ordenId}`, { token: ana });
+    const detalle = await c.request('GET', `/ordenes/${(r1.body as Json).ordenId as number}`, { token: ana });
     expect((detalle.body as { items: Json[] }).items[0]).toMatchObject({ cantidad: 99, observacion: nota });
   });
 
@@ -216,7 +215,7 @@ describe('orders', () => {
       items: [{ productoId: SEED.limonada, cantidad: 2, varianteId: null, producto2Id: null, observacion: null, precio: 1 }],
     });
     expect(r.status).toBe(201);
-    const d = await c.request('GET', `/ordenes/${(r.body as Json).ordenId}`, { token: ana });
+    const d = await c.request('GET', `/ordenes/${(r.body as Json).ordenId as number}`, { token: ana });
     expect(d.body).toMatchObject({ total: '14000.00', items: [{ precioUnitario: '7000.00', observacion: null }] });
   });
 
@@ -234,7 +233,7 @@ describe('orders', () => {
       ],
     }));
     expect(r.status).toBe(201);
-    const d = await c.request('GET', `/ordenes/${(r.body as Json).ordenId}`, { token: ana });
+    const d = await c.request('GET', `/ordenes/${(r.body as Json).ordenId as number}`, { token: ana });
     expect(d.body).toMatchObject({
       mesa: 'Domicilio',
       estado: 'pendiente',
@@ -257,8 +256,8 @@ describe('orders', () => {
   test('a table order keeps no customer data; take-away keeps a trimmed name only', async () => {
     const mesa = await crear(ana, { mesa: 'Mesa 5', clienteNombre: 'Pedro', clienteTelefono: '3001234567', items: [pizzaMediana] });
     const llevar = await crear(ana, { mesa: 'Para llevar', clienteNombre: ' Pedro ', clienteTelefono: '3001234567', clienteDireccion: 'x', items: [pizzaMediana] });
-    const dm = await c.request('GET', `/ordenes/${(mesa.body as Json).ordenId}`, { token: ana });
-    const dl = await c.request('GET', `/ordenes/${(llevar.body as Json).ordenId}`, { token: ana });
+    const dm = await c.request('GET', `/ordenes/${(mesa.body as Json).ordenId as number}`, { token: ana });
+    const dl = await c.request('GET', `/ordenes/${(llevar.body as Json).ordenId as number}`, { token: ana });
     expect(dm.body).toMatchObject({ clienteNombre: null, clienteTelefono: null, cargoAdicional: '0.00', cargoAdicionalDesc: null, total: '32000.00' });
     expect(dl.body).toMatchObject({ clienteNombre: 'Pedro', clienteTelefono: null, clienteDireccion: null, total: '32000.00' });
   });
@@ -296,7 +295,7 @@ describe('orders', () => {
   });
 
   test('the detail and the reprint of another waiter’s or an unknown order are 404', async () => {
-    const l = ((await crear(luis, { mesa: 'Mesa 8', items: [pizzaMediana] })).body as Json).ordenId;
+    const l = ((await crear(luis, { mesa: 'Mesa 8', items: [pizzaMediana] })).body as Json).ordenId as number;
     for (const route of [`/ordenes/${l}`, '/ordenes/987654']) {
       expect(await c.request('GET', route, { token: ana })).toMatchObject({ status: 404, body: { error: 'Orden no encontrada' } });
       expect(await c.request('POST', `${route}/reimprimir`, { token: ana, body: { destino: 'cocina' } })).toMatchObject({
@@ -324,7 +323,7 @@ describe('orders', () => {
     const nota = "' OR '1'='1";
     const r = await crear(ana, { mesa: 'Para llevar', clienteNombre: nombre, items: [{ ...pizzaMediana, observacion: nota }] });
     expect(r.status).toBe(201);
-    const d = await c.request('GET', `/ordenes/${(r.body as Json).ordenId}`, { token: ana });
+    const d = await c.request('GET', `/ordenes/${(r.body as Json).ordenId as number}`, { token: ana });
     expect(d.body).toMatchObject({ clienteNombre: nombre, items: [{ observacion: nota }] });
     const otro = await c.request('GET', `/ordenes/1%20OR%201=1`, { token: luis });
     expect(otro.status).toBe(400);

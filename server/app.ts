@@ -3,20 +3,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import Fastify, {type  FastifyError,type  FastifyReply,type  FastifyRequest } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { CREDENCIALES_INCORRECTAS, ORDEN_NO_ENCONTRADA, SESION_INVALIDA, respuestaDeError } from './errors';
-import type { Usuario } from './auth';
-import { crearSesion, usuarioDeAutorizacion, verificarCredenciales } from './auth';
-import type { Db } from './db';
-import { expirarSesionesEn, openDatabase } from './db';
-import type { Menu } from './menu';
-import { cargarMenu, guardarMenu, readMenuFile } from './menu';
-import type { ServerOptions } from './options';
-import { resolveOptions } from './options';
-import type { OrdenCompleta, OrdenEntrada } from './orders';
-import {
+import { type Usuario , crearSesion, usuarioDeAutorizacion, verificarCredenciales } from './auth';
+import { type Db , expirarSesionesEn, openDatabase } from './db';
+import { type Menu , cargarMenu, guardarMenu, readMenuFile } from './menu';
+import { type ServerOptions , resolveOptions } from './options';
+import { type OrdenCompleta, type OrdenEntrada ,
   OrdenInvalida,
   detalleJson,
   guardarOrden,
@@ -25,8 +19,7 @@ import {
   mesasOcupadas,
   validarOrden,
 } from './orders';
-import type { Comanda } from './printer';
-import { ErrorImpresion, Impresora, numeroOrden, parseImpresora } from './printer';
+import { type Comanda , ErrorImpresion, Impresora, numeroOrden, parseImpresora } from './printer';
 import * as schemas from './schemas';
 import { sembrar } from './seed';
 
@@ -131,7 +124,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (id === undefined) return;
       for (const room of socket.rooms) if (room.startsWith('mesero:')) void socket.leave(room);
       void socket.join(salaDeMesero(id));
-      if (typeof ack === 'function') ack({ ok: true });
+      if (typeof ack === 'function') (ack as (reply: { ok: true }) => void)({ ok: true });
     });
   });
 
@@ -263,7 +256,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     await app.listen({ port: o.port, host: o.host });
   } catch (e) {
-    io.close();
+    void io.close();
     db.close();
     throw e;
   }
@@ -281,7 +274,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         await app.close();
         // A ticket already asked for gets its chance, but a dead printer does not hold the stop up for long.
         await Promise.race([impresora.esperar(), new Promise((r) => setTimeout(r, o.impresoraLimiteMs + 500).unref())]);
-        await new Promise<void>((resolve) => io.close(() => resolve()));
+        await new Promise<void>((resolve) => void io.close(() => resolve()));
         db.close();
       })();
       return closing;

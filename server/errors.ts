@@ -32,7 +32,7 @@ function tipos(param: unknown): string {
 function mensajeValidacion(issues: readonly ValidationIssue[], context: string | undefined): string {
   const issue = issues[0];
   if (!issue) return 'Solicitud no válida';
-  const params = issue.params as Record<string, unknown>;
+  const params = issue.params;
   const enCuerpo = context === undefined || context === 'body';
   if (issue.keyword === 'required') {
     const nombre = campo(issue.instancePath, String(params.missingProperty));

@@ -1,6 +1,5 @@
 import os from 'node:os';
-import type { RunningServer, ServerOptions } from './app';
-import { startServer } from './app';
+import { type RunningServer, type ServerOptions , startServer } from './app';
 import { DEMO_USERS } from './seed';
 import { helpText, parseArgs, resolveOptions } from './options';
 

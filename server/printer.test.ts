@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { io as connect } from 'socket.io-client';
-import type { Socket } from 'socket.io-client';
-import type { Client } from './test_support';
+import { io as connect ,type  Socket } from 'socket.io-client';
+import { type Client , SEED, closedPort, listenLocal, startTestServer, withTestServer } from './test_support';
 import { enviarTcp } from './printer';
-import { SEED, closedPort, listenLocal, startTestServer, withTestServer } from './test_support';
 
 type Evento = { evento: string; datos: Record<string, unknown> };
 
@@ -173,7 +171,7 @@ describe('a printer on a closed port', () => {
       { evento: 'error-impresion', datos: { ordenId: deLuis, mensaje: 'No se pudo imprimir la comanda de la orden #002 (Mesa 4): la impresora rechazó la conexión' } },
     ]);
     expect(await ana.esperar(1)).toEqual([
-      { evento: 'error-impresion', datos: { ordenId: deAna, mensaje: expect.stringContaining('orden #001') } },
+      { evento: 'error-impresion', datos: { ordenId: deAna, mensaje: expect.stringContaining('orden #001') as string } },
     ]);
     const r = await c.request('POST', `/ordenes/${deLuis}/reimprimir`, { token: tokenLuis, body: { destino: 'cocina' } });
     expect(r.body).toEqual({ ok: true });

@@ -1,8 +1,6 @@
-import { hashPasswordSync } from './auth';
-import type { Rol } from './auth';
+import { hashPasswordSync ,type  Rol } from './auth';
 import type { Db } from './db';
-import type { MenuCategoria, MenuProducto } from './menu';
-import { guardarMenu } from './menu';
+import { type MenuCategoria, type MenuProducto , guardarMenu } from './menu';
 
 export const DEMO_USERS: readonly { nombre: string; rol: Rol }[] = [
   { nombre: 'ana', rol: 'mesero' },

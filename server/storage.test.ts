@@ -98,7 +98,7 @@ describe('a menu file', () => {
     });
   });
 
-  const bad = (patch: (m: Record<string, unknown>[]) => unknown) => patch(structuredClone(menuFixture) as Record<string, unknown>[]);
+  const bad = (patch: (m: Record<string, unknown>[]) => unknown) => patch(structuredClone(menuFixture));
 
   test.each<[string, unknown, RegExp]>([
     ['text that is not JSON', '[{', /not JSON/],

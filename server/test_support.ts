@@ -1,10 +1,8 @@
 import fs from 'node:fs';
-import net from 'node:net';
-import type { AddressInfo } from 'node:net';
+import net, {type  AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { RunningServer, ServerOptions } from './app';
-import { startServer } from './app';
+import { type RunningServer, type ServerOptions , startServer } from './app';
 
 export type Reply = { status: number; body: unknown; contentType: string | null };
 

@@ -154,7 +154,7 @@ export function AuthGate() {
     let shown = true;
     // Whatever goes wrong reading the stored session, start as if none were stored: the next login
     // overwrites it, and the gate must not stay on the spinner.
-    Promise.resolve()
+    void Promise.resolve()
       .then(() => auth.restaurarSesion())
       .catch(() => undefined)
       .then(() => {

@@ -5,7 +5,7 @@ import path from 'node:path';
  * The browser runs from the system's Chromium (Debian's `chromium` package), never from a Playwright
  * download, so the tests see the same engine the machine has and need no network to start.
  */
-export function chromiumOnPath(env: NodeJS.ProcessEnv = process.env): string | undefined {
+export function chromiumOnPath(env: Readonly<Record<string, string | undefined>> = process.env): string | undefined {
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     if (!dir) continue;
     const candidate = path.join(dir, 'chromium');

@@ -11,7 +11,7 @@ export function encodeSlots(slots: readonly Slot[]): string {
 }
 
 /** The slots handed over by scripts/e2e.ts, or undefined when the tests were started some other way. */
-export function slotsFromEnv(env: NodeJS.ProcessEnv = process.env): Slot[] | undefined {
+export function slotsFromEnv(env: Readonly<Record<string, string | undefined>> = process.env): Slot[] | undefined {
   const text = env[SLOTS_ENV];
   if (text === undefined || text === '') return undefined;
   const decoded: unknown = JSON.parse(text);

@@ -384,7 +384,7 @@ describe('enviarPedido', () => {
     const r = await envio;
 
     expect(r.ok).toBe(true);
-    expect(JSON.parse(recibidos()[0]).items).toHaveLength(5);
+    expect((JSON.parse(recibidos()[0]) as { items: unknown[] }).items).toHaveLength(5);
     expect(resumen(pedido)).toEqual(['i0 2×3', 'i3 1×2/Mediana "extra queso"', 'i5 1×3+1', 'i6 1×1/Personal']);
   });
 });

@@ -49,7 +49,7 @@ function type(usuario: string, password: string) {
 }
 
 function sentBodies(): unknown[] {
-  return server.requests.map((r) => JSON.parse(r.body));
+  return server.requests.map((r): unknown => JSON.parse(r.body));
 }
 
 test('shows the title, the subtitle, the two fields and the button, and no message', () => {

@@ -89,7 +89,7 @@ type Operation = (api: ApiService) => Promise<unknown>;
 const orden = { mesa: 'Mesa 3', items: [{ productoId: 7, cantidad: 2, precio: new JsonDouble(25000) }] };
 
 /** Every operation: its call, method, path, body as sent and time-out in seconds. */
-const OPERATIONS: Array<[string, Operation, string, string, string, number]> = [
+const OPERATIONS: [string, Operation, string, string, string, number][] = [
   ['login', (a) => a.login('Íñigo', 'contraseña ñ"\\'), 'POST', '/auth/login', '{"nombre":"Íñigo","password":"contraseña ñ\\"\\\\"}', 8],
   ['getTotalMesas', (a) => a.getTotalMesas(), 'GET', '/config/mesas', '', 5],
   ['getMesasOcupadas', (a) => a.getMesasOcupadas(), 'GET', '/ordenes/mesas-ocupadas', '', 5],

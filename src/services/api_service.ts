@@ -64,19 +64,6 @@ export { FormatError };
 type Encoding = 'utf-8' | 'latin1' | 'ascii';
 
 const UTF8_NAMES = new Set(['utf-8', 'utf8', 'csutf8']);
-const LATIN1_NAMES = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'latin1',
-  'latin-1',
-  'l1',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-]);
 const ASCII_NAMES = new Set([
   'us-ascii',
   'ascii',

@@ -1,4 +1,4 @@
-import { createCredentialStore, createSealedCredentialStore } from './credentials.web';
+import { createSealedCredentialStore, openCredentialStore } from './credentials.web';
 import { openIndexedDb } from './indexed_db_store';
 import { FakeIndexedDb } from './testing/fake_indexed_db';
 
@@ -41,19 +41,19 @@ beforeEach(() => {
 });
 
 test('a token written is read back, also by a store created later on the same database', async () => {
-  const store = createCredentialStore(fake.asFactory());
+  const store = openCredentialStore(fake.asFactory());
   expect(await store.getItem('token')).toBeNull();
   await store.setItem('token', TOKEN);
   expect(await store.getItem('token')).toBe(TOKEN);
 
-  const afterRestart = createCredentialStore(fake.asFactory());
+  const afterRestart = openCredentialStore(fake.asFactory());
   expect(await afterRestart.getItem('token')).toBe(TOKEN);
   await afterRestart.removeItem('token');
   expect(await store.getItem('token')).toBeNull();
 });
 
 test('the token is never stored in clear, and each write draws a fresh IV', async () => {
-  const store = createCredentialStore(fake.asFactory());
+  const store = openCredentialStore(fake.asFactory());
   await store.setItem('token', TOKEN);
   const first = rowFor(fake, 'token').value as { iv: Uint8Array; data: Uint8Array };
   await store.setItem('token', TOKEN);
@@ -70,7 +70,7 @@ test('the token is never stored in clear, and each write draws a fresh IV', asyn
 });
 
 test('the key kept in IndexedDB cannot be exported', async () => {
-  await createCredentialStore(fake.asFactory()).setItem('token', TOKEN);
+  await openCredentialStore(fake.asFactory()).setItem('token', TOKEN);
   const key = rowFor(fake, 'clave-aes-gcm').value as CryptoKey;
   expect(key.extractable).toBe(false);
   await expect(globalThis.crypto.subtle.exportKey('raw', key)).rejects.toThrow();
@@ -83,46 +83,46 @@ test.each<[string, (rows: Map<string, unknown>, record: { iv: Uint8Array; data: 
   ['a record that is a plain text', (rows) => rows.set('token', TOKEN)],
   ['a record with a short IV', (rows, r) => rows.set('token', { iv: r.iv.slice(0, 8), data: r.data })],
 ])('%s makes the read reject; a new write works again', async (_, tamper) => {
-  const store = createCredentialStore(fake.asFactory());
+  const store = openCredentialStore(fake.asFactory());
   await store.setItem('token', TOKEN);
   const { rows, value } = rowFor(fake, 'token');
   tamper(rows, value as { iv: Uint8Array; data: Uint8Array });
   const name = rows.has('otro') ? 'otro' : 'token';
 
-  await expect(createCredentialStore(fake.asFactory()).getItem(name)).rejects.toThrow();
+  await expect(openCredentialStore(fake.asFactory()).getItem(name)).rejects.toThrow();
   await store.setItem(name, 'nuevo');
   expect(await store.getItem(name)).toBe('nuevo');
 });
 
 test('a lost key makes old records unreadable; the store then seals under a new key', async () => {
-  await createCredentialStore(fake.asFactory()).setItem('token', TOKEN);
+  await openCredentialStore(fake.asFactory()).setItem('token', TOKEN);
   rowFor(fake, 'clave-aes-gcm').rows.clear();
 
-  const store = createCredentialStore(fake.asFactory());
+  const store = openCredentialStore(fake.asFactory());
   await expect(store.getItem('token')).rejects.toThrow();
   await store.setItem('token', 'nuevo');
-  expect(await createCredentialStore(fake.asFactory()).getItem('token')).toBe('nuevo');
+  expect(await openCredentialStore(fake.asFactory()).getItem('token')).toBe('nuevo');
 });
 
 test('an unusable stored key is replaced rather than failing every write', async () => {
-  await createCredentialStore(fake.asFactory()).setItem('token', TOKEN);
+  await openCredentialStore(fake.asFactory()).setItem('token', TOKEN);
   rowFor(fake, 'clave-aes-gcm').rows.set('clave-aes-gcm', 'no es una clave');
 
-  const store = createCredentialStore(fake.asFactory());
+  const store = openCredentialStore(fake.asFactory());
   await store.setItem('token', 'nuevo');
-  expect(await createCredentialStore(fake.asFactory()).getItem('token')).toBe('nuevo');
+  expect(await openCredentialStore(fake.asFactory()).getItem('token')).toBe('nuevo');
 });
 
 test('two stores racing to create the key agree on one', async () => {
-  const a = createCredentialStore(fake.asFactory());
-  const b = createCredentialStore(fake.asFactory());
+  const a = openCredentialStore(fake.asFactory());
+  const b = openCredentialStore(fake.asFactory());
   await Promise.all([a.setItem('uno', '1'), b.setItem('dos', '2')]);
-  const later = createCredentialStore(fake.asFactory());
+  const later = openCredentialStore(fake.asFactory());
   expect([await later.getItem('uno'), await later.getItem('dos')]).toEqual(['1', '2']);
 });
 
 test('a database that cannot be opened rejects each call, and a later call opens it again', async () => {
-  const store = createCredentialStore(fake.asFactory());
+  const store = openCredentialStore(fake.asFactory());
   fake.failOpens = true;
   await expect(store.setItem('token', TOKEN)).rejects.toThrow();
   await expect(store.getItem('token')).rejects.toThrow();
@@ -132,7 +132,7 @@ test('a database that cannot be opened rejects each call, and a later call opens
 });
 
 test('a write that cannot commit rejects and leaves the previous value', async () => {
-  const store = createCredentialStore(fake.asFactory());
+  const store = openCredentialStore(fake.asFactory());
   await store.setItem('token', TOKEN);
   fake.failCommits = true;
   await expect(store.setItem('token', 'otro')).rejects.toThrow();
@@ -142,14 +142,14 @@ test('a write that cannot commit rejects and leaves the previous value', async (
 });
 
 test.each([
-  ['no IndexedDB', () => createCredentialStore(() => undefined), /IndexedDB/],
+  ['no IndexedDB', () => openCredentialStore(() => undefined), /IndexedDB/],
   [
     'no WebCrypto',
     () => {
       const saved = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
       Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
       try {
-        return createCredentialStore(new FakeIndexedDb().asFactory());
+        return openCredentialStore(new FakeIndexedDb().asFactory());
       } finally {
         Object.defineProperty(globalThis, 'crypto', saved);
       }

@@ -1,5 +1,5 @@
 import { type IndexedDbFactory, type IndexedDbStore, browserIndexedDb, openIndexedDb } from './indexed_db_store';
-import type { CredentialStore } from './platform_stores';
+import type { CreateCredentialStore, CredentialStore } from './platform_stores';
 
 /**
  * The browser has no keystore, so each credential is sealed with AES-GCM under one key that WebCrypto
@@ -98,11 +98,16 @@ export function createSealedCredentialStore(
   };
 }
 
-/** Fails at once, so start-up names it, when the browser offers no WebCrypto (an insecure origin) or no IndexedDB. */
-export function createCredentialStore(factory: IndexedDbFactory = browserIndexedDb): CredentialStore {
+/**
+ * The store on the given IndexedDB. Fails at once, so start-up names it, when the browser offers no WebCrypto
+ * (an insecure origin) or no IndexedDB.
+ */
+export function openCredentialStore(factory: IndexedDbFactory): CredentialStore {
   const webCrypto: Crypto | undefined = globalThis.crypto;
   if (!webCrypto?.subtle) throw new Error('WebCrypto is not available (the page needs a secure origin)');
   if (!factory()) throw new Error('IndexedDB is not available');
   const db = openIndexedDb(DATABASE, [KEYS, SEALED], factory);
   return createSealedCredentialStore(db(KEYS), db(SEALED), webCrypto);
 }
+
+export const createCredentialStore: CreateCredentialStore = () => openCredentialStore(browserIndexedDb);

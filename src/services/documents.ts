@@ -1,8 +1,8 @@
 import { File, Paths } from 'expo-file-system';
-import type { DocumentsDirectory } from './platform_stores';
+import type { CreateDocumentsDirectory } from './platform_stores';
 
 /** The app's documents directory through expo-file-system; files are read and replaced whole, as UTF-8. */
-export function createDocumentsDirectory(): DocumentsDirectory {
+export const createDocumentsDirectory: CreateDocumentsDirectory = () => {
   // Resolved now, so a platform without the directory fails at registration rather than on first use.
   const directory = Paths.document.uri.replace(/\/+$/, '');
   return {
@@ -16,4 +16,4 @@ export function createDocumentsDirectory(): DocumentsDirectory {
       new File(filePath).write(text);
     },
   };
-}
+};

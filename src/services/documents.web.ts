@@ -1,5 +1,5 @@
 import { type IndexedDbFactory, browserIndexedDb, openIndexedDb } from './indexed_db_store';
-import type { DocumentsDirectory } from './platform_stores';
+import type { CreateDocumentsDirectory, DocumentsDirectory } from './platform_stores';
 
 /**
  * The browser has no file system the page may write, so the documents directory is an IndexedDB
@@ -10,7 +10,8 @@ export const WEB_DOCUMENTS_PATH = '/documents';
 const DATABASE = 'orlenza-documentos';
 const FILES = 'archivos';
 
-export function createDocumentsDirectory(factory: IndexedDbFactory = browserIndexedDb): DocumentsDirectory {
+/** The directory on the given IndexedDB; fails at once when there is none. */
+export function openDocumentsDirectory(factory: IndexedDbFactory): DocumentsDirectory {
   if (!factory()) throw new Error('IndexedDB is not available');
   const files = openIndexedDb(DATABASE, [FILES], factory)(FILES);
   return {
@@ -24,3 +25,5 @@ export function createDocumentsDirectory(factory: IndexedDbFactory = browserInde
     writeText: (filePath, text) => files.put(filePath, text),
   };
 }
+
+export const createDocumentsDirectory: CreateDocumentsDirectory = () => openDocumentsDirectory(browserIndexedDb);

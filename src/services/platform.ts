@@ -1,4 +1,12 @@
-import type { CredentialStore, DocumentsDirectory, KeyValueStore, PreferenceStore } from './platform_stores';
+import type {
+  CreateCredentialStore,
+  CreateDocumentsDirectory,
+  CreatePreferenceStore,
+  CredentialStore,
+  DocumentsDirectory,
+  KeyValueStore,
+  PreferenceStore,
+} from './platform_stores';
 
 /**
  * The platform stores registered at start. A store that could not be registered is replaced by one
@@ -6,9 +14,9 @@ import type { CredentialStore, DocumentsDirectory, KeyValueStore, PreferenceStor
  */
 
 type Factories = {
-  preferences: () => PreferenceStore;
-  credentials: () => CredentialStore;
-  documents: () => DocumentsDirectory;
+  preferences: CreatePreferenceStore;
+  credentials: CreateCredentialStore;
+  documents: CreateDocumentsDirectory;
 };
 
 type Registered = { preferences: PreferenceStore; credentials: CredentialStore; documents: DocumentsDirectory };

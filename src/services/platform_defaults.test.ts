@@ -74,11 +74,14 @@ test('a store that cannot be created is named in one console line and the others
   const lines: string[] = [];
   const log = jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
   try {
+    // Fresh copies of the registry need the synchronous require that isolateModules scopes.
+    /* eslint-disable @typescript-eslint/no-require-imports */
     jest.isolateModules(() => {
       (require('./platform_defaults') as typeof import('./platform_defaults')).registerDefaultPlatformStores();
       const platform = require('./platform') as typeof import('./platform');
       isolated = { docs: platform.documentsDirectory(), prefs: platform.preferenceStore() };
     });
+    /* eslint-enable @typescript-eslint/no-require-imports */
   } finally {
     log.mockRestore();
   }

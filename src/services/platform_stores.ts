@@ -26,3 +26,11 @@ export type DocumentsDirectory = {
   /** Replaces the file's whole content. */
   writeText(filePath: string, text: string): Promise<void>;
 };
+
+/**
+ * Each store's factory, one contract for both platforms: the native file and its `.web` twin declare
+ * `export const createX: CreateX = …`, so the type check of either module graph catches a drifting twin.
+ */
+export type CreatePreferenceStore = () => PreferenceStore;
+export type CreateCredentialStore = () => CredentialStore;
+export type CreateDocumentsDirectory = () => DocumentsDirectory;

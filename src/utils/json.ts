@@ -309,7 +309,7 @@ export function asObject(value: unknown, what = 'value'): JsonObject {
 
 export function asArray(value: unknown, what = 'value'): JsonValue[] {
   if (!Array.isArray(value)) throw new FormatError(`${what}: expected an array`);
-  return value;
+  return value as JsonValue[];
 }
 
 function fail(key: string, expected: string): never {

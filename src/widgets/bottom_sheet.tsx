@@ -115,7 +115,7 @@ function SheetFrame({ entry }: SheetFrameProps) {
   const theme = useTheme();
   const { height: windowHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const offset = useRef(new Animated.Value(windowHeight)).current;
+  const [offset] = useState(() => new Animated.Value(windowHeight));
   const sheetHeight = useRef(0);
 
   useEffect(() => {
@@ -124,6 +124,8 @@ function SheetFrame({ entry }: SheetFrameProps) {
 
   const drag = useMemo(() => {
     const settle = () => Animated.spring(offset, { toValue: 0, useNativeDriver: true, bounciness: 0 }).start();
+    // PanResponder calls these handlers on touches, never while rendering, so the ref is read only then.
+    // eslint-disable-next-line react-hooks/refs
     return PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 2,

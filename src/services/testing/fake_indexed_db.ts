@@ -166,6 +166,6 @@ export class FakeIndexedDb {
   }
 
   rows(database: string, store: string): Map<string, unknown> {
-    return this.databases.get(database)?.get(store) ?? new Map();
+    return this.databases.get(database)?.get(store) ?? new Map<string, unknown>();
   }
 }

@@ -43,7 +43,7 @@ export async function startSocketServer(): Promise<SocketServer> {
     sockets,
     connected: () => io.of('/').sockets.size,
     polled: () => polled,
-    close: () => new Promise<void>((resolve) => io.close(() => resolve())),
+    close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
   };
 }
 

@@ -1,0 +1,99 @@
+// The house style, checked by `npm run lint` with no warnings allowed.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+const prettierConfig = require('eslint-config-prettier');
+const pluginReactHooks = require('eslint-plugin-react-hooks');
+const globals = require('globals');
+
+// Every rule name here already carries the plugin's prefix.
+const hookRules = Object.keys(pluginReactHooks.configs.recommended.rules);
+
+// The plain-TypeScript core runs under Node: no React, React Native, Expo or UI library may reach it.
+const coreImportBan = {
+  paths: [
+    { name: 'react', message: 'The core is plain TypeScript: no React here.' },
+    { name: 'react-native', message: 'The core is plain TypeScript: no React Native here.' },
+  ],
+  patterns: [
+    {
+      group: ['react/*', 'react-dom', 'react-dom/*', 'react-native/*', 'react-native-*', '@react-native/*'],
+      message: 'The core is plain TypeScript: no React or React Native here.',
+    },
+    { group: ['expo', 'expo/*', 'expo-*', '@expo/*'], message: 'The core is plain TypeScript: no Expo here.' },
+    {
+      group: ['@react-navigation/*', '@react-native-async-storage/*', '@material/*', '@shopify/*'],
+      message: 'The core is plain TypeScript: no UI or platform library here.',
+    },
+    {
+      group: ['**/widgets/*', '**/screens/*', '**/main', '**/app_context'],
+      message: 'The core may not reach the screens.',
+    },
+  ],
+};
+
+module.exports = defineConfig([
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'data/',
+      'e2e/.build/',
+      'e2e/results/',
+      'test-results/',
+      'playwright-report/',
+      '.expo/',
+      'android/',
+      'bench/blank_app/dist/',
+      '**/*.json',
+    ],
+  },
+  ...expoConfig,
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: ['**/*.{ts,tsx}'] })),
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+      '@typescript-eslint/consistent-type-definitions': ['error', 'type'],
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // An async implementation of a promise-returning contract (a store, a test double) turns a throw into
+      // a rejection, which is what its callers handle; it needs no await for that.
+      '@typescript-eslint/require-await': 'off',
+      // A type-only import written inline (`import { type X }`) is the house form; one written apart is not
+      // an import duplicate.
+      'import/no-duplicates': ['error', { 'prefer-inline': true }],
+    },
+  },
+  {
+    files: ['**/*.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  // Hooks live in the app only; Playwright's fixture `use` in e2e/ is not one.
+  {
+    ignores: ['src/**'],
+    rules: Object.fromEntries(hookRules.map((rule) => [rule, 'off'])),
+  },
+  {
+    files: [
+      'src/models/**',
+      'src/utils/**',
+      'src/services/api_service.ts',
+      'src/services/socket_service.ts',
+      'src/providers/**',
+    ],
+    ignores: ['src/providers/app_context.tsx'],
+    rules: { 'no-restricted-imports': ['error', coreImportBan] },
+  },
+  {
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+  },
+  prettierConfig,
+]);
