@@ -6,10 +6,12 @@ import { serverBaseUrl } from './src/config/server_address';
 
 /** The host that the app may reach over plain HTTP: the restaurant server and nothing else. */
 function serverHost(): string {
-  return new URL(serverBaseUrl(
+  return new URL(
+    serverBaseUrl(
       process.env.EXPO_PUBLIC_API_URL as string | undefined,
       process.env.EXPO_PUBLIC_SERVER_HOST as string | undefined,
-    )).hostname;
+    ),
+  ).hostname;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {

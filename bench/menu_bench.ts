@@ -25,17 +25,57 @@ const CATEGORIAS: readonly { nombre: string; usaTamanos: boolean | null }[] = [
 ];
 
 const NOMBRES = [
-  'Margarita', 'Napolitana', 'Hawaiana', 'Pepperoni', 'Cuatro Quesos', 'Champiñones', 'Jamón y Piña',
-  'Vegetariana', 'Pollo BBQ', 'Mexicana', 'Carbonara', 'Boloñesa', 'Marinera', 'Española', 'Ranchera',
-  'Campesina', 'Caprichosa', 'Diávola', 'Pesto Genovés', 'Ñapa de la Casa', 'Limonada de Coco',
-  'Tiramisú', 'Postre de Maracuyá', 'Pan de Ajo', 'Ensalada César',
+  'Margarita',
+  'Napolitana',
+  'Hawaiana',
+  'Pepperoni',
+  'Cuatro Quesos',
+  'Champiñones',
+  'Jamón y Piña',
+  'Vegetariana',
+  'Pollo BBQ',
+  'Mexicana',
+  'Carbonara',
+  'Boloñesa',
+  'Marinera',
+  'Española',
+  'Ranchera',
+  'Campesina',
+  'Caprichosa',
+  'Diávola',
+  'Pesto Genovés',
+  'Ñapa de la Casa',
+  'Limonada de Coco',
+  'Tiramisú',
+  'Postre de Maracuyá',
+  'Pan de Ajo',
+  'Ensalada César',
 ];
 const APELLIDOS = ['Clásica', 'Especial', 'de la Abuela', 'Tradición', 'Crujiente', 'del Chef', 'Orlenza'];
 const INGREDIENTES = [
-  'salsa de tomate', 'mozzarella', 'jamón serrano', 'champiñones salteados', 'orégano', 'aceite de oliva',
-  'piña caramelizada', 'cebolla morada', 'pimentón asado', 'albahaca fresca', 'queso parmesano',
-  'tocineta ahumada', 'maíz tierno', 'aceitunas negras', 'ajo confitado', 'salami picante', 'rúgula',
-  'tomates cherry', 'pollo desmechado', 'salsa BBQ de la casa', 'queso azul', 'jalapeños', 'espinaca',
+  'salsa de tomate',
+  'mozzarella',
+  'jamón serrano',
+  'champiñones salteados',
+  'orégano',
+  'aceite de oliva',
+  'piña caramelizada',
+  'cebolla morada',
+  'pimentón asado',
+  'albahaca fresca',
+  'queso parmesano',
+  'tocineta ahumada',
+  'maíz tierno',
+  'aceitunas negras',
+  'ajo confitado',
+  'salami picante',
+  'rúgula',
+  'tomates cherry',
+  'pollo desmechado',
+  'salsa BBQ de la casa',
+  'queso azul',
+  'jalapeños',
+  'espinaca',
 ];
 
 /** Deterministic, so every run measures the same menu. */
@@ -72,7 +112,9 @@ function menuJson(zeroFractions: boolean): string {
     const fields = [
       `"id":${k + 1}`,
       `"nombre":${JSON.stringify(nombre)}`,
-      next() < 0.05 ? `"descripcion":null` : `"descripcion":${JSON.stringify(descripcion[0].toUpperCase() + descripcion.slice(1))}`,
+      next() < 0.05
+        ? `"descripcion":null`
+        : `"descripcion":${JSON.stringify(descripcion[0].toUpperCase() + descripcion.slice(1))}`,
       `"precio":${price(base)}`,
     ];
     const d = next();
@@ -119,7 +161,14 @@ export function run(): BenchRow[] {
     const label = `menu ${PRODUCTOS} productos, ${(text.length / 1e6).toFixed(1)} MB${zeroFractions ? ', precios 25000.0' : ''}`;
     const parse = () => JSON.parse(text) as unknown;
     rows.push(compare(`${label}: decodeJson / JSON.parse`, () => decodeJson(text), parse));
-    rows.push(compare(`${label}: decodeJson + Producto.fromJson / JSON.parse`, () => productos(text), parse, zeroFractions ? undefined : 2.5));
+    rows.push(
+      compare(
+        `${label}: decodeJson + Producto.fromJson / JSON.parse`,
+        () => productos(text),
+        parse,
+        zeroFractions ? undefined : 2.5,
+      ),
+    );
   }
   return rows;
 }

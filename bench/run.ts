@@ -42,7 +42,8 @@ function print(rows: BenchRow[]): void {
     ]),
   ];
   const widths = table[0].map((_, c) => Math.max(...table.map((line) => line[c].length)));
-  const line = (cells: string[]) => cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+  const line = (cells: string[]) =>
+    cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
   console.log(line(table[0]));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const cells of table.slice(1)) console.log(line(cells));

@@ -63,8 +63,7 @@ export const test = base.extend<{ standInOptions: StandInOptions; standIn: Stand
     const tmp = mkdtempSync(path.join(os.tmpdir(), 'orlenza-e2e-'));
     try {
       const ticketsDir = standInOptions.impresora === 'caida' ? undefined : path.join(tmp, 'comandas');
-      const impresora =
-        ticketsDir === undefined ? `tcp://127.0.0.1:${await closedPort()}` : `archivo:${ticketsDir}`;
+      const impresora = ticketsDir === undefined ? `tcp://127.0.0.1:${await closedPort()}` : `archivo:${ticketsDir}`;
       const dbFile = standInOptions.baseDeDatos === 'archivo' ? path.join(tmp, 'restaurante.sqlite') : undefined;
       const server = await startOnPort({
         port: slot.port,

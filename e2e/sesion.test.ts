@@ -47,7 +47,7 @@ const storedOnDevice = (page: Page): Promise<string> =>
     for (const store of [localStorage, sessionStorage]) {
       for (const key of Object.keys(store)) parts.push(`${key}=${store.getItem(key) ?? ''}`);
     }
-    const request = <T,>(r: IDBRequest<T>) =>
+    const request = <T>(r: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         r.onsuccess = () => resolve(r.result);
         r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));

@@ -11,7 +11,8 @@ async function main(): Promise<void> {
   if (server === undefined) return;
   // Metro's page is on another port, so the app is told where the server is.
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1' };
-  if (server.port !== 3000 && env.EXPO_PUBLIC_API_URL === undefined) env.EXPO_PUBLIC_API_URL = `http://localhost:${server.port}`;
+  if (server.port !== 3000 && env.EXPO_PUBLIC_API_URL === undefined)
+    env.EXPO_PUBLIC_API_URL = `http://localhost:${server.port}`;
   const metro = spawn('npx', ['expo', 'start', '--web'], { cwd: ROOT, env, stdio: 'inherit' });
   const stopMetro = (): void => {
     if (metro.exitCode === null && metro.signalCode === null) metro.kill('SIGTERM');

@@ -27,7 +27,8 @@ function workerCount(): number {
   const text = process.env.E2E_WORKERS as string | undefined;
   if (text === undefined || text === '') return DEFAULT_WORKERS;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 1 || value > 8) fail(`E2E_WORKERS must be a whole number from 1 to 8, not "${text}"`);
+  if (!Number.isInteger(value) || value < 1 || value > 8)
+    fail(`E2E_WORKERS must be a whole number from 1 to 8, not "${text}"`);
   return value;
 }
 

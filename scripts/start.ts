@@ -8,7 +8,16 @@ import { runCli } from '../server/main';
 import { ROOT, buildWeb, defaultApiUrl, readStamp } from './build_web';
 
 const DIST = path.join(ROOT, 'dist');
-const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'package.json', 'package-lock.json', 'src', 'plugins', 'assets'];
+const SOURCES = [
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package.json',
+  'package-lock.json',
+  'src',
+  'plugins',
+  'assets',
+];
 const NOT_BUILT = /\.test\.tsx?$|(^|\/)__tests__\//;
 
 /** The newest modification time among the files that go into the export (tests excluded). */

@@ -1,4 +1,4 @@
-import { type Client , SEED, startTestServer, withTestServer } from './test_support';
+import { type Client, SEED, startTestServer, withTestServer } from './test_support';
 
 type Json = Record<string, unknown>;
 
@@ -158,30 +158,94 @@ describe('orders', () => {
     ['quantity 0', linea({ ...pizzaMediana, cantidad: 0 }), 'Línea 1: la cantidad debe estar entre 1 y 99'],
     ['quantity 100', linea({ ...pizzaMediana, cantidad: 100 }), 'Línea 1: la cantidad debe estar entre 1 y 99'],
     ['an unknown product', linea({ productoId: 999, cantidad: 1 }), 'Línea 1: el producto 999 no existe'],
-    ['an unavailable product', linea({ productoId: SEED.mexicana, cantidad: 1, varianteId: SEED.mexicanaMediana }), 'Línea 1: Pizza Mexicana no está disponible'],
-    ['another product’s size', linea({ ...pizzaMediana, varianteId: SEED.pepperoniMediana }), 'Línea 1: el tamaño elegido no es de Pizza Margarita'],
-    ['a size for a product without sizes', linea({ productoId: SEED.limonada, cantidad: 1, varianteId: 2 }), 'Línea 1: el tamaño elegido no es de Limonada natural'],
-    ['no size for a product with sizes', linea({ productoId: SEED.margarita, cantidad: 1 }), 'Línea 1: elige un tamaño para Pizza Margarita'],
-    ['an unknown second flavour', linea({ ...pizzaMediana, producto2Id: 999 }), 'Línea 1: el segundo sabor 999 no existe'],
-    ['an unavailable second flavour', linea({ ...pizzaMediana, producto2Id: SEED.mexicana }), 'Línea 1: el segundo sabor Pizza Mexicana no está disponible'],
-    ['a second flavour of another category', linea({ ...pizzaMediana, producto2Id: SEED.limonada }), 'Línea 1: el segundo sabor Limonada natural no es de la categoría Pizzas'],
-    ['a note of 301 characters', linea({ ...pizzaMediana, observacion: 'ñ'.repeat(301) }), 'Línea 1: la nota no puede pasar de 300 caracteres'],
-    ['a fault in the second line', { mesa: 'Mesa 1', items: [pizzaMediana, { productoId: SEED.flan, cantidad: 1 }] }, 'Línea 2: Flan de caramelo no está disponible'],
+    [
+      'an unavailable product',
+      linea({ productoId: SEED.mexicana, cantidad: 1, varianteId: SEED.mexicanaMediana }),
+      'Línea 1: Pizza Mexicana no está disponible',
+    ],
+    [
+      'another product’s size',
+      linea({ ...pizzaMediana, varianteId: SEED.pepperoniMediana }),
+      'Línea 1: el tamaño elegido no es de Pizza Margarita',
+    ],
+    [
+      'a size for a product without sizes',
+      linea({ productoId: SEED.limonada, cantidad: 1, varianteId: 2 }),
+      'Línea 1: el tamaño elegido no es de Limonada natural',
+    ],
+    [
+      'no size for a product with sizes',
+      linea({ productoId: SEED.margarita, cantidad: 1 }),
+      'Línea 1: elige un tamaño para Pizza Margarita',
+    ],
+    [
+      'an unknown second flavour',
+      linea({ ...pizzaMediana, producto2Id: 999 }),
+      'Línea 1: el segundo sabor 999 no existe',
+    ],
+    [
+      'an unavailable second flavour',
+      linea({ ...pizzaMediana, producto2Id: SEED.mexicana }),
+      'Línea 1: el segundo sabor Pizza Mexicana no está disponible',
+    ],
+    [
+      'a second flavour of another category',
+      linea({ ...pizzaMediana, producto2Id: SEED.limonada }),
+      'Línea 1: el segundo sabor Limonada natural no es de la categoría Pizzas',
+    ],
+    [
+      'a note of 301 characters',
+      linea({ ...pizzaMediana, observacion: 'ñ'.repeat(301) }),
+      'Línea 1: la nota no puede pasar de 300 caracteres',
+    ],
+    [
+      'a fault in the second line',
+      { mesa: 'Mesa 1', items: [pizzaMediana, { productoId: SEED.flan, cantidad: 1 }] },
+      'Línea 2: Flan de caramelo no está disponible',
+    ],
     ['delivery without a name', domicilio({ clienteNombre: undefined }), 'Falta el nombre del cliente'],
     ['delivery with a blank name', domicilio({ clienteNombre: '   ' }), 'Falta el nombre del cliente'],
-    ['delivery with spaces in the phone', domicilio({ clienteTelefono: '300 123 4567' }), 'El teléfono del cliente debe tener entre 7 y 15 dígitos'],
-    ['delivery with a 6-digit phone', domicilio({ clienteTelefono: '123456' }), 'El teléfono del cliente debe tener entre 7 y 15 dígitos'],
-    ['delivery with a 16-digit phone', domicilio({ clienteTelefono: '1234567890123456' }), 'El teléfono del cliente debe tener entre 7 y 15 dígitos'],
-    ['delivery without a phone', domicilio({ clienteTelefono: undefined }), 'El teléfono del cliente debe tener entre 7 y 15 dígitos'],
+    [
+      'delivery with spaces in the phone',
+      domicilio({ clienteTelefono: '300 123 4567' }),
+      'El teléfono del cliente debe tener entre 7 y 15 dígitos',
+    ],
+    [
+      'delivery with a 6-digit phone',
+      domicilio({ clienteTelefono: '123456' }),
+      'El teléfono del cliente debe tener entre 7 y 15 dígitos',
+    ],
+    [
+      'delivery with a 16-digit phone',
+      domicilio({ clienteTelefono: '1234567890123456' }),
+      'El teléfono del cliente debe tener entre 7 y 15 dígitos',
+    ],
+    [
+      'delivery without a phone',
+      domicilio({ clienteTelefono: undefined }),
+      'El teléfono del cliente debe tener entre 7 y 15 dígitos',
+    ],
     ['delivery without an address', domicilio({ clienteDireccion: ' ' }), 'Falta la dirección del cliente'],
     ['no mesa', { items: [pizzaMediana] }, 'Falta el campo mesa'],
     ['no items', { mesa: 'Mesa 1' }, 'Falta el campo items'],
     ['a numeric mesa', { mesa: 5, items: [pizzaMediana] }, 'El campo mesa debe ser texto'],
     ['items as an object', { mesa: 'Mesa 1', items: { 0: pizzaMediana } }, 'El campo items debe ser una lista'],
     ['a line without a quantity', linea({ productoId: SEED.limonada }), 'Falta el campo items[0].cantidad'],
-    ['a product id as text', linea({ productoId: '12', cantidad: 1 }), 'El campo items[0].productoId debe ser un número entero'],
-    ['a fractional quantity', linea({ productoId: SEED.limonada, cantidad: 1.5 }), 'El campo items[0].cantidad debe ser un número entero'],
-    ['a numeric note', linea({ productoId: SEED.limonada, cantidad: 1, observacion: 7 }), 'El campo items[0].observacion debe ser texto o nulo'],
+    [
+      'a product id as text',
+      linea({ productoId: '12', cantidad: 1 }),
+      'El campo items[0].productoId debe ser un número entero',
+    ],
+    [
+      'a fractional quantity',
+      linea({ productoId: SEED.limonada, cantidad: 1.5 }),
+      'El campo items[0].cantidad debe ser un número entero',
+    ],
+    [
+      'a numeric note',
+      linea({ productoId: SEED.limonada, cantidad: 1, observacion: 7 }),
+      'El campo items[0].observacion debe ser texto o nulo',
+    ],
     ['a line that is not an object', { mesa: 'Mesa 1', items: [12] }, 'El campo items[0] debe ser un objeto'],
     ['an array body', [pizzaMediana], 'El cuerpo de la solicitud debe ser un objeto JSON'],
   ])('%s is 400: %s', async (_case, body, error) => {
@@ -212,7 +276,9 @@ describe('orders', () => {
     const r = await crear(ana, {
       mesa: 'Mesa 4',
       propina: 5000,
-      items: [{ productoId: SEED.limonada, cantidad: 2, varianteId: null, producto2Id: null, observacion: null, precio: 1 }],
+      items: [
+        { productoId: SEED.limonada, cantidad: 2, varianteId: null, producto2Id: null, observacion: null, precio: 1 },
+      ],
     });
     expect(r.status).toBe(201);
     const d = await c.request('GET', `/ordenes/${(r.body as Json).ordenId as number}`, { token: ana });
@@ -220,18 +286,32 @@ describe('orders', () => {
   });
 
   test('half-and-half lines cost their dearer half; delivery adds its charge; amounts are two-decimal texts', async () => {
-    const r = await crear(ana, domicilio({
-      clienteNombre: '  Marta Gómez ',
-      items: [
-        // Margarita Mediana 32000 with Pepperoni Mediana 36000: the dearer half.
-        { productoId: SEED.margarita, cantidad: 2, varianteId: SEED.margaritaMediana, producto2Id: SEED.pepperoni, observacion: '  sin cebolla ' },
-        // Pollo Mediana 37000 with Hawaiana Mediana 35000: its own price.
-        { productoId: SEED.polloChampinones, cantidad: 1, varianteId: SEED.polloMediana, producto2Id: SEED.hawaiana },
-        // Margarita Familiar 45000 with Vegetariana, which has no Familiar: the first flavour's price.
-        { productoId: SEED.margarita, cantidad: 1, varianteId: SEED.margaritaFamiliar, producto2Id: SEED.vegetariana },
-        { productoId: SEED.limonada, cantidad: 3 },
-      ],
-    }));
+    const r = await crear(
+      ana,
+      domicilio({
+        clienteNombre: '  Marta Gómez ',
+        items: [
+          // Margarita Mediana 32000 with Pepperoni Mediana 36000: the dearer half.
+          {
+            productoId: SEED.margarita,
+            cantidad: 2,
+            varianteId: SEED.margaritaMediana,
+            producto2Id: SEED.pepperoni,
+            observacion: '  sin cebolla ',
+          },
+          // Pollo Mediana 37000 with Hawaiana Mediana 35000: its own price.
+          { productoId: SEED.polloChampinones, cantidad: 1, varianteId: SEED.polloMediana, producto2Id: SEED.hawaiana },
+          // Margarita Familiar 45000 with Vegetariana, which has no Familiar: the first flavour's price.
+          {
+            productoId: SEED.margarita,
+            cantidad: 1,
+            varianteId: SEED.margaritaFamiliar,
+            producto2Id: SEED.vegetariana,
+          },
+          { productoId: SEED.limonada, cantidad: 3 },
+        ],
+      }),
+    );
     expect(r.status).toBe(201);
     const d = await c.request('GET', `/ordenes/${(r.body as Json).ordenId as number}`, { token: ana });
     expect(d.body).toMatchObject({
@@ -245,21 +325,59 @@ describe('orders', () => {
       cargoAdicionalDesc: 'Domicilio',
       total: String(2 * 36000 + 37000 + 45000 + 3 * 7000 + 3000) + '.00',
       items: [
-        { cantidad: 2, producto: { id: 1, nombre: 'Pizza Margarita' }, producto2: { id: 3, nombre: 'Pizza Pepperoni' }, tamano: 'Mediana', precioUnitario: '36000.00', subtotal: '72000.00', observacion: 'sin cebolla', modificadores: [] },
+        {
+          cantidad: 2,
+          producto: { id: 1, nombre: 'Pizza Margarita' },
+          producto2: { id: 3, nombre: 'Pizza Pepperoni' },
+          tamano: 'Mediana',
+          precioUnitario: '36000.00',
+          subtotal: '72000.00',
+          observacion: 'sin cebolla',
+          modificadores: [],
+        },
         { producto2: { id: 2, nombre: 'Pizza Hawaiana' }, precioUnitario: '37000.00' },
         { tamano: 'Familiar', producto2: { nombre: 'Pizza Vegetariana' }, precioUnitario: '45000.00' },
-        { cantidad: 3, producto: { nombre: 'Limonada natural' }, producto2: null, tamano: null, precioUnitario: '7000.00', subtotal: '21000.00' },
+        {
+          cantidad: 3,
+          producto: { nombre: 'Limonada natural' },
+          producto2: null,
+          tamano: null,
+          precioUnitario: '7000.00',
+          subtotal: '21000.00',
+        },
       ],
     });
   });
 
   test('a table order keeps no customer data; take-away keeps a trimmed name only', async () => {
-    const mesa = await crear(ana, { mesa: 'Mesa 5', clienteNombre: 'Pedro', clienteTelefono: '3001234567', items: [pizzaMediana] });
-    const llevar = await crear(ana, { mesa: 'Para llevar', clienteNombre: ' Pedro ', clienteTelefono: '3001234567', clienteDireccion: 'x', items: [pizzaMediana] });
+    const mesa = await crear(ana, {
+      mesa: 'Mesa 5',
+      clienteNombre: 'Pedro',
+      clienteTelefono: '3001234567',
+      items: [pizzaMediana],
+    });
+    const llevar = await crear(ana, {
+      mesa: 'Para llevar',
+      clienteNombre: ' Pedro ',
+      clienteTelefono: '3001234567',
+      clienteDireccion: 'x',
+      items: [pizzaMediana],
+    });
     const dm = await c.request('GET', `/ordenes/${(mesa.body as Json).ordenId as number}`, { token: ana });
     const dl = await c.request('GET', `/ordenes/${(llevar.body as Json).ordenId as number}`, { token: ana });
-    expect(dm.body).toMatchObject({ clienteNombre: null, clienteTelefono: null, cargoAdicional: '0.00', cargoAdicionalDesc: null, total: '32000.00' });
-    expect(dl.body).toMatchObject({ clienteNombre: 'Pedro', clienteTelefono: null, clienteDireccion: null, total: '32000.00' });
+    expect(dm.body).toMatchObject({
+      clienteNombre: null,
+      clienteTelefono: null,
+      cargoAdicional: '0.00',
+      cargoAdicionalDesc: null,
+      total: '32000.00',
+    });
+    expect(dl.body).toMatchObject({
+      clienteNombre: 'Pedro',
+      clienteTelefono: null,
+      clienteDireccion: null,
+      total: '32000.00',
+    });
   });
 
   test('day numbers count up within the local day, for all waiters, and start again the next day', async () => {
@@ -276,12 +394,23 @@ describe('orders', () => {
   test('the pending list holds only the token’s waiter’s orders, newest first, in the summary format', async () => {
     await irA(new Date(2025, 2, 13, 9, 30, 0));
     const a1 = ((await crear(ana, { mesa: 'Mesa 3', items: [pizzaMediana] })).body as Json).ordenId;
-    const l1 = ((await crear(luis, { mesa: 'Para llevar', clienteNombre: 'Rosa', items: [pizzaMediana] })).body as Json).ordenId;
-    const a2 = ((await crear(ana, { mesa: 'Mesa 3', items: [{ productoId: SEED.limonada, cantidad: 1 }] })).body as Json).ordenId;
+    const l1 = ((await crear(luis, { mesa: 'Para llevar', clienteNombre: 'Rosa', items: [pizzaMediana] })).body as Json)
+      .ordenId;
+    const a2 = (
+      (await crear(ana, { mesa: 'Mesa 3', items: [{ productoId: SEED.limonada, cantidad: 1 }] })).body as Json
+    ).ordenId;
     const mine = (await c.request('GET', '/ordenes?estado=pendiente', { token: ana })).body as Json[];
     const theirs = (await c.request('GET', '/ordenes?estado=pendiente', { token: luis })).body as Json[];
     expect(mine.slice(0, 2)).toEqual([
-      { id: a2, numeroDia: 3, mesa: 'Mesa 3', estado: 'pendiente', total: '7000.00', createdAt: new Date(now).toISOString(), clienteNombre: null },
+      {
+        id: a2,
+        numeroDia: 3,
+        mesa: 'Mesa 3',
+        estado: 'pendiente',
+        total: '7000.00',
+        createdAt: new Date(now).toISOString(),
+        clienteNombre: null,
+      },
       expect.objectContaining({ id: a1, numeroDia: 1, total: '32000.00' }),
     ]);
     expect(mine.map((o) => o.id)).not.toContain(l1);
@@ -297,23 +426,42 @@ describe('orders', () => {
   test('the detail and the reprint of another waiter’s or an unknown order are 404', async () => {
     const l = ((await crear(luis, { mesa: 'Mesa 8', items: [pizzaMediana] })).body as Json).ordenId as number;
     for (const route of [`/ordenes/${l}`, '/ordenes/987654']) {
-      expect(await c.request('GET', route, { token: ana })).toMatchObject({ status: 404, body: { error: 'Orden no encontrada' } });
-      expect(await c.request('POST', `${route}/reimprimir`, { token: ana, body: { destino: 'cocina' } })).toMatchObject({
+      expect(await c.request('GET', route, { token: ana })).toMatchObject({
         status: 404,
         body: { error: 'Orden no encontrada' },
       });
+      expect(await c.request('POST', `${route}/reimprimir`, { token: ana, body: { destino: 'cocina' } })).toMatchObject(
+        {
+          status: 404,
+          body: { error: 'Orden no encontrada' },
+        },
+      );
     }
     expect((await c.request('GET', `/ordenes/${l}`, { token: luis })).status).toBe(200);
-    expect(await c.request('POST', `/ordenes/${l}/reimprimir`, { token: luis, body: { destino: 'cocina' } })).toMatchObject({
+    expect(
+      await c.request('POST', `/ordenes/${l}/reimprimir`, { token: luis, body: { destino: 'cocina' } }),
+    ).toMatchObject({
       status: 200,
       body: { ok: true },
     });
   });
 
   test.each<[string, string, unknown, number, string]>([
-    ['a reprint to another destination', `/ordenes/1/reimprimir`, { destino: 'barra' }, 400, 'El campo destino tiene un valor no permitido'],
+    [
+      'a reprint to another destination',
+      `/ordenes/1/reimprimir`,
+      { destino: 'barra' },
+      400,
+      'El campo destino tiene un valor no permitido',
+    ],
     ['a reprint without a destination', `/ordenes/1/reimprimir`, {}, 400, 'Falta el campo destino'],
-    ['an order id that is no number', `/ordenes/abc/reimprimir`, { destino: 'cocina' }, 400, 'El parámetro id no es válido'],
+    [
+      'an order id that is no number',
+      `/ordenes/abc/reimprimir`,
+      { destino: 'cocina' },
+      400,
+      'El parámetro id no es válido',
+    ],
   ])('%s is rejected with its text', async (_case, route, body, status, error) => {
     expect(await c.request('POST', route, { token: ana, body })).toMatchObject({ status, body: { error } });
   });
@@ -321,7 +469,11 @@ describe('orders', () => {
   test('SQL-looking input is stored and given back as plain text', async () => {
     const nombre = "Robert'); DROP TABLE ordenes; --";
     const nota = "' OR '1'='1";
-    const r = await crear(ana, { mesa: 'Para llevar', clienteNombre: nombre, items: [{ ...pizzaMediana, observacion: nota }] });
+    const r = await crear(ana, {
+      mesa: 'Para llevar',
+      clienteNombre: nombre,
+      items: [{ ...pizzaMediana, observacion: nota }],
+    });
     expect(r.status).toBe(201);
     const d = await c.request('GET', `/ordenes/${(r.body as Json).ordenId as number}`, { token: ana });
     expect(d.body).toMatchObject({ clienteNombre: nombre, items: [{ observacion: nota }] });
@@ -350,7 +502,13 @@ describe('the rest of the contract', () => {
   test('the menu in menu order: four categories, sizes, an unavailable product, a version text', async () => {
     const r = await c.request('GET', '/productos', { token });
     expect(r.contentType).toBe('application/json; charset=utf-8');
-    const menu = r.body as { nombre: string; categoria: { nombre: string }; variantes: { nombre: string; precio: number }[]; disponible: boolean; descripcion: string | null }[];
+    const menu = r.body as {
+      nombre: string;
+      categoria: { nombre: string };
+      variantes: { nombre: string; precio: number }[];
+      disponible: boolean;
+      descripcion: string | null;
+    }[];
     const categorias = [...new Set(menu.map((p) => p.categoria.nombre))];
     expect(categorias).toEqual(['Pizzas', 'Entradas', 'Bebidas', 'Postres']);
     const pizzas = menu.filter((p) => p.categoria.nombre === 'Pizzas');
@@ -387,18 +545,27 @@ describe('the rest of the contract', () => {
   });
 
   test('an unknown route is a JSON 404', async () => {
-    expect(await c.request('GET', '/mesas', { token })).toMatchObject({ status: 404, body: { error: 'Ruta no encontrada' } });
+    expect(await c.request('GET', '/mesas', { token })).toMatchObject({
+      status: 404,
+      body: { error: 'Ruta no encontrada' },
+    });
   });
 
   test('a cross-origin preflight is answered for the headers the app sends', async () => {
     const res = await fetch(`${c.base}/ordenes`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    const get = await fetch(`${c.base}/config/mesas`, { headers: { Origin: 'http://localhost:8081', Authorization: `Bearer ${token}` } });
+    const get = await fetch(`${c.base}/config/mesas`, {
+      headers: { Origin: 'http://localhost:8081', Authorization: `Bearer ${token}` },
+    });
     expect(get.headers.get('access-control-allow-origin')).toBe('*');
   });
 });

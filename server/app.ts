@@ -3,14 +3,16 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, {type  FastifyError,type  FastifyReply,type  FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { CREDENCIALES_INCORRECTAS, ORDEN_NO_ENCONTRADA, SESION_INVALIDA, respuestaDeError } from './errors';
-import { type Usuario , crearSesion, usuarioDeAutorizacion, verificarCredenciales } from './auth';
-import { type Db , expirarSesionesEn, openDatabase } from './db';
-import { type Menu , cargarMenu, guardarMenu, readMenuFile } from './menu';
-import { type ServerOptions , resolveOptions } from './options';
-import { type OrdenCompleta, type OrdenEntrada ,
+import { type Usuario, crearSesion, usuarioDeAutorizacion, verificarCredenciales } from './auth';
+import { type Db, expirarSesionesEn, openDatabase } from './db';
+import { type Menu, cargarMenu, guardarMenu, readMenuFile } from './menu';
+import { type ServerOptions, resolveOptions } from './options';
+import {
+  type OrdenCompleta,
+  type OrdenEntrada,
   OrdenInvalida,
   detalleJson,
   guardarOrden,
@@ -19,7 +21,7 @@ import { type OrdenCompleta, type OrdenEntrada ,
   mesasOcupadas,
   validarOrden,
 } from './orders';
-import { type Comanda , ErrorImpresion, Impresora, numeroOrden, parseImpresora } from './printer';
+import { type Comanda, ErrorImpresion, Impresora, numeroOrden, parseImpresora } from './printer';
 import * as schemas from './schemas';
 import { sembrar } from './seed';
 
@@ -213,21 +215,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     reply.type('application/json; charset=utf-8').send(menuActual().json),
   );
 
-  app.post<{ Body: OrdenEntrada }>('/ordenes', { schema: schemas.crearOrden, onRequest: autenticar }, async (req, reply) => {
-    const usuario = usuarioDe(req);
-    let valida: ReturnType<typeof validarOrden>;
-    try {
-      valida = validarOrden(req.body, menuActual(), o.mesas);
-    } catch (e) {
-      if (e instanceof OrdenInvalida) return reply.code(400).send({ error: e.message });
-      throw e;
-    }
-    const { ordenId, numeroDia } = guardarOrden(db, valida, usuario.id, ahora());
-    const guardada = leerOrden(db, ordenId);
-    reply.code(201).send({ ordenId, numeroDia, cajaCerrada: o.caja === 'cerrada' });
-    if (guardada) imprimir(guardada, null);
-    return reply;
-  });
+  app.post<{ Body: OrdenEntrada }>(
+    '/ordenes',
+    { schema: schemas.crearOrden, onRequest: autenticar },
+    async (req, reply) => {
+      const usuario = usuarioDe(req);
+      let valida: ReturnType<typeof validarOrden>;
+      try {
+        valida = validarOrden(req.body, menuActual(), o.mesas);
+      } catch (e) {
+        if (e instanceof OrdenInvalida) return reply.code(400).send({ error: e.message });
+        throw e;
+      }
+      const { ordenId, numeroDia } = guardarOrden(db, valida, usuario.id, ahora());
+      const guardada = leerOrden(db, ordenId);
+      reply.code(201).send({ ordenId, numeroDia, cajaCerrada: o.caja === 'cerrada' });
+      if (guardada) imprimir(guardada, null);
+      return reply;
+    },
+  );
 
   app.get<{ Querystring: { estado?: string } }>(
     '/ordenes',
@@ -235,11 +241,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async (req) => listarOrdenes(db, usuarioDe(req).id, req.query.estado),
   );
 
-  app.get<{ Params: { id: string } }>('/ordenes/:id', { schema: schemas.detalle, onRequest: autenticar }, async (req, reply) => {
-    const orden = leerOrden(db, Number(req.params.id), usuarioDe(req).id);
-    if (!orden) return reply.code(404).send({ error: ORDEN_NO_ENCONTRADA });
-    return detalleJson(orden);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/ordenes/:id',
+    { schema: schemas.detalle, onRequest: autenticar },
+    async (req, reply) => {
+      const orden = leerOrden(db, Number(req.params.id), usuarioDe(req).id);
+      if (!orden) return reply.code(404).send({ error: ORDEN_NO_ENCONTRADA });
+      return detalleJson(orden);
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { destino: 'cocina' } }>(
     '/ordenes/:id/reimprimir',
@@ -261,7 +271,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw e;
   }
   const port = (app.server.address() as AddressInfo).port;
-  const shownHost = o.host === '0.0.0.0' || o.host === '::' ? '127.0.0.1' : o.host.includes(':') ? `[${o.host}]` : o.host;
+  const shownHost =
+    o.host === '0.0.0.0' || o.host === '::' ? '127.0.0.1' : o.host.includes(':') ? `[${o.host}]` : o.host;
 
   let closing: Promise<void> | undefined;
   return {

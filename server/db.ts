@@ -112,9 +112,7 @@ function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true });
   if (typeof current !== 'number') throw new Error('cannot read the database schema version');
   if (current > MIGRATIONS.length) {
-    throw new Error(
-      `the database has schema version ${current}, newer than this server knows (${MIGRATIONS.length})`,
-    );
+    throw new Error(`the database has schema version ${current}, newer than this server knows (${MIGRATIONS.length})`);
   }
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {

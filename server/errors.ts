@@ -74,7 +74,8 @@ export function respuestaDeError(err: FastifyError): { status: number; error: st
       break;
   }
   const status = err.statusCode ?? 500;
-  if (status === 429) return { status, error: 'Demasiados intentos de inicio de sesión; espera un minuto e inténtalo de nuevo' };
+  if (status === 429)
+    return { status, error: 'Demasiados intentos de inicio de sesión; espera un minuto e inténtalo de nuevo' };
   if (status >= 400 && status < 500) return { status, error: 'Solicitud no válida' };
   return { status: 500, error: 'Error interno del servidor' };
 }

@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { type RunningServer, type ServerOptions , startServer } from './app';
+import { type RunningServer, type ServerOptions, startServer } from './app';
 import { DEMO_USERS } from './seed';
 import { helpText, parseArgs, resolveOptions } from './options';
 
@@ -9,7 +9,11 @@ export type CliDefaults = Pick<ServerOptions, 'web'>;
  * Starts the server from command-line arguments and the environment, prints where it listens,
  * and closes it (database included) on Ctrl-C or SIGTERM. Bad options give a failing exit code.
  */
-export async function runCli(argv: readonly string[], command: string, defaults: CliDefaults = {}): Promise<RunningServer | undefined> {
+export async function runCli(
+  argv: readonly string[],
+  command: string,
+  defaults: CliDefaults = {},
+): Promise<RunningServer | undefined> {
   let parsed: ReturnType<typeof parseArgs>;
   try {
     parsed = parseArgs(argv, process.env);
@@ -42,7 +46,8 @@ export async function runCli(argv: readonly string[], command: string, defaults:
           .filter((a): a is os.NetworkInterfaceInfo => a !== undefined && a.family === 'IPv4' && !a.internal)
           .map((a) => `  LAN:  http://${a.address}:${server.port}`)
       : [];
-  const password = options.demoPassword !== undefined ? 'the DEMO_PASSWORD given when the database was created' : demoPassword;
+  const password =
+    options.demoPassword !== undefined ? 'the DEMO_PASSWORD given when the database was created' : demoPassword;
   console.log(
     [
       `Pizzeria Orlenza stand-in server listening on ${host}:${server.port}`,

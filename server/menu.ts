@@ -65,7 +65,8 @@ function centavosAt(o: Obj, key: string, where: string): number {
   const v = o[key];
   if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) fail(`${where}.${key}`, 'must be a number >= 0');
   const c = Math.round(v * 100);
-  if (Math.abs(c - v * 100) > 1e-6 || !Number.isSafeInteger(c)) fail(`${where}.${key}`, 'must have at most two decimals');
+  if (Math.abs(c - v * 100) > 1e-6 || !Number.isSafeInteger(c))
+    fail(`${where}.${key}`, 'must have at most two decimals');
   return c;
 }
 
@@ -148,7 +149,9 @@ export function guardarMenu(db: Db, productos: readonly MenuProducto[]): void {
       `INSERT INTO productos (id, categoria_id, nombre, descripcion, precio_centavos, disponible, orden)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insVar = db.prepare('INSERT INTO variantes (id, producto_id, nombre, precio_centavos, orden) VALUES (?, ?, ?, ?, ?)');
+    const insVar = db.prepare(
+      'INSERT INTO variantes (id, producto_id, nombre, precio_centavos, orden) VALUES (?, ?, ?, ?, ?)',
+    );
     const seen = new Set<number>();
     productos.forEach((p, i) => {
       const c = p.categoria;
@@ -192,17 +195,19 @@ export function cargarMenu(db: Db): Menu {
     list.push({ id: v.id, nombre: v.nombre, precioCentavos: v.precio_centavos });
     variantes.set(v.producto_id, list);
   }
-  const productos = rows.map(
-    (r): MenuProducto => ({
-      id: r.id,
-      nombre: r.nombre,
-      descripcion: r.descripcion,
-      precioCentavos: r.precio_centavos,
-      disponible: r.disponible !== 0,
-      categoria: { id: r.categoria_id, nombre: r.categoria_nombre, usaTamanos: r.usa_tamanos === null ? null : r.usa_tamanos !== 0 },
-      variantes: variantes.get(r.id) ?? [],
-    }),
-  );
+  const productos = rows.map((r): MenuProducto => ({
+    id: r.id,
+    nombre: r.nombre,
+    descripcion: r.descripcion,
+    precioCentavos: r.precio_centavos,
+    disponible: r.disponible !== 0,
+    categoria: {
+      id: r.categoria_id,
+      nombre: r.categoria_nombre,
+      usaTamanos: r.usa_tamanos === null ? null : r.usa_tamanos !== 0,
+    },
+    variantes: variantes.get(r.id) ?? [],
+  }));
   const json = JSON.stringify(productos.map(menuJson));
   return {
     productos,

@@ -3,8 +3,17 @@ import { parseImpresora } from './printer';
 
 describe('command line and environment', () => {
   test('flags in both spellings, over the environment', () => {
-    const env = { PORT: '4000', MESAS: '9', DB_PATH: 'env.sqlite', IMPRESORA: 'tcp://10.0.0.5:9100', DEMO_PASSWORD: 'secreta' };
-    const parsed = parseArgs(['--port', '0', '--mesas=20', '--caja', 'cerrada', '--web', 'dist', '--menu=menu.json'], env);
+    const env = {
+      PORT: '4000',
+      MESAS: '9',
+      DB_PATH: 'env.sqlite',
+      IMPRESORA: 'tcp://10.0.0.5:9100',
+      DEMO_PASSWORD: 'secreta',
+    };
+    const parsed = parseArgs(
+      ['--port', '0', '--mesas=20', '--caja', 'cerrada', '--web', 'dist', '--menu=menu.json'],
+      env,
+    );
     expect(parsed).toEqual({
       help: false,
       options: {
@@ -38,7 +47,21 @@ describe('command line and environment', () => {
   test('--help lists every option with its variable', () => {
     expect(parseArgs(['--mesas', '3', '--help'], {})).toEqual({ help: true });
     const text = helpText('server');
-    for (const word of ['--port', '--host', '--db', '--mesas', '--caja', '--impresora', '--menu', '--web', '--login-limit', '--help', 'PORT', 'DB_PATH', 'DEMO_PASSWORD']) {
+    for (const word of [
+      '--port',
+      '--host',
+      '--db',
+      '--mesas',
+      '--caja',
+      '--impresora',
+      '--menu',
+      '--web',
+      '--login-limit',
+      '--help',
+      'PORT',
+      'DB_PATH',
+      'DEMO_PASSWORD',
+    ]) {
       expect(text).toContain(word);
     }
   });
@@ -63,7 +86,10 @@ describe('printer address', () => {
     expect(parseImpresora(direccion)).toEqual(expected);
   });
 
-  test.each(['archivo:', 'tcp://host', 'tcp://host:0', 'tcp://host:70000', 'lpt1', 'http://host:9100'])('%s is refused', (direccion) => {
-    expect(() => parseImpresora(direccion)).toThrow(/--impresora/);
-  });
+  test.each(['archivo:', 'tcp://host', 'tcp://host:0', 'tcp://host:70000', 'lpt1', 'http://host:9100'])(
+    '%s is refused',
+    (direccion) => {
+      expect(() => parseImpresora(direccion)).toThrow(/--impresora/);
+    },
+  );
 });

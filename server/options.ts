@@ -54,8 +54,10 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     reloj: o.reloj ?? (() => new Date()),
   };
   if (!Number.isInteger(r.port) || r.port < 0 || r.port > 65535) throw new Error(`port must be 0–65535, not ${r.port}`);
-  if (!Number.isInteger(r.mesas) || r.mesas < 0 || r.mesas > 999) throw new Error(`mesas must be 0–999, not ${r.mesas}`);
-  if (r.caja !== 'abierta' && r.caja !== 'cerrada') throw new Error(`caja must be abierta or cerrada, not ${String(r.caja)}`);
+  if (!Number.isInteger(r.mesas) || r.mesas < 0 || r.mesas > 999)
+    throw new Error(`mesas must be 0–999, not ${r.mesas}`);
+  if (r.caja !== 'abierta' && r.caja !== 'cerrada')
+    throw new Error(`caja must be abierta or cerrada, not ${String(r.caja)}`);
   if (!Number.isInteger(r.loginLimit) || r.loginLimit < 1) throw new Error(`login limit must be a whole number >= 1`);
   if (r.demoPassword === '') throw new Error('DEMO_PASSWORD must not be empty');
   return r;
@@ -75,19 +77,78 @@ type OptionDef = {
 const CAJAS: readonly Caja[] = ['abierta', 'cerrada'];
 
 const OPTION_DEFS: readonly OptionDef[] = [
-  { flag: '--port', env: 'PORT', key: 'port', arg: 'N', kind: 'int', help: `TCP port (default ${DEFAULTS.port}; 0 = any free port)` },
-  { flag: '--host', env: 'BIND_HOST', key: 'host', arg: 'ADDR', kind: 'text', help: `address to listen on (default ${DEFAULTS.host}, the whole LAN)` },
-  { flag: '--db', env: 'DB_PATH', key: 'db', arg: 'FILE', kind: 'text', help: `SQLite database file, or :memory: (default ${DEFAULTS.db})` },
-  { flag: '--mesas', env: 'MESAS', key: 'mesas', arg: 'N', kind: 'int', help: `number of tables (default ${DEFAULTS.mesas})` },
-  { flag: '--caja', env: 'CAJA', key: 'caja', arg: CAJAS.join('|'), kind: 'text', choices: CAJAS, help: `cash register state reported with each order (default ${DEFAULTS.caja})` },
-  { flag: '--impresora', env: 'IMPRESORA', key: 'impresora', arg: 'archivo:DIR|tcp://HOST:PORT', kind: 'text', help: `kitchen printer: text tickets in DIR, or ESC/POS to a network printer (default ${DEFAULTS.impresora})` },
-  { flag: '--menu', env: 'MENU_FILE', key: 'menu', arg: 'FILE', kind: 'text', help: 'menu JSON (the GET /productos format) that replaces the stored menu at start' },
+  {
+    flag: '--port',
+    env: 'PORT',
+    key: 'port',
+    arg: 'N',
+    kind: 'int',
+    help: `TCP port (default ${DEFAULTS.port}; 0 = any free port)`,
+  },
+  {
+    flag: '--host',
+    env: 'BIND_HOST',
+    key: 'host',
+    arg: 'ADDR',
+    kind: 'text',
+    help: `address to listen on (default ${DEFAULTS.host}, the whole LAN)`,
+  },
+  {
+    flag: '--db',
+    env: 'DB_PATH',
+    key: 'db',
+    arg: 'FILE',
+    kind: 'text',
+    help: `SQLite database file, or :memory: (default ${DEFAULTS.db})`,
+  },
+  {
+    flag: '--mesas',
+    env: 'MESAS',
+    key: 'mesas',
+    arg: 'N',
+    kind: 'int',
+    help: `number of tables (default ${DEFAULTS.mesas})`,
+  },
+  {
+    flag: '--caja',
+    env: 'CAJA',
+    key: 'caja',
+    arg: CAJAS.join('|'),
+    kind: 'text',
+    choices: CAJAS,
+    help: `cash register state reported with each order (default ${DEFAULTS.caja})`,
+  },
+  {
+    flag: '--impresora',
+    env: 'IMPRESORA',
+    key: 'impresora',
+    arg: 'archivo:DIR|tcp://HOST:PORT',
+    kind: 'text',
+    help: `kitchen printer: text tickets in DIR, or ESC/POS to a network printer (default ${DEFAULTS.impresora})`,
+  },
+  {
+    flag: '--menu',
+    env: 'MENU_FILE',
+    key: 'menu',
+    arg: 'FILE',
+    kind: 'text',
+    help: 'menu JSON (the GET /productos format) that replaces the stored menu at start',
+  },
   { flag: '--web', env: 'WEB_DIR', key: 'web', arg: 'DIR', kind: 'text', help: 'exported web app to serve at /' },
-  { flag: '--login-limit', env: 'LOGIN_LIMIT', key: 'loginLimit', arg: 'N', kind: 'int', help: `login attempts per address and minute (default ${DEFAULTS.loginLimit})` },
+  {
+    flag: '--login-limit',
+    env: 'LOGIN_LIMIT',
+    key: 'loginLimit',
+    arg: 'N',
+    kind: 'int',
+    help: `login attempts per address and minute (default ${DEFAULTS.loginLimit})`,
+  },
 ];
 
 export function helpText(command: string): string {
-  const rows = OPTION_DEFS.map((s) => `  ${`${s.flag} ${s.arg}`.padEnd(40)} ${s.help}\n  ${''.padEnd(40)} env: ${s.env}`);
+  const rows = OPTION_DEFS.map(
+    (s) => `  ${`${s.flag} ${s.arg}`.padEnd(40)} ${s.help}\n  ${''.padEnd(40)} env: ${s.env}`,
+  );
   return [
     `Usage: ${command} [options]`,
     '',

@@ -61,7 +61,8 @@ function validarMesa(mesa: string, totalMesas: number): void {
   const m = MESA.exec(mesa);
   if (!m) throw new OrdenInvalida(`Mesa no válida: "${mesa.slice(0, 40)}"`);
   const n = Number(m[1]);
-  if (n < 1 || n > totalMesas) throw new OrdenInvalida(`La mesa ${m[1].slice(0, 12)} no existe (hay ${totalMesas} mesas)`);
+  if (n < 1 || n > totalMesas)
+    throw new OrdenInvalida(`La mesa ${m[1].slice(0, 12)} no existe (hay ${totalMesas} mesas)`);
 }
 
 function validarLinea(item: ItemEntrada, n: number, menu: Menu): LineaValida {
@@ -84,17 +85,28 @@ function validarLinea(item: ItemEntrada, n: number, menu: Menu): LineaValida {
     if (!segundo) throw new OrdenInvalida(`${en} el segundo sabor ${item.producto2Id} no existe`);
     if (!segundo.disponible) throw new OrdenInvalida(`${en} el segundo sabor ${segundo.nombre} no está disponible`);
     if (segundo.categoria.id !== producto.categoria.id) {
-      throw new OrdenInvalida(`${en} el segundo sabor ${segundo.nombre} no es de la categoría ${producto.categoria.nombre}`);
+      throw new OrdenInvalida(
+        `${en} el segundo sabor ${segundo.nombre} no es de la categoría ${producto.categoria.nombre}`,
+      );
     }
   }
   const observacion = limpio(item.observacion);
   if (observacion !== null && largo(observacion) > MAX_NOTA) {
     throw new OrdenInvalida(`${en} la nota no puede pasar de ${MAX_NOTA} caracteres`);
   }
-  return { cantidad: item.cantidad, producto, variante, segundo, precioUnitario: precioUnitario(producto, variante, segundo), observacion };
+  return {
+    cantidad: item.cantidad,
+    producto,
+    variante,
+    segundo,
+    precioUnitario: precioUnitario(producto, variante, segundo),
+    observacion,
+  };
 }
 
-function validarCliente(body: OrdenEntrada): Pick<OrdenValida, 'clienteNombre' | 'clienteTelefono' | 'clienteDireccion'> {
+function validarCliente(
+  body: OrdenEntrada,
+): Pick<OrdenValida, 'clienteNombre' | 'clienteTelefono' | 'clienteDireccion'> {
   if (body.mesa !== 'Para llevar' && body.mesa !== 'Domicilio') {
     return { clienteNombre: null, clienteTelefono: null, clienteDireccion: null };
   }
@@ -125,7 +137,8 @@ export function validarOrden(body: OrdenEntrada, menu: Menu, totalMesas: number)
     throw new OrdenInvalida(`La observación de la orden no puede pasar de ${MAX_NOTA} caracteres`);
   }
   if (body.items.length === 0) throw new OrdenInvalida('La orden no tiene productos');
-  if (body.items.length > MAX_LINEAS) throw new OrdenInvalida(`La orden tiene demasiadas líneas (máximo ${MAX_LINEAS})`);
+  if (body.items.length > MAX_LINEAS)
+    throw new OrdenInvalida(`La orden tiene demasiadas líneas (máximo ${MAX_LINEAS})`);
   const lineas = body.items.map((item, i) => validarLinea(item, i + 1, menu));
   const domicilio = body.mesa === 'Domicilio';
   const cargoAdicional = domicilio ? CARGO_DOMICILIO_CENTAVOS : 0;
@@ -150,10 +163,17 @@ function fechaLocal(d: Date): string {
 const ESTADO_PENDIENTE = 'pendiente';
 
 /** Stores a validated order with the next number of its local day. */
-export function guardarOrden(db: Db, orden: OrdenValida, usuarioId: number, now: Date): { ordenId: number; numeroDia: number } {
+export function guardarOrden(
+  db: Db,
+  orden: OrdenValida,
+  usuarioId: number,
+  now: Date,
+): { ordenId: number; numeroDia: number } {
   return db.transaction(() => {
     const fecha = fechaLocal(now);
-    const { n } = db.prepare('SELECT COALESCE(MAX(numero_dia), 0) + 1 AS n FROM ordenes WHERE fecha_local = ?').get(fecha) as { n: number };
+    const { n } = db
+      .prepare('SELECT COALESCE(MAX(numero_dia), 0) + 1 AS n FROM ordenes WHERE fecha_local = ?')
+      .get(fecha) as { n: number };
     const res = db
       .prepare(
         `INSERT INTO ordenes (fecha_local, numero_dia, usuario_id, mesa, estado, cliente_nombre, cliente_telefono,
@@ -280,7 +300,10 @@ export function detalleJson(o: OrdenCompleta): Record<string, unknown> {
   };
 }
 
-type ResumenRow = Pick<OrdenRow, 'id' | 'numero_dia' | 'mesa' | 'estado' | 'total_centavos' | 'created_at' | 'cliente_nombre'>;
+type ResumenRow = Pick<
+  OrdenRow,
+  'id' | 'numero_dia' | 'mesa' | 'estado' | 'total_centavos' | 'created_at' | 'cliente_nombre'
+>;
 
 /** A waiter's orders, newest first; only those in `estado` when one is given. */
 export function listarOrdenes(db: Db, usuarioId: number, estado: string | undefined): Record<string, unknown>[] {

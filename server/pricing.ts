@@ -13,7 +13,11 @@ export function precioEnTamano(producto: MenuProducto, tamano: string | undefine
  * Unit price in centavos: a half-and-half line costs its dearer half in the chosen size; a second
  * flavour that lacks that size counts at the first flavour's price.
  */
-export function precioUnitario(producto: MenuProducto, variante: MenuVariante | undefined, segundo: MenuProducto | undefined): number {
+export function precioUnitario(
+  producto: MenuProducto,
+  variante: MenuVariante | undefined,
+  segundo: MenuProducto | undefined,
+): number {
   const propio = variante ? variante.precioCentavos : producto.precioCentavos;
   if (!segundo) return propio;
   const otro = precioEnTamano(segundo, variante?.nombre) ?? propio;

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { io as connect ,type  Socket } from 'socket.io-client';
-import { type Client , SEED, closedPort, listenLocal, startTestServer, withTestServer } from './test_support';
+import { io as connect, type Socket } from 'socket.io-client';
+import { type Client, SEED, closedPort, listenLocal, startTestServer, withTestServer } from './test_support';
 import { enviarTcp } from './printer';
 
 type Evento = { evento: string; datos: Record<string, unknown> };
@@ -87,8 +87,19 @@ async function impresoraLocal(): Promise<{ port: number; trabajos: Buffer[]; clo
 const orden = {
   mesa: 'Mesa 4',
   items: [
-    { productoId: SEED.margarita, cantidad: 2, varianteId: SEED.margaritaMediana, producto2Id: SEED.pepperoni, observacion: 'sin cebolla' },
-    { productoId: SEED.polloChampinones, cantidad: 1, varianteId: SEED.polloMediana, observacion: 'bien\u001b@\u001dV\u0000 dorada' },
+    {
+      productoId: SEED.margarita,
+      cantidad: 2,
+      varianteId: SEED.margaritaMediana,
+      producto2Id: SEED.pepperoni,
+      observacion: 'sin cebolla',
+    },
+    {
+      productoId: SEED.polloChampinones,
+      cantidad: 1,
+      varianteId: SEED.polloMediana,
+      observacion: 'bien\u001b@\u001dV\u0000 dorada',
+    },
   ],
 };
 
@@ -122,9 +133,28 @@ describe('a network printer that takes the ticket', () => {
     expect([...bytes.subarray(-4)]).toEqual([0x1d, 0x56, 0x42, 0x00]);
     const latin = (s: string): Buffer => Buffer.from(s, 'latin1');
     // In code page 850 "×" is 0x9E, "·" 0xFA and "ñ" 0xA4.
-    const linea1 = Buffer.concat([latin('2 '), Buffer.from([0x9e]), latin(' Pizza Margarita / Pizza Pepperoni '), Buffer.from([0xfa]), latin(' Mediana')]);
-    const linea2 = Buffer.concat([latin('1 '), Buffer.from([0x9e]), latin(' Pizza Pollo con Champi'), Buffer.from([0xa4]), latin('ones')]);
-    for (const part of [latin('Orden #001'), latin('Mesa 4'), latin('Mesero: ana'), linea1, latin('Nota: sin cebolla'), linea2]) {
+    const linea1 = Buffer.concat([
+      latin('2 '),
+      Buffer.from([0x9e]),
+      latin(' Pizza Margarita / Pizza Pepperoni '),
+      Buffer.from([0xfa]),
+      latin(' Mediana'),
+    ]);
+    const linea2 = Buffer.concat([
+      latin('1 '),
+      Buffer.from([0x9e]),
+      latin(' Pizza Pollo con Champi'),
+      Buffer.from([0xa4]),
+      latin('ones'),
+    ]);
+    for (const part of [
+      latin('Orden #001'),
+      latin('Mesa 4'),
+      latin('Mesero: ana'),
+      linea1,
+      latin('Nota: sin cebolla'),
+      linea2,
+    ]) {
       expect(bytes.includes(part)).toBe(true);
     }
     // Control characters typed into a note reach the printer as "?", never as printer commands.
@@ -145,7 +175,11 @@ describe('a network printer that takes the ticket', () => {
     ]);
     await hasta(() => printer.trabajos.length === 3);
     const [primera, segunda] = printer.trabajos.slice(-2);
-    const marca = Buffer.concat([Buffer.from('*** REIMPRESI', 'latin1'), Buffer.from([0xe0]), Buffer.from('N', 'latin1')]);
+    const marca = Buffer.concat([
+      Buffer.from('*** REIMPRESI', 'latin1'),
+      Buffer.from([0xe0]),
+      Buffer.from('N', 'latin1'),
+    ]);
     expect(primera.includes(marca)).toBe(false);
     expect(segunda.includes(marca)).toBe(true);
   });
@@ -168,12 +202,24 @@ describe('a printer on a closed port', () => {
     const deLuis = await crear(c, tokenLuis);
     // Tickets print in order, so Luis would have heard of Ana's order before his own.
     expect(await luis.esperar(1)).toEqual([
-      { evento: 'error-impresion', datos: { ordenId: deLuis, mensaje: 'No se pudo imprimir la comanda de la orden #002 (Mesa 4): la impresora rechazó la conexión' } },
+      {
+        evento: 'error-impresion',
+        datos: {
+          ordenId: deLuis,
+          mensaje: 'No se pudo imprimir la comanda de la orden #002 (Mesa 4): la impresora rechazó la conexión',
+        },
+      },
     ]);
     expect(await ana.esperar(1)).toEqual([
-      { evento: 'error-impresion', datos: { ordenId: deAna, mensaje: expect.stringContaining('orden #001') as string } },
+      {
+        evento: 'error-impresion',
+        datos: { ordenId: deAna, mensaje: expect.stringContaining('orden #001') as string },
+      },
     ]);
-    const r = await c.request('POST', `/ordenes/${deLuis}/reimprimir`, { token: tokenLuis, body: { destino: 'cocina' } });
+    const r = await c.request('POST', `/ordenes/${deLuis}/reimprimir`, {
+      token: tokenLuis,
+      body: { destino: 'cocina' },
+    });
     expect(r.body).toEqual({ ok: true });
     expect((await luis.esperar(2))[1]).toMatchObject({ evento: 'error-impresion', datos: { ordenId: deLuis } });
     expect(ana.eventos).toHaveLength(1);
@@ -275,7 +321,13 @@ describe('the file printer', () => {
       await k.registrar({ rol: 'mesero', usuarioId: 1 });
       const ordenId = await crear(c, await c.login('ana'));
       expect(await k.esperar(1)).toEqual([
-        { evento: 'error-impresion', datos: { ordenId, mensaje: 'No se pudo imprimir la comanda de la orden #001 (Mesa 4): no se pudo guardar la comanda' } },
+        {
+          evento: 'error-impresion',
+          datos: {
+            ordenId,
+            mensaje: 'No se pudo imprimir la comanda de la orden #001 (Mesa 4): no se pudo guardar la comanda',
+          },
+        },
       ]);
     });
   });

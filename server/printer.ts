@@ -81,7 +81,11 @@ function renglones(c: Comanda): Renglon[] {
 }
 
 function comandaTexto(c: Comanda): string {
-  return renglones(c).map((r) => limpio(r.texto)).join('\n') + '\n';
+  return (
+    renglones(c)
+      .map((r) => limpio(r.texto))
+      .join('\n') + '\n'
+  );
 }
 
 // Code page 850 (Multilingual Latin 1), the one kitchen printers carry for Spanish text: bytes 0x80–0xFF.
@@ -218,7 +222,10 @@ export class Impresora {
       `-orden${numeroOrden(c.numeroDia)}-id${c.ordenId}-${Date.now()}-${++this.contador}-${c.destino}.txt`;
     try {
       await fs.promises.mkdir(this.destino.dir, { recursive: true });
-      await fs.promises.writeFile(path.join(this.destino.dir, nombre), comandaTexto(c), { encoding: 'utf8', flag: 'wx' });
+      await fs.promises.writeFile(path.join(this.destino.dir, nombre), comandaTexto(c), {
+        encoding: 'utf8',
+        flag: 'wx',
+      });
     } catch {
       throw new ErrorImpresion('no se pudo guardar la comanda');
     }

@@ -19,10 +19,10 @@ const objeto = (properties: Record<string, unknown>, required: readonly string[]
 export const login = {
   body: objeto({ nombre: texto, password: texto }, ['nombre', 'password']),
   response: {
-    200: objeto(
-      { token: texto, usuario: objeto({ id: entero, nombre: texto, rol: texto }, ['id', 'nombre', 'rol']) },
-      ['token', 'usuario'],
-    ),
+    200: objeto({ token: texto, usuario: objeto({ id: entero, nombre: texto, rol: texto }, ['id', 'nombre', 'rol']) }, [
+      'token',
+      'usuario',
+    ]),
     401: error,
   },
 };
@@ -69,7 +69,11 @@ export const crearOrden = {
     ['mesa', 'items'],
   ),
   response: {
-    201: objeto({ ordenId: entero, numeroDia: entero, cajaCerrada: { type: 'boolean' } }, ['ordenId', 'numeroDia', 'cajaCerrada']),
+    201: objeto({ ordenId: entero, numeroDia: entero, cajaCerrada: { type: 'boolean' } }, [
+      'ordenId',
+      'numeroDia',
+      'cajaCerrada',
+    ]),
     400: error,
     401: error,
   },
@@ -89,7 +93,11 @@ const resumen = objeto(
 );
 
 export const listarOrdenes = {
-  querystring: { type: 'object', properties: { estado: { type: 'string', maxLength: 40 } }, additionalProperties: false },
+  querystring: {
+    type: 'object',
+    properties: { estado: { type: 'string', maxLength: 40 } },
+    additionalProperties: false,
+  },
   response: { 200: { type: 'array', items: resumen }, 401: error },
 };
 

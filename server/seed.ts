@@ -1,6 +1,6 @@
-import { hashPasswordSync ,type  Rol } from './auth';
+import { hashPasswordSync, type Rol } from './auth';
 import type { Db } from './db';
-import { type MenuCategoria, type MenuProducto , guardarMenu } from './menu';
+import { type MenuCategoria, type MenuProducto, guardarMenu } from './menu';
 
 export const DEMO_USERS: readonly { nombre: string; rol: Rol }[] = [
   { nombre: 'ana', rol: 'mesero' },
@@ -24,11 +24,24 @@ type Seed = {
 
 const pizza = (personal: number, mediana: number, familiar?: number): (readonly [string, number])[] =>
   familiar === undefined
-    ? [['Personal', personal], ['Mediana', mediana]]
-    : [['Personal', personal], ['Mediana', mediana], ['Familiar', familiar]];
+    ? [
+        ['Personal', personal],
+        ['Mediana', mediana],
+      ]
+    : [
+        ['Personal', personal],
+        ['Mediana', mediana],
+        ['Familiar', familiar],
+      ];
 
 const SEED_MENU: readonly Seed[] = [
-  { nombre: 'Pizza Margarita', categoria: PIZZAS, pesos: 18000, tamanos: pizza(18000, 32000, 45000), descripcion: 'Salsa de tomate, mozzarella y albahaca fresca' },
+  {
+    nombre: 'Pizza Margarita',
+    categoria: PIZZAS,
+    pesos: 18000,
+    tamanos: pizza(18000, 32000, 45000),
+    descripcion: 'Salsa de tomate, mozzarella y albahaca fresca',
+  },
   { nombre: 'Pizza Hawaiana', categoria: PIZZAS, pesos: 20000, tamanos: pizza(20000, 35000, 48000) },
   { nombre: 'Pizza Pepperoni', categoria: PIZZAS, pesos: 21000, tamanos: pizza(21000, 36000, 50000) },
   { nombre: 'Pizza Napolitana', categoria: PIZZAS, pesos: 19000, tamanos: pizza(19000, 34000, 47000) },

@@ -36,7 +36,16 @@ const menuFixture = [
     categoria: { id: 5, nombre: 'Horneados', usaTamanos: true },
     variantes: [{ id: 102, nombre: 'Personal', precio: 45 }],
   },
-  { id: 3, nombre: 'Té helado', descripcion: null, precio: 12.5, disponible: true, categoriaId: 1, categoria: { id: 1, nombre: 'Bebidas', usaTamanos: null }, variantes: [] },
+  {
+    id: 3,
+    nombre: 'Té helado',
+    descripcion: null,
+    precio: 12.5,
+    disponible: true,
+    categoriaId: 1,
+    categoria: { id: 1, nombre: 'Bebidas', usaTamanos: null },
+    variantes: [],
+  },
   { id: 4, nombre: 'Café', precio: 14, categoriaId: 1, categoria: { id: 1, nombre: 'Bebidas' } },
 ];
 
@@ -104,11 +113,27 @@ describe('a menu file', () => {
     ['text that is not JSON', '[{', /not JSON/],
     ['an object instead of an array', { productos: [] }, /menu: must be a JSON array/],
     ['a price as text', bad((m) => ((m[2].precio = '12.5'), m)), /menu\[2\]\.precio: must be a number/],
-    ['a price with three decimals', bad((m) => ((m[2].precio = 12.345), m)), /menu\[2\]\.precio: must have at most two decimals/],
+    [
+      'a price with three decimals',
+      bad((m) => ((m[2].precio = 12.345), m)),
+      /menu\[2\]\.precio: must have at most two decimals/,
+    ],
     ['a repeated product id', bad((m) => ((m[3].id = 3), m)), /menu\[3\]\.id: product id 3 is repeated/],
-    ['a categoriaId unlike its category', bad((m) => ((m[3].categoriaId = 5), m)), /menu\[3\]\.categoriaId: must equal categoria\.id/],
-    ['one category named twice', bad((m) => (((m[3].categoria as Record<string, unknown>).nombre = 'Cafés'), m)), /described differently/],
-    ['a repeated size name', bad((m) => (((m[0].variantes as Record<string, unknown>[])[1].nombre = 'Personal'), m)), /size "Personal" is repeated/],
+    [
+      'a categoriaId unlike its category',
+      bad((m) => ((m[3].categoriaId = 5), m)),
+      /menu\[3\]\.categoriaId: must equal categoria\.id/,
+    ],
+    [
+      'one category named twice',
+      bad((m) => (((m[3].categoria as Record<string, unknown>).nombre = 'Cafés'), m)),
+      /described differently/,
+    ],
+    [
+      'a repeated size name',
+      bad((m) => (((m[0].variantes as Record<string, unknown>[])[1].nombre = 'Personal'), m)),
+      /size "Personal" is repeated/,
+    ],
     ['no category object', bad((m) => (delete m[2].categoria, m)), /menu\[2\]\.categoria: must be an object/],
   ])('with %s stops the start with a message naming the place', async (_case, content, message) => {
     await expect(startTestServer({ menu: writeMenu(content) })).rejects.toThrow(message);
@@ -124,8 +149,15 @@ describe('a database file', () => {
     const db = path.join(tmp, 'sub', 'restaurante.sqlite');
     const first = await withTestServer({ db }, async (c) => {
       const token = await c.login('ana');
-      const r = await c.request('POST', '/ordenes', { token, body: { mesa: 'Mesa 2', items: [{ productoId: 12, cantidad: 1 }] } });
-      return { token, version: ((await c.request('GET', '/productos/version', { token })).body as { version: string }).version, id: (r.body as { ordenId: number }).ordenId };
+      const r = await c.request('POST', '/ordenes', {
+        token,
+        body: { mesa: 'Mesa 2', items: [{ productoId: 12, cantidad: 1 }] },
+      });
+      return {
+        token,
+        version: ((await c.request('GET', '/productos/version', { token })).body as { version: string }).version,
+        id: (r.body as { ordenId: number }).ordenId,
+      };
     });
     await withTestServer({ db, demoPassword: 'otra' }, async (c) => {
       // The session and the order survive; the password of the existing users does not change.
@@ -133,7 +165,10 @@ describe('a database file', () => {
       expect((await c.request('POST', '/auth/login', { body: { nombre: 'ana', password: 'otra' } })).status).toBe(401);
       const token = await c.login('luis');
       expect((await c.request('GET', '/productos/version', { token })).body).toEqual({ version: first.version });
-      const r = await c.request('POST', '/ordenes', { token, body: { mesa: 'Mesa 3', items: [{ productoId: 12, cantidad: 1 }] } });
+      const r = await c.request('POST', '/ordenes', {
+        token,
+        body: { mesa: 'Mesa 3', items: [{ productoId: 12, cantidad: 1 }] },
+      });
       expect(r.body).toMatchObject({ numeroDia: 2 });
     });
     const raw = new Database(db, { readonly: true });
@@ -151,10 +186,15 @@ describe('a database file', () => {
     const token = await withTestServer({ db }, (c) => c.login('ana'));
     const raw = new Database(db, { readonly: true });
     try {
-      const users = raw.prepare('SELECT password_salt AS salt, password_hash AS hash FROM usuarios').all() as { salt: Buffer; hash: Buffer }[];
+      const users = raw.prepare('SELECT password_salt AS salt, password_hash AS hash FROM usuarios').all() as {
+        salt: Buffer;
+        hash: Buffer;
+      }[];
       expect(new Set(users.map((u) => u.salt.toString('hex'))).size).toBe(3);
       expect(new Set(users.map((u) => u.hash.toString('hex'))).size).toBe(3);
-      const dump = fs.readFileSync(db).toString('latin1') + (fs.existsSync(`${db}-wal`) ? fs.readFileSync(`${db}-wal`).toString('latin1') : '');
+      const dump =
+        fs.readFileSync(db).toString('latin1') +
+        (fs.existsSync(`${db}-wal`) ? fs.readFileSync(`${db}-wal`).toString('latin1') : '');
       expect(dump).not.toContain(token);
       const sesiones = raw.prepare('SELECT token_sha256 FROM sesiones').all();
       expect(sesiones).toEqual([{ token_sha256: createHash('sha256').update(token).digest('hex') }]);
@@ -178,7 +218,10 @@ describe('a database file', () => {
       const luis = await c.login('luis');
       const before = (await c.request('GET', '/productos/version', { token: luis })).body;
       // An order is no menu change.
-      await c.request('POST', '/ordenes', { token: luis, body: { mesa: 'Mesa 2', items: [{ productoId: 12, cantidad: 1 }] } });
+      await c.request('POST', '/ordenes', {
+        token: luis,
+        body: { mesa: 'Mesa 2', items: [{ productoId: 12, cantidad: 1 }] },
+      });
       expect((await c.request('GET', '/productos/version', { token: luis })).body).toEqual(before);
 
       expect(expirarSesiones(db, 'ana')).toBe(1);
@@ -212,7 +255,10 @@ describe('serving the web app', () => {
       const route = await fetch(`${c.base}/mis-pedidos`);
       expect(route.headers.get('content-type')).toMatch(/^text\/html/);
       expect(await c.request('GET', '/productos')).toMatchObject({ status: 401 });
-      expect(await c.request('GET', '/ordenes/x/y')).toMatchObject({ status: 404, body: { error: 'Ruta no encontrada' } });
+      expect(await c.request('GET', '/ordenes/x/y')).toMatchObject({
+        status: 404,
+        body: { error: 'Ruta no encontrada' },
+      });
     });
   });
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import net, {type  AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { type RunningServer, type ServerOptions , startServer } from './app';
+import { type RunningServer, type ServerOptions, startServer } from './app';
 
 export type Reply = { status: number; body: unknown; contentType: string | null };
 
@@ -22,7 +22,13 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Clie
   const comandas = path.join(tmp, 'comandas');
   let server: RunningServer;
   try {
-    server = await startServer({ port: 0, host: '127.0.0.1', db: ':memory:', impresora: `archivo:${comandas}`, ...options });
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      db: ':memory:',
+      impresora: `archivo:${comandas}`,
+      ...options,
+    });
   } catch (e) {
     fs.rmSync(tmp, { recursive: true, force: true });
     throw e;

@@ -6,7 +6,15 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from './config/theme';
-import { type SharedFactories, SharedObjects, SharedObjectsProvider, useApi, useAuth, useShared, useWatchAll } from './providers/app_context';
+import {
+  type SharedFactories,
+  SharedObjects,
+  SharedObjectsProvider,
+  useApi,
+  useAuth,
+  useShared,
+  useWatchAll,
+} from './providers/app_context';
 import { AuthProvider } from './providers/auth_provider';
 import { MenuProvider } from './providers/menu_provider';
 import { PedidoProvider } from './providers/pedido_provider';

@@ -9,7 +9,10 @@ type Json = unknown;
 async function call(url: string, token: string, method: 'GET' | 'POST', body?: Json): Promise<Json> {
   const reply = await fetch(url, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await reply.text();
@@ -17,7 +20,8 @@ async function call(url: string, token: string, method: 'GET' | 'POST', body?: J
   return JSON.parse(text) as Json;
 }
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** An available product that needs no size, from the server's menu. */
 async function productoSinTamanos(baseUrl: string, token: string): Promise<number> {
@@ -27,7 +31,8 @@ async function productoSinTamanos(baseUrl: string, token: string): Promise<numbe
     (p): p is Record<string, unknown> =>
       isRecord(p) && p.disponible === true && Array.isArray(p.variantes) && p.variantes.length === 0,
   );
-  if (producto === undefined || typeof producto.id !== 'number') throw new Error('the menu has no product without sizes');
+  if (producto === undefined || typeof producto.id !== 'number')
+    throw new Error('the menu has no product without sizes');
   return producto.id;
 }
 
@@ -35,7 +40,8 @@ async function productoSinTamanos(baseUrl: string, token: string): Promise<numbe
 export async function crearOrden(baseUrl: string, token: string, mesa: string): Promise<number> {
   const productoId = await productoSinTamanos(baseUrl, token);
   const reply = await call(`${baseUrl}/ordenes`, token, 'POST', { mesa, items: [{ productoId, cantidad: 1 }] });
-  if (!isRecord(reply) || typeof reply.ordenId !== 'number') throw new Error(`unexpected order reply ${JSON.stringify(reply)}`);
+  if (!isRecord(reply) || typeof reply.ordenId !== 'number')
+    throw new Error(`unexpected order reply ${JSON.stringify(reply)}`);
   return reply.ordenId;
 }
 

@@ -110,11 +110,21 @@ describe('Producto.fromJson', () => {
     ['categoria an array', 'categoria', '[]', 'producto 7: "categoria"'],
     ['categoria id 1.0', 'categoria', '{"id":1.0,"nombre":"P"}', 'producto 7: "categoria": "id"'],
     ['categoria without nombre', 'categoria', '{"id":1}', 'producto 7: "categoria": "nombre"'],
-    ['usaTamanos as text', 'categoria', '{"id":1,"nombre":"P","usaTamanos":"si"}', 'producto 7: "categoria": "usaTamanos"'],
+    [
+      'usaTamanos as text',
+      'categoria',
+      '{"id":1,"nombre":"P","usaTamanos":"si"}',
+      'producto 7: "categoria": "usaTamanos"',
+    ],
     ['variantes an object', 'variantes', '{}', 'producto 7: "variantes"'],
     ['a variant not an object', 'variantes', '[3]', 'producto 7: "variantes"[0]: variante'],
     ['variant id 70.0', 'variantes', '[{"id":70.0,"nombre":"M","precio":1}]', 'producto 7: "variantes"[0]: "id"'],
-    ['variant precio text', 'variantes', '[{"id":1,"nombre":"M","precio":1},{"id":2,"nombre":"F","precio":"9"}]', 'producto 7: "variantes"[1]: "precio"'],
+    [
+      'variant precio text',
+      'variantes',
+      '[{"id":1,"nombre":"M","precio":1},{"id":2,"nombre":"F","precio":"9"}]',
+      'producto 7: "variantes"[1]: "precio"',
+    ],
     ['variant without nombre', 'variantes', '[{"id":1,"precio":1}]', 'producto 7: "variantes"[0]: "nombre"'],
   ])('%s is a format error', (_label, key, raw, path) => {
     const json = raw === undefined ? productoJson({ [key]: undefined }) : productoConTexto(key, raw);

@@ -144,11 +144,7 @@ function useSubscribe(obj: Watchable): (onChange: () => void) => () => void {
 }
 
 /** Re-renders only when the selected value changes (by `isEqual`, `Object.is` unless given). */
-export function useWatch<O extends Watchable, S>(
-  obj: O,
-  select: (obj: O) => S,
-  isEqual?: (a: S, b: S) => boolean,
-): S {
+export function useWatch<O extends Watchable, S>(obj: O, select: (obj: O) => S, isEqual?: (a: S, b: S) => boolean): S {
   const subscribe = useSubscribe(obj);
   const getVersion = useCallback(() => versionOf(obj).n, [obj]);
   return useSyncExternalStoreWithSelector(subscribe, getVersion, getVersion, () => select(obj), isEqual);

@@ -20,7 +20,8 @@ function route(req: SeenRequest): Answer {
     return loginAnswer(nombre);
   }
   const token = req.authorization?.replace(/^Bearer /, '');
-  if (token === undefined || !VALID_TOKENS.has(token)) return { status: 401, body: { error: 'Sesión inválida o expirada' } };
+  if (token === undefined || !VALID_TOKENS.has(token))
+    return { status: 401, body: { error: 'Sesión inválida o expirada' } };
   return { status: 200, body: { version: 'v1' } };
 }
 
@@ -32,7 +33,9 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   loginAnswer = (nombre) =>
-    nombre === 'ana' ? { status: 200, body: ANA } : { status: 401, body: { error: 'Usuario o contraseña incorrectos' } };
+    nombre === 'ana'
+      ? { status: 200, body: ANA }
+      : { status: 401, body: { error: 'Usuario o contraseña incorrectos' } };
 });
 
 type Setup = {
@@ -95,7 +98,15 @@ describe('login', () => {
     expect(JSON.parse(preferences.entries.get('usuario')!)).toEqual(ANA.usuario);
     expect(seen).toEqual([
       { cargando: true },
-      { cargando: false, token: 'tok-ana', id: 1, nombre: 'Ana', rol: 'mesero', apiToken: 'tok-ana', storedToken: 'tok-ana' },
+      {
+        cargando: false,
+        token: 'tok-ana',
+        id: 1,
+        nombre: 'Ana',
+        rol: 'mesero',
+        apiToken: 'tok-ana',
+        storedToken: 'tok-ana',
+      },
     ]);
     expect(JSON.parse(server.requests[0].body)).toEqual({ nombre: 'ana', password: '1234' });
     expect(server.requests[0].authorization).toBeUndefined();
@@ -165,7 +176,10 @@ describe('login', () => {
   );
 
   test('an unreachable server gives the connection message', async () => {
-    const auth = new AuthProvider(new ApiService('http://127.0.0.1:1'), new AuthStorage(new MemoryStore(), new MemoryStore()));
+    const auth = new AuthProvider(
+      new ApiService('http://127.0.0.1:1'),
+      new AuthStorage(new MemoryStore(), new MemoryStore()),
+    );
     expect(await auth.login('ana', '1234')).toBe(false);
     expect(auth.error).toBe(MENSAJE_SIN_CONEXION);
   });
@@ -173,26 +187,30 @@ describe('login', () => {
   test.each([
     ['succeeds', 'ana', true],
     ['fails', 'nadie', false],
-  ])('a login while the session notice is shown clears it at the start, whatever the outcome (%s)', async (_, user, ok) => {
-    const { api, auth, seen } = setup();
-    await auth.login('ana', '1234');
-    VALID_TOKENS.delete('tok-ana');
-    try {
-      await expect(api.getMenuVersion()).rejects.toBeInstanceOf(ApiException);
-    } finally {
-      VALID_TOKENS.add('tok-ana');
-    }
-    await new Promise((r) => setTimeout(r, 0));
-    expect(auth.avisoSesion).toBe(AVISO_SESION_EXPIRADA);
-    seen.length = 0;
+  ])(
+    'a login while the session notice is shown clears it at the start, whatever the outcome (%s)',
+    async (_, user, ok) => {
+      const { api, auth, seen } = setup();
+      await auth.login('ana', '1234');
+      VALID_TOKENS.delete('tok-ana');
+      try {
+        await expect(api.getMenuVersion()).rejects.toBeInstanceOf(ApiException);
+      } finally {
+        VALID_TOKENS.add('tok-ana');
+      }
+      await new Promise((r) => setTimeout(r, 0));
+      expect(auth.avisoSesion).toBe(AVISO_SESION_EXPIRADA);
+      seen.length = 0;
 
-    expect(await auth.login(user, 'pw')).toBe(ok);
-    expect(seen[0]).toEqual({ cargando: true });
-    expect(auth.avisoSesion).toBeUndefined();
-  });
+      expect(await auth.login(user, 'pw')).toBe(ok);
+      expect(seen[0]).toEqual({ cargando: true });
+      expect(auth.avisoSesion).toBeUndefined();
+    },
+  );
 
   test('two overlapping logins: the one that finishes last decides the fields and the stored session', async () => {
-    loginAnswer = (nombre) => (nombre === 'ana' ? { status: 200, body: ANA, delayMs: 150 } : { status: 200, body: LUIS, delayMs: 10 });
+    loginAnswer = (nombre) =>
+      nombre === 'ana' ? { status: 200, body: ANA, delayMs: 150 } : { status: 200, body: LUIS, delayMs: 10 };
     const { api, auth, credentials, preferences } = setup();
     const [first, second] = await Promise.all([auth.login('ana', '1'), auth.login('luis', '2')]);
 
@@ -206,7 +224,8 @@ describe('login', () => {
 
   test('two overlapping logins over a slow store: the stored entries match the fields of the last to finish', async () => {
     // Luis's reply comes first but his record is slow to store; Ana's whole login fits inside that wait.
-    loginAnswer = (nombre) => (nombre === 'ana' ? { status: 200, body: ANA, delayMs: 40 } : { status: 200, body: LUIS, delayMs: 5 });
+    loginAnswer = (nombre) =>
+      nombre === 'ana' ? { status: 200, body: ANA, delayMs: 40 } : { status: 200, body: LUIS, delayMs: 5 };
     const preferences = new MemoryStore();
     preferences.delayMs = (op, _key, value) => (op === 'setItem' && value?.includes('Luis') ? 120 : 0);
     const { auth, credentials } = setup(new MemoryStore(), preferences);
@@ -220,7 +239,9 @@ describe('login', () => {
   test('a malformed reply while another login is still storing: no session is left, in memory or stored', async () => {
     // Ana's reply comes first and her token is slow to store; Luis's malformed reply arrives meanwhile.
     loginAnswer = (nombre) =>
-      nombre === 'ana' ? { status: 200, body: ANA, delayMs: 5 } : { status: 200, body: { token: 'tok-luis' }, delayMs: 40 };
+      nombre === 'ana'
+        ? { status: 200, body: ANA, delayMs: 5 }
+        : { status: 200, body: { token: 'tok-luis' }, delayMs: 40 };
     const credentials = new MemoryStore();
     credentials.delayMs = (op) => (op === 'setItem' ? 120 : 0);
     const { api, auth, preferences } = setup(credentials);
@@ -233,7 +254,9 @@ describe('login', () => {
 
   test('two overlapping logins where the later-finishing one gets a malformed reply: no session is left', async () => {
     loginAnswer = (nombre) =>
-      nombre === 'ana' ? { status: 200, body: { token: 'tok-ana' }, delayMs: 150 } : { status: 200, body: LUIS, delayMs: 10 };
+      nombre === 'ana'
+        ? { status: 200, body: { token: 'tok-ana' }, delayMs: 150 }
+        : { status: 200, body: LUIS, delayMs: 10 };
     const { api, auth } = setup();
     const results = await Promise.all([auth.login('ana', '1'), auth.login('luis', '2')]);
 
@@ -256,7 +279,15 @@ describe('restaurarSesion', () => {
     expect(sessionOf(again.auth)).toEqual({ token: 'tok-ana', id: 1, nombre: 'Ana', rol: 'mesero' });
     expect(server.requests.length).toBe(requestsBefore);
     expect(again.seen).toEqual([
-      { cargando: false, token: 'tok-ana', id: 1, nombre: 'Ana', rol: 'mesero', apiToken: 'tok-ana', storedToken: 'tok-ana' },
+      {
+        cargando: false,
+        token: 'tok-ana',
+        id: 1,
+        nombre: 'Ana',
+        rol: 'mesero',
+        apiToken: 'tok-ana',
+        storedToken: 'tok-ana',
+      },
     ]);
     // The restored token is the one the next request carries.
     await again.api.getMenuVersion();
@@ -276,7 +307,14 @@ describe('restaurarSesion', () => {
     const stored = await new AuthStorage(credentials, preferences).leer();
     expect(stored).toEqual({
       token: 'tok-ana',
-      usuario: { id: 1, nombre: 'Ana', rol: 'mesero', sucursal: { codigo: 3, escala: new JsonDouble(1) }, turnos: [1, 2.5], apodo: 'Aña' },
+      usuario: {
+        id: 1,
+        nombre: 'Ana',
+        rol: 'mesero',
+        sucursal: { codigo: 3, escala: new JsonDouble(1) },
+        turnos: [1, 2.5],
+        apodo: 'Aña',
+      },
     });
   });
 
@@ -362,7 +400,9 @@ describe('session end', () => {
   test('logout clears the session at once, notifies once after removal, and keeps the error', async () => {
     // A rejected login that finishes after a successful one leaves the session with an error beside it.
     loginAnswer = (nombre) =>
-      nombre === 'ana' ? { status: 200, body: ANA } : { status: 401, body: { error: 'Usuario o contraseña incorrectos' }, delayMs: 40 };
+      nombre === 'ana'
+        ? { status: 200, body: ANA }
+        : { status: 401, body: { error: 'Usuario o contraseña incorrectos' }, delayMs: 40 };
     const { api, auth, credentials, preferences, seen } = setup();
     await Promise.all([auth.login('ana', '1234'), auth.login('nadie', 'x')]);
     expect(auth.token).toBe('tok-ana');

@@ -22,8 +22,7 @@ afterEach(() => server.close());
 
 function servidor(version: string | Respuesta, productos: string | Respuesta = { status: 500, body: '{}' }): void {
   rutas = {
-    '/productos/version':
-      typeof version === 'string' ? { status: 200, body: JSON.stringify({ version }) } : version,
+    '/productos/version': typeof version === 'string' ? { status: 200, body: JSON.stringify({ version }) } : version,
     '/productos': typeof productos === 'string' ? { status: 200, body: productos } : productos,
   };
 }
@@ -94,7 +93,10 @@ describe('cargar', () => {
     expect(docs.files.get(ARCHIVO)).toBe(encodeJson(decodeJson(NUEVO)));
     expect(docs.files.get(ARCHIVO)).toContain('"precio":7.0');
     expect(prefs.entries.get(MENU_VERSION_KEY)).toBe('v1');
-    expect(prefs.log.filter((l) => !l.startsWith('getItem'))).toEqual([`writeText ${ARCHIVO}`, `setItem ${MENU_VERSION_KEY}`]);
+    expect(prefs.log.filter((l) => !l.startsWith('getItem'))).toEqual([
+      `writeText ${ARCHIVO}`,
+      `setItem ${MENU_VERSION_KEY}`,
+    ]);
   });
 
   test('same version: the cached menu at once and only the version request', async () => {
@@ -158,21 +160,24 @@ describe('cargar', () => {
     ['the products request fails', V2, { status: 503, body: '' }, AMBAS],
     ['the products are not an array', V2, ok('{"a":1}'), AMBAS],
     ['a product fails the format', V2, ok(MALO), AMBAS],
-  ])('%s: without cache the error text; with cache, silence and nothing written', async (_label, version, productos, esperadas) => {
-    for (const conCache of [false, true]) {
-      const desde = server.requests.length;
-      servidor(version, productos);
-      const { menu, docs, prefs, vistos } = montar(conCache ? { text: VIEJO, version: 'v1' } : undefined);
-      await menu.cargar();
-      expect(pedidas().slice(desde)).toEqual(esperadas);
-      expect(menu.cargando).toBe(false);
-      expect(menu.productos.map((p) => p.id)).toEqual(conCache ? [1, 2] : []);
-      expect(menu.error).toBe(conCache ? undefined : ERROR_CARGA_MENU);
-      expect(vistos).toHaveLength(conCache ? 3 : 2);
-      expect(docs.files.get(ARCHIVO)).toBe(conCache ? VIEJO : undefined);
-      expect(prefs.entries.get(MENU_VERSION_KEY)).toBe(conCache ? 'v1' : undefined);
-    }
-  });
+  ])(
+    '%s: without cache the error text; with cache, silence and nothing written',
+    async (_label, version, productos, esperadas) => {
+      for (const conCache of [false, true]) {
+        const desde = server.requests.length;
+        servidor(version, productos);
+        const { menu, docs, prefs, vistos } = montar(conCache ? { text: VIEJO, version: 'v1' } : undefined);
+        await menu.cargar();
+        expect(pedidas().slice(desde)).toEqual(esperadas);
+        expect(menu.cargando).toBe(false);
+        expect(menu.productos.map((p) => p.id)).toEqual(conCache ? [1, 2] : []);
+        expect(menu.error).toBe(conCache ? undefined : ERROR_CARGA_MENU);
+        expect(vistos).toHaveLength(conCache ? 3 : 2);
+        expect(docs.files.get(ARCHIVO)).toBe(conCache ? VIEJO : undefined);
+        expect(prefs.entries.get(MENU_VERSION_KEY)).toBe(conCache ? 'v1' : undefined);
+      }
+    },
+  );
 
   test('no server at all: no cache gives the error text, a cache stays silently', async () => {
     const closed = await closedPortUrl();

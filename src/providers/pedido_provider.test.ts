@@ -61,16 +61,37 @@ function resumen(pedido: PedidoProvider): string[] {
 describe('agregarProducto', () => {
   test.each([
     ['the same plain product twice', [[gaseosa], [gaseosa]], ['i0 2×3']],
-    ['the same size twice', [[hawaiana, mediana], [hawaiana, mediana]], ['i0 2×1/Mediana']],
-    ['another size', [[hawaiana, mediana], [hawaiana, personal]], ['i0 1×1/Mediana', 'i1 1×1/Personal']],
+    [
+      'the same size twice',
+      [
+        [hawaiana, mediana],
+        [hawaiana, mediana],
+      ],
+      ['i0 2×1/Mediana'],
+    ],
+    [
+      'another size',
+      [
+        [hawaiana, mediana],
+        [hawaiana, personal],
+      ],
+      ['i0 1×1/Mediana', 'i1 1×1/Personal'],
+    ],
     [
       'with and without a second flavour',
-      [[hawaiana, mediana, pepperoni], [hawaiana, mediana], [hawaiana, mediana, pepperoni]],
+      [
+        [hawaiana, mediana, pepperoni],
+        [hawaiana, mediana],
+        [hawaiana, mediana, pepperoni],
+      ],
       ['i0 2×1/Mediana+2', 'i1 1×1/Mediana'],
     ],
     [
       'another second flavour',
-      [[hawaiana, mediana, pepperoni], [hawaiana, mediana, gaseosa]],
+      [
+        [hawaiana, mediana, pepperoni],
+        [hawaiana, mediana, gaseosa],
+      ],
       ['i0 1×1/Mediana+2', 'i1 1×1/Mediana+3'],
     ],
   ] as [string, [Producto, VarianteProducto?, Producto?][], string[]][])('%s', (_label, adds, lines) => {
@@ -151,7 +172,11 @@ test('another destination keeps the cart and clears only the customer data; fiel
   pedido.setClienteNombre('  Ana ');
   pedido.setClienteTelefono(' 300 ');
   pedido.setClienteDireccion('Calle 1 ');
-  expect([pedido.clienteNombre, pedido.clienteTelefono, pedido.clienteDireccion]).toEqual(['  Ana ', ' 300 ', 'Calle 1 ']);
+  expect([pedido.clienteNombre, pedido.clienteTelefono, pedido.clienteDireccion]).toEqual([
+    '  Ana ',
+    ' 300 ',
+    'Calle 1 ',
+  ]);
   expect(avisos()).toBe(6);
   expect(pedido.esDomicilio).toBe(true);
   pedido.seleccionarMesa('Mesa 3');
@@ -265,7 +290,8 @@ describe('enviarPedido', () => {
     ['null', false],
     [undefined, false],
   ])('cajaCerrada %p reads %p', async (raw, cerrada) => {
-    responder = () => creada(raw === undefined ? '{"ordenId":1,"numeroDia":2}' : `{"ordenId":1,"numeroDia":2,"cajaCerrada":${raw}}`);
+    responder = () =>
+      creada(raw === undefined ? '{"ordenId":1,"numeroDia":2}' : `{"ordenId":1,"numeroDia":2,"cajaCerrada":${raw}}`);
     const { pedido } = montar();
     pedido.seleccionarMesa('Mesa 1');
     pedido.agregarProducto(gaseosa);
@@ -288,7 +314,11 @@ describe('enviarPedido', () => {
   });
 
   test.each([
-    ['a server error text', { status: 400, body: '{"error":"Producto no disponible: P3"}' }, 'Producto no disponible: P3'],
+    [
+      'a server error text',
+      { status: 400, body: '{"error":"Producto no disponible: P3"}' },
+      'Producto no disponible: P3',
+    ],
     ['no error text', { status: 500, body: '' }, 'Error 500'],
   ])('refused with %s: its message, cart and customer data kept', async (_label, reply, mensaje) => {
     responder = () => reply;

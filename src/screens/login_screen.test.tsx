@@ -64,21 +64,45 @@ test('shows the title, the subtitle, the two fields and the button, and no messa
 });
 
 test.each<[string, string, string, { nombre: string; password: string }, Answer, string]>([
-  ['both fields empty', '', '', { nombre: '', password: '' }, { status: 401, body: { error: 'Usuario o contraseña incorrectos' } }, 'Usuario o contraseña incorrectos'],
-  ['spaces around both', '  ana\t', ' 1234 ', { nombre: 'ana', password: ' 1234 ' }, { status: 401, body: { error: 'Usuario o contraseña incorrectos' } }, 'Usuario o contraseña incorrectos'],
+  [
+    'both fields empty',
+    '',
+    '',
+    { nombre: '', password: '' },
+    { status: 401, body: { error: 'Usuario o contraseña incorrectos' } },
+    'Usuario o contraseña incorrectos',
+  ],
+  [
+    'spaces around both',
+    '  ana\t',
+    ' 1234 ',
+    { nombre: 'ana', password: ' 1234 ' },
+    { status: 401, body: { error: 'Usuario o contraseña incorrectos' } },
+    'Usuario o contraseña incorrectos',
+  ],
   ['a rejection without a body', 'ana', 'x', { nombre: 'ana', password: 'x' }, { status: 503 }, 'Error 503'],
-  ['a reply without a token', 'ana', '1234', { nombre: 'ana', password: '1234' }, { status: 200, body: { usuario: { id: 1, nombre: 'ana', rol: 'mesero' } } }, 'No se pudo conectar al servidor'],
-])('a failed login with %s: sends the texts, shows the red message, keeps what was typed', async (_what, usuario, password, sent, answer, message) => {
-  reply = answer;
-  type(usuario, password);
-  fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
-  const shown = await screen.findByText(message);
-  expect(shown).toHaveStyle({ color: '#F44336' });
-  expect(sentBodies()).toEqual([sent]);
-  expect(screen.getByLabelText('Usuario').props.value).toBe(usuario);
-  expect(screen.getByLabelText('Contraseña').props.value).toBe(password);
-  expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
-});
+  [
+    'a reply without a token',
+    'ana',
+    '1234',
+    { nombre: 'ana', password: '1234' },
+    { status: 200, body: { usuario: { id: 1, nombre: 'ana', rol: 'mesero' } } },
+    'No se pudo conectar al servidor',
+  ],
+])(
+  'a failed login with %s: sends the texts, shows the red message, keeps what was typed',
+  async (_what, usuario, password, sent, answer, message) => {
+    reply = answer;
+    type(usuario, password);
+    fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    const shown = await screen.findByText(message);
+    expect(shown).toHaveStyle({ color: '#F44336' });
+    expect(sentBodies()).toEqual([sent]);
+    expect(screen.getByLabelText('Usuario').props.value).toBe(usuario);
+    expect(screen.getByLabelText('Contraseña').props.value).toBe(password);
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+  },
+);
 
 test('while a login runs the button is disabled and shows only a spinner; the keyboard still submits', async () => {
   reply = { status: 401, body: { error: 'Usuario o contraseña incorrectos' }, delayMs: 400 };

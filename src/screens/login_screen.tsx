@@ -1,6 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type ComponentPropsWithRef, type ComponentRef, useRef, useState } from 'react';
-import { KeyboardAvoidingView, type TextInput as NativeTextInput, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  type TextInput as NativeTextInput,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 

@@ -23,13 +23,19 @@ const realSetTimeout = globalThis.setTimeout;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
-function reply(res: ServerResponse, status: number, body: string | Buffer = '', contentType: string | null = 'application/json') {
+function reply(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer = '',
+  contentType: string | null = 'application/json',
+) {
   if (contentType !== null) res.setHeader('Content-Type', contentType);
   res.statusCode = status;
   res.end(body);
 }
 
-const json = (status: number, value: unknown) => (_req: RawRequest, res: ServerResponse) => reply(res, status, JSON.stringify(value));
+const json = (status: number, value: unknown) => (_req: RawRequest, res: ServerResponse) =>
+  reply(res, status, JSON.stringify(value));
 
 /** Holds every request without answering; `arrived` resolves as each one comes in. */
 function holdRequests() {
@@ -90,12 +96,26 @@ const orden = { mesa: 'Mesa 3', items: [{ productoId: 7, cantidad: 2, precio: ne
 
 /** Every operation: its call, method, path, body as sent and time-out in seconds. */
 const OPERATIONS: [string, Operation, string, string, string, number][] = [
-  ['login', (a) => a.login('Íñigo', 'contraseña ñ"\\'), 'POST', '/auth/login', '{"nombre":"Íñigo","password":"contraseña ñ\\"\\\\"}', 8],
+  [
+    'login',
+    (a) => a.login('Íñigo', 'contraseña ñ"\\'),
+    'POST',
+    '/auth/login',
+    '{"nombre":"Íñigo","password":"contraseña ñ\\"\\\\"}',
+    8,
+  ],
   ['getTotalMesas', (a) => a.getTotalMesas(), 'GET', '/config/mesas', '', 5],
   ['getMesasOcupadas', (a) => a.getMesasOcupadas(), 'GET', '/ordenes/mesas-ocupadas', '', 5],
   ['getMenuVersion', (a) => a.getMenuVersion(), 'GET', '/productos/version', '', 5],
   ['getProductos', (a) => a.getProductos(), 'GET', '/productos', '', 8],
-  ['crearOrden', (a) => a.crearOrden(orden), 'POST', '/ordenes', '{"mesa":"Mesa 3","items":[{"productoId":7,"cantidad":2,"precio":25000.0}]}', 5],
+  [
+    'crearOrden',
+    (a) => a.crearOrden(orden),
+    'POST',
+    '/ordenes',
+    '{"mesa":"Mesa 3","items":[{"productoId":7,"cantidad":2,"precio":25000.0}]}',
+    5,
+  ],
   ['getMisPedidos', (a) => a.getMisPedidos(), 'GET', '/ordenes?estado=pendiente', '', 8],
   ['getPedidoDetalle', (a) => a.getPedidoDetalle(57), 'GET', '/ordenes/57', '', 8],
   ['reimprimir', (a) => a.reimprimir(57), 'POST', '/ordenes/57/reimprimir', '{"destino":"cocina"}', 6],
@@ -150,10 +170,20 @@ describe('requests', () => {
 
 describe('replies', () => {
   test.each<[string, Operation, unknown, unknown]>([
-    ['login', (a) => a.login('ana', '1234'), { token: 't', usuario: { id: 1, nombre: 'Ana', rol: 'mesero' } }, { token: 't', usuario: { id: 1, nombre: 'Ana', rol: 'mesero' } }],
+    [
+      'login',
+      (a) => a.login('ana', '1234'),
+      { token: 't', usuario: { id: 1, nombre: 'Ana', rol: 'mesero' } },
+      { token: 't', usuario: { id: 1, nombre: 'Ana', rol: 'mesero' } },
+    ],
     ['getMenuVersion', (a) => a.getMenuVersion(), { version: 'abc-12' }, 'abc-12'],
     ['getProductos', (a) => a.getProductos(), [{ id: 1 }], [{ id: 1 }]],
-    ['crearOrden', (a) => a.crearOrden(orden), { ordenId: 57, numeroDia: 3, cajaCerrada: false }, { ordenId: 57, numeroDia: 3, cajaCerrada: false }],
+    [
+      'crearOrden',
+      (a) => a.crearOrden(orden),
+      { ordenId: 57, numeroDia: 3, cajaCerrada: false },
+      { ordenId: 57, numeroDia: 3, cajaCerrada: false },
+    ],
     ['getMisPedidos', (a) => a.getMisPedidos(), [], []],
     ['getPedidoDetalle', (a) => a.getPedidoDetalle(57), { id: 57 }, { id: 57 }],
     ['reimprimir', (a) => a.reimprimir(57), { ok: true }, { ok: true }],
@@ -221,7 +251,12 @@ describe('status and mensaje', () => {
     [500, '{"error":""}', 'application/json', ''],
     [500, Buffer.from('{"error":"Contraseña"}', 'latin1'), 'text/plain', 'Contraseña'],
     [500, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]), 'application/json', 'Error 500'],
-    [400, '{"error":"El teléfono debe tener entre 7 y 15 dígitos"}', 'application/json', 'El teléfono debe tener entre 7 y 15 dígitos'],
+    [
+      400,
+      '{"error":"El teléfono debe tener entre 7 y 15 dígitos"}',
+      'application/json',
+      'El teléfono debe tener entre 7 y 15 dígitos',
+    ],
     [404, '{"error":"Orden no encontrada"}', 'application/json; charset=utf-8', 'Orden no encontrada'],
     [503, '', null, 'Error 503'],
     [300, '', null, 'Error 300'],
@@ -246,7 +281,13 @@ describe('unauthorized replies', () => {
     const hook = jest.fn();
     api.onNoAutorizado = hook;
     api.token = 'vencido';
-    const results = [api.getMenuVersion(), api.getProductos(), api.getMisPedidos(), api.getPedidoDetalle(57), api.reimprimir(57)].map(failure);
+    const results = [
+      api.getMenuVersion(),
+      api.getProductos(),
+      api.getMisPedidos(),
+      api.getPedidoDetalle(57),
+      api.reimprimir(57),
+    ].map(failure);
     const fallbacks = [api.getTotalMesas(), api.getMesasOcupadas()];
     await arrived(7);
     for (const res of held) reply(res, 401, '{"error":"Sesión inválida o expirada"}');
@@ -344,7 +385,11 @@ describe('charsets', () => {
     ['text/plain; charset=utf-8', utf8('{"version":"ñ"}'), 'ñ'],
     ['application/json; charset=us-ascii', latin1('{"version":"n"}'), 'n'],
     // Not windows-1252: byte 0x80 is U+0080, not "€".
-    ['application/json; charset=windows-1252', Buffer.from([...latin1('{"version":"'), 0x80, ...latin1('"}')]), '\u0080'],
+    [
+      'application/json; charset=windows-1252',
+      Buffer.from([...latin1('{"version":"'), 0x80, ...latin1('"}')]),
+      '\u0080',
+    ],
   ])('%s', async (contentType, body, version) => {
     handler = (_req, res) => reply(res, 200, body, contentType);
     await expect(api.getMenuVersion()).resolves.toBe(version);
@@ -444,33 +489,29 @@ describe('time-outs', () => {
     expect(api.token).toBe('vigente');
   });
 
-  test(
-    'a real 5 s wait: getTotalMesas gives nothing, and the late 401 leaves the session alone',
-    async () => {
-      const hook = jest.fn();
-      api.onNoAutorizado = hook;
-      api.token = 'vigente';
-      let answered!: () => void;
-      const late = new Promise<void>((resolve) => (answered = resolve));
-      handler = (_req, res) => {
-        realSetTimeout(() => {
-          res.setHeader('Connection', 'close');
-          res.on('finish', () => answered());
-          reply(res, 401, '{"error":"Sesión inválida o expirada"}');
-        }, 5400);
-      };
-      const started = Date.now();
-      await expect(api.getTotalMesas()).resolves.toBeUndefined();
-      const waited = Date.now() - started;
-      expect(waited).toBeGreaterThanOrEqual(4950);
-      expect(waited).toBeLessThan(5400);
-      await late;
-      await sleep(200);
-      expect(hook).not.toHaveBeenCalled();
-      expect(api.token).toBe('vigente');
-    },
-    15000,
-  );
+  test('a real 5 s wait: getTotalMesas gives nothing, and the late 401 leaves the session alone', async () => {
+    const hook = jest.fn();
+    api.onNoAutorizado = hook;
+    api.token = 'vigente';
+    let answered!: () => void;
+    const late = new Promise<void>((resolve) => (answered = resolve));
+    handler = (_req, res) => {
+      realSetTimeout(() => {
+        res.setHeader('Connection', 'close');
+        res.on('finish', () => answered());
+        reply(res, 401, '{"error":"Sesión inválida o expirada"}');
+      }, 5400);
+    };
+    const started = Date.now();
+    await expect(api.getTotalMesas()).resolves.toBeUndefined();
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(4950);
+    expect(waited).toBeLessThan(5400);
+    await late;
+    await sleep(200);
+    expect(hook).not.toHaveBeenCalled();
+    expect(api.token).toBe('vigente');
+  }, 15000);
 });
 
 describe('connection failures and dispose', () => {

@@ -210,7 +210,11 @@ export class ApiService {
     } catch (e) {
       throw new ApiConnectionError(`the connection broke: ${(e as Error).message}`);
     }
-    return { status: response.status, contentType: response.headers.get('content-type'), bytes: new Uint8Array(buffer) };
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      bytes: new Uint8Array(buffer),
+    };
   }
 
   /** The reply handler: a decoded value, undefined for an empty body, or an ApiException. */

@@ -11,11 +11,19 @@ function stores(credentials: Record<string, string> = {}, preferences: Record<st
 
 test('guardar writes the token to the credential store first, then the whole record as compact JSON', async () => {
   const { c, p, storage } = stores();
-  const usuario = { id: 3, nombre: 'Sofía', rol: 'auxiliar', escala: new JsonDouble(2), extra: { lista: [1, 'dos', null] } };
+  const usuario = {
+    id: 3,
+    nombre: 'Sofía',
+    rol: 'auxiliar',
+    escala: new JsonDouble(2),
+    extra: { lista: [1, 'dos', null] },
+  };
   await storage.guardar('tok', usuario);
 
   expect(c.entries.get('token')).toBe('tok');
-  expect(p.entries.get('usuario')).toBe('{"id":3,"nombre":"Sofía","rol":"auxiliar","escala":2.0,"extra":{"lista":[1,"dos",null]}}');
+  expect(p.entries.get('usuario')).toBe(
+    '{"id":3,"nombre":"Sofía","rol":"auxiliar","escala":2.0,"extra":{"lista":[1,"dos",null]}}',
+  );
   expect([...c.log, ...p.log]).toEqual(['setItem token', 'setItem usuario']);
   expect(c.entries.has('usuario') || p.entries.has('token')).toBe(false);
   expect(await storage.leer()).toEqual({ token: 'tok', usuario });

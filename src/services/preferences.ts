@@ -6,7 +6,7 @@ import type { CreatePreferenceStore } from './platform_stores';
  * so one file serves both.
  */
 export const createPreferenceStore: CreatePreferenceStore = () => ({
-    getItem: (key) => AsyncStorage.getItem(key),
-    setItem: (key, value) => AsyncStorage.setItem(key, value),
-    removeItem: (key) => AsyncStorage.removeItem(key),
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
 });

@@ -57,7 +57,18 @@ describe('decodeJson numbers', () => {
     expect(shape(value)).toEqual([
       ['a', 7],
       ['b', { double: 7 }],
-      ['c', [7, { double: 7 }, 7.5, [['d', { double: 25000 }], ['e', 25000]]]],
+      [
+        'c',
+        [
+          7,
+          { double: 7 },
+          7.5,
+          [
+            ['d', { double: 25000 }],
+            ['e', 25000],
+          ],
+        ],
+      ],
     ]);
   });
 
@@ -124,12 +135,51 @@ describe('decodeJson keys', () => {
   // JSON.parse moves index-like keys to the front and lets a repeated key overwrite the first; the
   // zero fractions must still land on the right members.
   test.each<[string, unknown]>([
-    ['{"b":1.0,"1":2}', [['1', 2], ['b', { double: 1 }]]],
-    ['{"b":1,"1":2.0}', [['1', { double: 2 }], ['b', 1]]],
-    ['{"a":"s","b":2.0,"a":3}', [['a', 3], ['b', { double: 2 }]]],
-    ['{"a":1.0,"b":2,"a":3}', [['a', 3], ['b', 2]]],
-    ['{"a":3,"b":2,"a":1.0}', [['a', { double: 1 }], ['b', 2]]],
-    ['[{"x":2.0,"0":5},3.0]', [[['0', 5], ['x', { double: 2 }]], { double: 3 }]],
+    [
+      '{"b":1.0,"1":2}',
+      [
+        ['1', 2],
+        ['b', { double: 1 }],
+      ],
+    ],
+    [
+      '{"b":1,"1":2.0}',
+      [
+        ['1', { double: 2 }],
+        ['b', 1],
+      ],
+    ],
+    [
+      '{"a":"s","b":2.0,"a":3}',
+      [
+        ['a', 3],
+        ['b', { double: 2 }],
+      ],
+    ],
+    [
+      '{"a":1.0,"b":2,"a":3}',
+      [
+        ['a', 3],
+        ['b', 2],
+      ],
+    ],
+    [
+      '{"a":3,"b":2,"a":1.0}',
+      [
+        ['a', { double: 1 }],
+        ['b', 2],
+      ],
+    ],
+    [
+      '[{"x":2.0,"0":5},3.0]',
+      [
+        [
+          ['0', 5],
+          ['x', { double: 2 }],
+        ],
+        { double: 3 },
+      ],
+    ],
   ])('reordered or repeated keys: %s', (text, expected) => {
     expect(shape(decodeJson(text))).toEqual(expected);
   });
@@ -181,13 +231,24 @@ describe('decodeJson refuses what is not JSON', () => {
 
 describe('encodeJson', () => {
   test('a zero-fraction number decodes back as a non-integer', () => {
-    const text = encodeJson({ a: new JsonDouble(25000), b: 25000, c: new JsonDouble(1e21), d: new JsonDouble(-0), e: 2.5 });
+    const text = encodeJson({
+      a: new JsonDouble(25000),
+      b: 25000,
+      c: new JsonDouble(1e21),
+      d: new JsonDouble(-0),
+      e: 2.5,
+    });
     expect(text).toBe('{"a":25000.0,"b":25000,"c":1e+21,"d":-0.0,"e":2.5}');
     expect(shape(decodeJson(text))).toEqual(shape(decodeJson('{"a":25000.0,"b":25000,"c":1e21,"d":-0.0,"e":2.5}')));
   });
 
   test('undefined members are left out; keys keep their order', () => {
-    const value = { zeta: 1, alfa: undefined, medio: [null, 'ñ'], beta: { y: undefined, x: true } } as unknown as JsonObject;
+    const value = {
+      zeta: 1,
+      alfa: undefined,
+      medio: [null, 'ñ'],
+      beta: { y: undefined, x: true },
+    } as unknown as JsonObject;
     expect(encodeJson(value)).toBe('{"zeta":1,"medio":[null,"ñ"],"beta":{"x":true}}');
   });
 

@@ -221,7 +221,11 @@ export function decodeJson(text: string): JsonValue {
   const value = parseNative(text);
   if (scan.ordinals.length === 0) return value;
   if (typeof value === 'number') return new JsonDouble(value);
-  if (typeof value === 'object' && value !== null && new InOrderRestorer(scan).restore(value as JsonValue[] | JsonObject)) {
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    new InOrderRestorer(scan).restore(value as JsonValue[] | JsonObject)
+  ) {
     return value;
   }
   return decodeMarked(text, scan);

@@ -147,12 +147,7 @@ function SheetFrame({ entry }: SheetFrameProps) {
   return (
     <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={entry.dismiss}>
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM, opacity: backdrop }]}>
-        <Pressable
-          style={styles.fill}
-          onPress={entry.dismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar"
-        />
+        <Pressable style={styles.fill} onPress={entry.dismiss} accessibilityRole="button" accessibilityLabel="Cerrar" />
       </Animated.View>
       <KeyboardAvoidingView behavior="padding" style={styles.bottom} pointerEvents="box-none">
         <Animated.View

@@ -47,7 +47,11 @@ test('bars show one at a time, in request order, each for its own time', () => {
     showMessageBar({ text: 'uno', durationMs: MessageBarDuration.success });
     showMessageBar({ text: 'dos' });
     showMessageBar({ text: 'tres', durationMs: MessageBarDuration.warning });
-    showMessageBar({ text: 'cuatro', durationMs: MessageBarDuration.untilDismissed, action: { label: 'Hacer', onPress } });
+    showMessageBar({
+      text: 'cuatro',
+      durationMs: MessageBarDuration.untilDismissed,
+      action: { label: 'Hacer', onPress },
+    });
   });
   const all = ['uno', 'dos', 'tres', 'cuatro'];
   expect(showing(...all)).toEqual(['uno']);

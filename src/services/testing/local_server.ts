@@ -40,13 +40,20 @@ export async function closedPortUrl(): Promise<string> {
  * A real HTTP server on 127.0.0.1 and a free port that records each request once its body is in and
  * leaves the reply to `onRequest`. Closing drops open connections, so no keep-alive outlives it.
  */
-export async function startRawServer(onRequest: (request: RawRequest, res: ServerResponse) => void): Promise<RawServer> {
+export async function startRawServer(
+  onRequest: (request: RawRequest, res: ServerResponse) => void,
+): Promise<RawServer> {
   const requests: RawRequest[] = [];
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      const request = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
       requests.push(request);
       onRequest(request, res);
     });
