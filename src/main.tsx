@@ -22,9 +22,9 @@ import { LoginScreen } from './screens/login_screen';
 import { MesasScreen } from './screens/mesas_screen';
 import { ApiService } from './services/api_service';
 import { registerDefaultPlatformStores } from './services/platform_defaults';
-import { type PayloadImpresion, SocketService } from './services/socket_service';
-import { FormatError, readOptInt, readOptString } from './utils/json';
-import { MessageBarDuration, MessageBarHostView, showMessageBar } from './widgets/message_bar';
+import { SocketService } from './services/socket_service';
+import { mostrarErrorImpresion } from './widgets/alerta_impresion';
+import { MessageBarHostView } from './widgets/message_bar';
 import { SheetHost } from './widgets/bottom_sheet';
 
 export const APP_TITLE = 'Pizzeria Orlenza · Mesero';
@@ -90,59 +90,6 @@ function AppFrame() {
       </View>
     </PaperProvider>
   );
-}
-
-const ALERTA_IMPRESION = '#E65100';
-const ERROR_ROJO = '#D32F2F';
-const MENSAJE_IMPRESION = 'Falló la impresión de la comanda';
-
-type AlertaImpresion = { ordenId: number | undefined; mensaje: string };
-
-/** The payload's members through the typed readers: a null one reads as absent, a mistyped one as no alert. */
-function leerAlerta(payload: PayloadImpresion): AlertaImpresion | undefined {
-  try {
-    return {
-      ordenId: readOptInt(payload, 'ordenId'),
-      mensaje: readOptString(payload, 'mensaje') ?? MENSAJE_IMPRESION,
-    };
-  } catch (e) {
-    if (e instanceof FormatError) return undefined;
-    throw e;
-  }
-}
-
-/**
- * The print-failure alert. A payload whose members have the wrong types shows nothing; a null member
- * counts as absent. Result bars look the host up again when they are shown.
- */
-export function mostrarErrorImpresion(api: ApiService, payload: PayloadImpresion): void {
-  const alerta = leerAlerta(payload);
-  if (alerta === undefined) return;
-  const { ordenId, mensaje } = alerta;
-  if (ordenId === undefined) {
-    showMessageBar({ text: mensaje, backgroundColor: ALERTA_IMPRESION, durationMs: MessageBarDuration.long });
-    return;
-  }
-  showMessageBar({
-    text: mensaje,
-    backgroundColor: ALERTA_IMPRESION,
-    durationMs: MessageBarDuration.untilDismissed,
-    action: {
-      label: 'Reimprimir',
-      textColor: '#FFFFFF',
-      onPress: () => {
-        api.reimprimir(ordenId).then(
-          () => showMessageBar({ text: 'Reimpresión enviada', durationMs: MessageBarDuration.success }),
-          () =>
-            showMessageBar({
-              text: 'No se pudo reimprimir',
-              backgroundColor: ERROR_ROJO,
-              durationMs: MessageBarDuration.normal,
-            }),
-        );
-      },
-    },
-  });
 }
 
 /**

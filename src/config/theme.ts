@@ -79,8 +79,33 @@ const theme: MD3Theme = { ...MD3LightTheme, dark: false, colors };
 // and has no such style, so it ignores this.
 const keepSpaces = { whiteSpace: 'pre' } as unknown as TextStyle;
 
+/**
+ * Colours that carry a meaning of their own (warnings, errors, occupied tables, text shades). Screens and
+ * widgets take them by role from here and write no colour literal themselves.
+ */
+const roles = {
+  /** Text on dark or coloured surfaces: the app bar, message bars, steppers. */
+  onDark: '#FFFFFF',
+  /** Sheets, panels and strips that stand on white. */
+  surfaceWhite: '#FFFFFF',
+  /** Behind an open sheet. */
+  scrim: 'rgba(0, 0, 0, 0.32)',
+  /** Secondary text: subtitles, hints. */
+  textMuted: 'rgba(0, 0, 0, 0.54)',
+  /** A refused login and other inline error texts. */
+  errorText: '#F44336',
+  /** The session notice box on the login screen. */
+  noticeBackground: '#FFF8E1',
+  noticeBorder: '#FFE082',
+  noticeText: '#FF6F00',
+  /** Message bars: a failed send (red 700), a warning (orange 800) and the print alert (deep orange 900). */
+  failureBar: '#D32F2F',
+  warningBar: '#EF6C00',
+  printAlertBar: '#E65100',
+} as const;
+
 const APP_BAR = '#1F2430';
-const APP_BAR_FOREGROUND = '#FFFFFF';
+const APP_BAR_FOREGROUND = roles.onDark;
 
 const appBar = {
   backgroundColor: APP_BAR,
@@ -137,4 +162,5 @@ export const AppTheme = {
   filledButton,
   card,
   messageBar,
+  roles,
 } as const;

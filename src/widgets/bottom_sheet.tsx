@@ -12,6 +12,7 @@ import {
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppTheme } from '../config/theme';
 import { useWatch } from '../providers/app_context';
 import { ChangeNotifier } from '../providers/change_notifier';
 
@@ -173,7 +174,7 @@ function SheetFrame({ entry }: SheetFrameProps) {
   );
 }
 
-const SCRIM = 'rgba(0, 0, 0, 0.32)';
+const SCRIM = AppTheme.roles.scrim;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -182,7 +183,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '100%',
     maxWidth: 640,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppTheme.roles.surfaceWhite,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     overflow: 'hidden',

@@ -1,0 +1,60 @@
+import { AppTheme } from '../config/theme';
+import type { ApiService } from '../services/api_service';
+import type { PayloadImpresion } from '../services/socket_service';
+import { FormatError, readOptInt, readOptString } from '../utils/json';
+import { MessageBarDuration, showMessageBar } from './message_bar';
+
+const MENSAJE_IMPRESION = 'Falló la impresión de la comanda';
+
+type AlertaImpresion = { ordenId: number | undefined; mensaje: string };
+
+/** The payload's members through the typed readers: a null one reads as absent, a mistyped one as no alert. */
+function leerAlerta(payload: PayloadImpresion): AlertaImpresion | undefined {
+  try {
+    return {
+      ordenId: readOptInt(payload, 'ordenId'),
+      mensaje: readOptString(payload, 'mensaje') ?? MENSAJE_IMPRESION,
+    };
+  } catch (e) {
+    if (e instanceof FormatError) return undefined;
+    throw e;
+  }
+}
+
+/**
+ * The print-failure alert. A payload whose members have the wrong types shows nothing; a null member
+ * counts as absent. Result bars look the host up again when they are shown.
+ */
+export function mostrarErrorImpresion(api: ApiService, payload: PayloadImpresion): void {
+  const alerta = leerAlerta(payload);
+  if (alerta === undefined) return;
+  const { ordenId, mensaje } = alerta;
+  if (ordenId === undefined) {
+    showMessageBar({
+      text: mensaje,
+      backgroundColor: AppTheme.roles.printAlertBar,
+      durationMs: MessageBarDuration.long,
+    });
+    return;
+  }
+  showMessageBar({
+    text: mensaje,
+    backgroundColor: AppTheme.roles.printAlertBar,
+    durationMs: MessageBarDuration.untilDismissed,
+    action: {
+      label: 'Reimprimir',
+      textColor: AppTheme.roles.onDark,
+      onPress: () => {
+        api.reimprimir(ordenId).then(
+          () => showMessageBar({ text: 'Reimpresión enviada', durationMs: MessageBarDuration.success }),
+          () =>
+            showMessageBar({
+              text: 'No se pudo reimprimir',
+              backgroundColor: AppTheme.roles.failureBar,
+              durationMs: MessageBarDuration.normal,
+            }),
+        );
+      },
+    },
+  });
+}
