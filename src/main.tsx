@@ -29,8 +29,12 @@ import { SheetHost } from './widgets/bottom_sheet';
 
 export const APP_TITLE = 'Pizzeria Orlenza · Mesero';
 
+/** The screens opened on top of the gate, by route name; the gate stays the first screen for the whole run. */
 export type RootStackParamList = {
   AuthGate: undefined;
+  Pedido: undefined;
+  MisPedidos: undefined;
+  PedidoDetalle: { ordenId: number; numeroDia: number };
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
