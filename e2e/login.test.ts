@@ -45,3 +45,17 @@ test('a good login shows the tables screen titled with the user name', async ({ 
   await expectTablesScreenOf(page, 'ana');
   await expect(page.getByText(CREDENCIALES_INCORRECTAS)).toHaveCount(0);
 });
+
+test('the login screen has no control but the two fields and "Entrar", in that tab order', async ({ page }) => {
+  await page.goto('/');
+  await expectLoginScreen(page);
+  // The fields' icons are decoration: no unnamed button, nothing else to reach.
+  await expect(page.getByRole('button')).toHaveCount(1);
+  await expect(botonEntrar(page)).toBeVisible();
+
+  await campoUsuario(page).focus();
+  await page.keyboard.press('Tab');
+  await expect(campoContrasena(page)).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(botonEntrar(page)).toBeFocused();
+});

@@ -34,7 +34,9 @@ function LoginField({ label, icon, ...field }: LoginFieldProps) {
           icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
+          aria-hidden
           focusable={false}
+          tabIndex={-1}
         />
       }
       autoCapitalize="none"
