@@ -1,6 +1,6 @@
 import { encodeJson } from '../utils/json';
 import { formatCop } from '../utils/money';
-import { ItemCarrito, precioEnTamano } from './carrito';
+import { ItemCarrito, precioEnTamano, textoNumeroDia, tituloLinea } from './carrito';
 import type { Producto, VarianteProducto } from './menu';
 import { productoDePrueba } from './testing/productos';
 
@@ -107,4 +107,26 @@ describe('ItemCarrito', () => {
   test.each([0, -1, 1.5, NaN])('quantity %p is refused', (cantidad) => {
     expect(() => new ItemCarrito({ id: 'i0', producto: p, cantidad })).toThrow(RangeError);
   });
+});
+
+describe('tituloLinea', () => {
+  test.each<[number, string, string | undefined, string | undefined, string]>([
+    [1, 'Margarita', undefined, undefined, '1× Margarita'],
+    [2, 'Margarita', 'Hawaiana', 'Mediana', '2× Margarita / Hawaiana · Mediana'],
+    [12, 'Margarita', undefined, 'Familiar', '12× Margarita · Familiar'],
+    [1, 'Margarita', 'Hawaiana', undefined, '1× Margarita / Hawaiana'],
+  ])('%d, %p, %p, %p gives %p', (cantidad, producto, segundo, tamano, titulo) => {
+    expect(tituloLinea(cantidad, producto, segundo, tamano)).toBe(titulo);
+  });
+});
+
+test.each([
+  [7, '007'],
+  [42, '042'],
+  [999, '999'],
+  [1234, '1234'],
+  [0, '000'],
+  [-5, '-005'],
+])('the day number %d reads %p', (n, texto) => {
+  expect(textoNumeroDia(n)).toBe(texto);
 });

@@ -12,6 +12,29 @@ export function precioEnTamano(producto: Producto, tamano: string | undefined): 
   return variante?.precio;
 }
 
+/**
+ * How a line is named wherever it is listed, the cart and a past order alike: "2× Hawaiana / Pepperoni · Mediana".
+ * The second flavour and the size are named only when the line has them.
+ */
+export function tituloLinea(
+  cantidad: number,
+  nombreProducto: string,
+  nombreSegundoSabor: string | undefined,
+  nombreTamano: string | undefined,
+): string {
+  let titulo = `${cantidad}× ${nombreProducto}`;
+  if (nombreSegundoSabor !== undefined) titulo += ` / ${nombreSegundoSabor}`;
+  if (nombreTamano !== undefined) titulo += ` · ${nombreTamano}`;
+  return titulo;
+}
+
+/** An order's number of the day as the waiter reads it: at least three digits, never cut (7 → "007", 1234 → "1234"). */
+export function textoNumeroDia(numeroDia: number): string {
+  // The padding goes after the sign, should a server ever send one.
+  const digitos = String(Math.abs(numeroDia)).padStart(3, '0');
+  return numeroDia < 0 ? `-${digitos}` : digitos;
+}
+
 export type ItemCarritoCampos = {
   id: string;
   producto: Producto;
