@@ -94,6 +94,10 @@ const roles = {
   textMuted: 'rgba(0, 0, 0, 0.54)',
   /** A refused login and other inline error texts. */
   errorText: '#F44336',
+  /** Lighter grey text (grey 500): counts beside a title, empty states, a hint where a value would be. */
+  textFaint: '#9E9E9E',
+  /** An inline warning that something still blocks an action (orange): missing delivery data. */
+  warningText: '#FF9800',
   /** The session notice box on the login screen. */
   noticeBackground: '#FFF8E1',
   noticeBorder: '#FFE082',

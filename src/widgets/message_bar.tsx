@@ -103,6 +103,11 @@ export function showMessageBar(request: MessageBarRequest): void {
   messageBarKey.current?.show(request);
 }
 
+/** Closes the bar showing and drops every bar still waiting, over whatever screen is current. */
+export function dismissAllMessageBars(): void {
+  messageBarKey.current?.dismissAll();
+}
+
 /** Draws the queue's current bar, floating over the content. Placed once, in the application frame. */
 export function MessageBarHostView() {
   const [queue] = useState(() => new MessageBarQueue());
