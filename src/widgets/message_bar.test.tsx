@@ -84,13 +84,141 @@ test('a bar without a time-out can be closed without its action, and the next on
   const onPress = jest.fn();
   act(() => {
     showMessageBar({ text: 'fijo', durationMs: null, action: { label: 'Hacer', onPress } });
-    showMessageBar({ text: 'luego', durationMs: 2000 });
+    showMessageBar({ text: 'luego', durationMs: null });
   });
+  expect(showing('fijo', 'luego')).toEqual(['fijo']);
   fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
   expect(onPress).not.toHaveBeenCalled();
   expect(showing('fijo', 'luego')).toEqual(['luego']);
+  act(() => showMessageBar({ text: 'breve', durationMs: 2000 }));
   // A bar with a time-out has no close button of its own.
+  expect(showing('luego', 'breve')).toEqual(['breve']);
   expect(screen.queryByRole('button', { name: 'Cerrar' })).toBeNull();
+});
+
+describe('bars without a time-out', () => {
+  const ALERTA = { text: 'alerta', durationMs: null, action: { label: 'Reimprimir', onPress: () => undefined } };
+
+  test('give way to a bar requested while they show, and come back with their action after it', () => {
+    renderHost();
+    const onPress = jest.fn();
+    act(() => showMessageBar({ ...ALERTA, action: { label: 'Reimprimir', onPress } }));
+    act(() => showMessageBar({ text: 'No se pudo enviar', backgroundColor: '#D32F2F' }));
+    expect(showing('alerta', 'No se pudo enviar')).toEqual(['No se pudo enviar']);
+    advance(3999);
+    expect(showing('alerta', 'No se pudo enviar')).toEqual(['No se pudo enviar']);
+    advance(1);
+    expect(showing('alerta', 'No se pudo enviar')).toEqual(['alerta']);
+    advance(60 * 1000);
+    fireEvent.press(screen.getByRole('button', { name: 'Reimprimir' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(showing('alerta')).toEqual([]);
+  });
+
+  test('never hold back a bar with a time-out, and keep their own request order among themselves', () => {
+    renderHost();
+    act(() => {
+      showMessageBar({ text: 'primero', durationMs: 2000 });
+      showMessageBar({ ...ALERTA, text: 'alerta 1' });
+      showMessageBar({ ...ALERTA, text: 'alerta 2' });
+      showMessageBar({ text: 'segundo', durationMs: 6000 });
+    });
+    const all = ['primero', 'alerta 1', 'alerta 2', 'segundo', 'tercero'];
+    expect(showing(...all)).toEqual(['primero']);
+    advance(2000);
+    expect(showing(...all)).toEqual(['segundo']);
+    advance(6000);
+    expect(showing(...all)).toEqual(['alerta 1']);
+    act(() => showMessageBar({ text: 'tercero', durationMs: 2000 }));
+    expect(showing(...all)).toEqual(['tercero']);
+    advance(2000);
+    expect(showing(...all)).toEqual(['alerta 1']);
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(showing(...all)).toEqual(['alerta 2']);
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(showing(...all)).toEqual([]);
+  });
+
+  test.each<[string, () => void]>([
+    ['while it shows', () => undefined],
+    // It waits behind an outcome bar that the dismissal takes away.
+    ['while it waits', () => showMessageBar({ text: 'anterior', durationMs: 6000 })],
+  ])('outlive the dismissal of a successful send %s, and come back after its bar', (_when, before) => {
+    renderHost();
+    act(() => {
+      before();
+      showMessageBar({ ...ALERTA, tag: 'orden:57' });
+      showMessageBar({ text: 'espera', durationMs: 4000 });
+    });
+    act(() => {
+      messageBarKey.current?.dismissAllButPending();
+      showMessageBar({ text: '✅ Orden #012 enviada', durationMs: MessageBarDuration.success });
+    });
+    const all = ['anterior', 'alerta', 'espera', '✅ Orden #012 enviada'];
+    expect(showing(...all)).toEqual(['✅ Orden #012 enviada']);
+    advance(2000);
+    expect(showing(...all)).toEqual(['alerta']);
+    expect(screen.getByRole('button', { name: 'Reimprimir' })).toBeTruthy();
+    advance(60 * 1000);
+    expect(showing(...all)).toEqual(['alerta']);
+  });
+
+  test('alone are dismissed by dismissPending, showing or waiting; the other bars run their course', () => {
+    renderHost();
+    act(() => showMessageBar({ ...ALERTA, text: 'alerta 1' }));
+    act(() => {
+      showMessageBar({ text: 'No se pudo reimprimir', durationMs: 4000 });
+      showMessageBar({ ...ALERTA, text: 'alerta 2' });
+      showMessageBar({ text: 'después', durationMs: 2000 });
+    });
+    const all = ['alerta 1', 'alerta 2', 'No se pudo reimprimir', 'después'];
+    act(() => messageBarKey.current?.dismissPending());
+    expect(showing(...all)).toEqual(['No se pudo reimprimir']);
+    advance(4000);
+    expect(showing(...all)).toEqual(['después']);
+    advance(2000);
+    expect(showing(...all)).toEqual([]);
+    // With only an alert showing, it goes at once.
+    act(() => showMessageBar({ ...ALERTA, text: 'alerta 1' }));
+    act(() => messageBarKey.current?.dismissPending());
+    expect(showing(...all)).toEqual([]);
+  });
+});
+
+describe('tagged bars', () => {
+  const alerta = (text: string, tag: string) => ({ text, tag, durationMs: null });
+
+  test.each<[string, () => void]>([
+    ['showing', () => undefined],
+    ['waiting', () => showMessageBar(alerta('otra orden', 'orden:9'))],
+  ])('a newer bar with the same tag takes the place of one %s', (_state, before) => {
+    renderHost();
+    act(() => {
+      before();
+      showMessageBar(alerta('falló la 57', 'orden:57'));
+      showMessageBar(alerta('falló la 58', 'orden:58'));
+      showMessageBar(alerta('falló la 57 otra vez', 'orden:57'));
+    });
+    const seen: string[] = [];
+    const all = ['otra orden', 'falló la 57', 'falló la 57 otra vez', 'falló la 58'];
+    for (let shown = showing(...all); shown.length > 0; shown = showing(...all)) {
+      seen.push(...shown);
+      fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    }
+    expect(seen.filter((t) => t !== 'otra orden')).toEqual(['falló la 57 otra vez', 'falló la 58']);
+  });
+
+  test('a replaced bar with a time-out starts its own time again', () => {
+    renderHost();
+    act(() => showMessageBar({ text: 'uno', tag: 'x', durationMs: 2000 }));
+    advance(1500);
+    act(() => showMessageBar({ text: 'dos', tag: 'x', durationMs: 2000 }));
+    expect(showing('uno', 'dos')).toEqual(['dos']);
+    advance(1999);
+    expect(showing('uno', 'dos')).toEqual(['dos']);
+    advance(1);
+    expect(showing('uno', 'dos')).toEqual([]);
+  });
 });
 
 test('dismissAll closes the bar showing and drops every bar waiting', () => {

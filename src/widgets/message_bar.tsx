@@ -27,6 +27,8 @@ export type MessageBarRequest = {
   action?: MessageBarAction;
   /** The toolkit's inverse surface when left out. */
   backgroundColor?: string;
+  /** Bars with the same tag are never stacked: a newer one takes the place of the one showing or waiting. */
+  tag?: string;
 };
 
 type Entry = MessageBarRequest & { id: number };
@@ -36,11 +38,24 @@ export type MessageBarHost = {
   show(request: MessageBarRequest): void;
   /** Closes the bar showing and drops every bar still waiting. */
   dismissAll(): void;
+  /**
+   * Closes and drops every bar that closes by itself; the bars waiting for the waiter (no time-out)
+   * stay, and give way to the next bar requested. What a successful send clears before its own bar,
+   * so an earlier order's unprinted ticket is not lost with the old outcome messages.
+   */
+  dismissAllButPending(): void;
+  /** Closes and drops only the bars waiting for the waiter (no time-out), showing or waiting; the rest run their course. */
+  dismissPending(): void;
 };
 
+/** A bar without a time-out waits for the waiter's action, however long that takes. */
+const isPending = (e: Entry): boolean => e.durationMs === null;
+
 /**
- * One bar at a time, in request order, each closing after its own time. Plain state, so the host
- * component only draws what this decides.
+ * One bar at a time, in request order, each closing after its own time. A bar without a time-out
+ * gives way to every bar that closes by itself, waiting or newly requested, and comes back after it:
+ * otherwise an unprinted ticket nobody has dealt with yet would hide every later outcome for good.
+ * Plain state, so the host component only draws what this decides.
  */
 export class MessageBarQueue extends ChangeNotifier implements MessageBarHost {
   private waiting: Entry[] = [];
@@ -53,8 +68,25 @@ export class MessageBarQueue extends ChangeNotifier implements MessageBarHost {
   }
 
   show(request: MessageBarRequest): void {
-    this.waiting.push({ ...request, id: this.nextId++ });
-    if (this._current === undefined) this.advance();
+    const entry: Entry = { ...request, id: this.nextId++ };
+    const current = this._current;
+    if (entry.tag !== undefined && current?.tag === entry.tag) {
+      // The newer one takes the place of the one showing.
+      this.stopTimer();
+      this._current = undefined;
+      this.waiting.unshift(entry);
+    } else {
+      const same = entry.tag === undefined ? -1 : this.waiting.findIndex((e) => e.tag === entry.tag);
+      if (same >= 0) this.waiting[same] = entry;
+      else this.waiting.push(entry);
+      if (current !== undefined) {
+        if (!isPending(current) || isPending(entry)) return;
+        // Gives way, and is the first of the waiting bars without a time-out again.
+        this.waiting.unshift(current);
+        this._current = undefined;
+      }
+    }
+    this.advance();
   }
 
   /** Closes the bar `id` if it is the one showing; a bar already gone is left alone. */
@@ -73,8 +105,27 @@ export class MessageBarQueue extends ChangeNotifier implements MessageBarHost {
     this.notifyListeners();
   }
 
+  dismissAllButPending(): void {
+    this.dismissWhere((e) => !isPending(e));
+  }
+
+  dismissPending(): void {
+    this.dismissWhere(isPending);
+  }
+
+  private dismissWhere(drop: (e: Entry) => boolean): void {
+    this.waiting = this.waiting.filter((e) => !drop(e));
+    const current = this._current;
+    if (current === undefined || !drop(current)) return;
+    this.stopTimer();
+    this._current = undefined;
+    this.advance();
+  }
+
+  /** The first bar that closes by itself goes next; only when none waits, the first bar without a time-out. */
   private advance(): void {
-    const next = this.waiting.shift();
+    const at = this.waiting.findIndex((e) => !isPending(e));
+    const [next] = this.waiting.splice(at >= 0 ? at : 0, 1);
     this._current = next;
     if (next !== undefined) {
       const ms = next.durationMs === undefined ? MessageBarDuration.normal : next.durationMs;
