@@ -2,7 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
-import { MessageBarDuration, MessageBarHostView, messageBarKey, showMessageBar } from './message_bar';
+import {
+  MessageBarDuration,
+  MessageBarHostView,
+  dismissMessageBarsButPending,
+  dismissPendingMessageBars,
+  messageBarKey,
+  showMessageBar,
+} from './message_bar';
 
 function renderHost() {
   return render(
@@ -151,7 +158,7 @@ describe('bars without a time-out', () => {
       showMessageBar({ text: 'espera', durationMs: 4000 });
     });
     act(() => {
-      messageBarKey.current?.dismissAllButPending();
+      dismissMessageBarsButPending();
       showMessageBar({ text: '✅ Orden #012 enviada', durationMs: MessageBarDuration.success });
     });
     const all = ['anterior', 'alerta', 'espera', '✅ Orden #012 enviada'];
@@ -163,7 +170,7 @@ describe('bars without a time-out', () => {
     expect(showing(...all)).toEqual(['alerta']);
   });
 
-  test('alone are dismissed by dismissPending, showing or waiting; the other bars run their course', () => {
+  test('alone are dismissed by dismissPendingMessageBars, showing or waiting; the other bars run their course', () => {
     renderHost();
     act(() => showMessageBar({ ...ALERTA, text: 'alerta 1' }));
     act(() => {
@@ -172,7 +179,7 @@ describe('bars without a time-out', () => {
       showMessageBar({ text: 'después', durationMs: 2000 });
     });
     const all = ['alerta 1', 'alerta 2', 'No se pudo reimprimir', 'después'];
-    act(() => messageBarKey.current?.dismissPending());
+    act(() => dismissPendingMessageBars());
     expect(showing(...all)).toEqual(['No se pudo reimprimir']);
     advance(4000);
     expect(showing(...all)).toEqual(['después']);
@@ -180,7 +187,7 @@ describe('bars without a time-out', () => {
     expect(showing(...all)).toEqual([]);
     // With only an alert showing, it goes at once.
     act(() => showMessageBar({ ...ALERTA, text: 'alerta 1' }));
-    act(() => messageBarKey.current?.dismissPending());
+    act(() => dismissPendingMessageBars());
     expect(showing(...all)).toEqual([]);
   });
 });

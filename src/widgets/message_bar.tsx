@@ -159,6 +159,19 @@ export function dismissAllMessageBars(): void {
   messageBarKey.current?.dismissAll();
 }
 
+/**
+ * Closes and drops every bar that closes by itself; the bars waiting for the waiter's action stay and
+ * come back after the next bar. What a successful send clears before its own bar.
+ */
+export function dismissMessageBarsButPending(): void {
+  messageBarKey.current?.dismissAllButPending();
+}
+
+/** Closes and drops the bars waiting for the waiter's action, showing or waiting; what the session's end clears. */
+export function dismissPendingMessageBars(): void {
+  messageBarKey.current?.dismissPending();
+}
+
 /** Draws the queue's current bar, floating over the content. Placed once, in the application frame. */
 export function MessageBarHostView() {
   const [queue] = useState(() => new MessageBarQueue());
