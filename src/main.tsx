@@ -24,7 +24,7 @@ import { ApiService } from './services/api_service';
 import { registerDefaultPlatformStores } from './services/platform_defaults';
 import { SocketService } from './services/socket_service';
 import { mostrarErrorImpresion } from './widgets/alerta_impresion';
-import { MessageBarHostView } from './widgets/message_bar';
+import { MessageBarHostView, dismissPendingMessageBars } from './widgets/message_bar';
 import { SheetHost } from './widgets/bottom_sheet';
 
 export const APP_TITLE = 'Pizzeria Orlenza · Mesero';
@@ -96,6 +96,8 @@ function AppFrame() {
   );
 }
 
+type SesionCanal = { token: string; id: number };
+
 /**
  * The first screen for the whole run: restores the session once, then shows the login or the tables
  * screen by the session, and keeps the realtime channel open exactly while a session with a user id is held.
@@ -105,7 +107,8 @@ export function AuthGate() {
   const api = useApi();
   const shared = useShared();
   const [socket] = useState(() => shared.createSocket());
-  const conectado = useRef(false);
+  // The session the open channel was opened for; absent while it is closed.
+  const conectado = useRef<SesionCanal | undefined>(undefined);
   const [cargando, setCargando] = useState(true);
   useWatchAll(auth);
 
@@ -124,16 +127,23 @@ export function AuthGate() {
     };
   }, [auth]);
 
-  // Open the channel for a session with a user id, close it when the session ends; an open channel
-  // stays open while a session is held.
+  // Open the channel for a session with a user id and close it when that session ends; another
+  // session (a new login, another user) gets a channel of its own, with its own token. The print
+  // alerts of a session go with it: the next person at the screen must not reprint another's ticket,
+  // and an event still on its way when the session ended is not shown.
   const gestionarSocket = (sesion: AuthProvider) => {
-    const id = sesion.id;
-    if (sesion.token !== undefined && id !== undefined && !conectado.current) {
-      conectado.current = true;
-      socket.conectar(id, (payload) => mostrarErrorImpresion(api, payload));
-    } else if (sesion.token === undefined && conectado.current) {
+    const { token, id } = sesion;
+    const abierto = conectado.current;
+    if (abierto !== undefined && (abierto.token !== token || abierto.id !== id)) {
       socket.desconectar();
-      conectado.current = false;
+      conectado.current = undefined;
+      dismissPendingMessageBars();
+    }
+    if (token !== undefined && id !== undefined && conectado.current === undefined) {
+      conectado.current = { token, id };
+      socket.conectar(id, token, (payload) => {
+        if (sesion.token === token && sesion.id === id) mostrarErrorImpresion(api, payload);
+      });
     }
   };
   useEffect(() => gestionarSocket(auth));
@@ -141,7 +151,7 @@ export function AuthGate() {
   useEffect(
     () => () => {
       socket.desconectar();
-      conectado.current = false;
+      conectado.current = undefined;
     },
     [socket],
   );

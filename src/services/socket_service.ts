@@ -8,24 +8,35 @@ export type PayloadImpresion = JsonObject;
 
 export type ManejadorErrorImpresion = (payload: PayloadImpresion) => void;
 
+/** After a handshake the server refused, the next attempt waits as long as the longest reconnection delay. */
+const REINTENTO_RECHAZO_MS = 5000;
+
 /**
  * The realtime channel to the restaurant server: it tells us when a kitchen ticket failed to print.
- * The waiter is known to the server only through `registrar`, sent again after every reconnection
- * because the server forgets a socket's room when the socket goes.
+ * The handshake carries the session's bearer token, so a server that checks it hands this socket only
+ * its own waiter's alerts; a server that does not know it ignores it. `registrar` names the waiter in
+ * either case, and goes again after every reconnection because the server forgets a socket's room
+ * when the socket goes.
  */
 export class SocketService {
   private _socket: Socket | undefined = undefined;
+  private reintento: ReturnType<typeof setTimeout> | undefined = undefined;
 
-  constructor(private readonly baseUrl: string = API_BASE_URL) {}
+  constructor(
+    private readonly baseUrl: string = API_BASE_URL,
+    private readonly reintentoRechazoMs: number = REINTENTO_RECHAZO_MS,
+  ) {}
 
   get socket(): Socket | undefined {
     return this._socket;
   }
 
   /** Opens a new channel; one already held is left alone (the caller keeps this from happening). */
-  conectar(usuarioId: number, onErrorImpresion: ManejadorErrorImpresion): void {
+  conectar(usuarioId: number, token: string, onErrorImpresion: ManejadorErrorImpresion): void {
     const socket = io(this.baseUrl, {
       path: '/socket.io',
+      // Sent again with every reconnection's handshake.
+      auth: { token },
       transports: ['websocket'],
       autoConnect: false,
       // Each session gets its own connection rather than a cached manager from an earlier one.
@@ -46,10 +57,23 @@ export class SocketService {
       onErrorImpresion({ ...payload });
     });
     socket.on('impresion-exitosa', () => undefined);
+    socket.on('connect_error', () => {
+      // The client retries a lost connection by itself, but not a handshake the server refused (a
+      // session it did not know at that moment, say, while it restarted): a channel given up on
+      // would hide every later failed ticket for the rest of the session.
+      if (socket.active) return;
+      clearTimeout(this.reintento);
+      this.reintento = setTimeout(() => {
+        this.reintento = undefined;
+        if (this._socket === socket) socket.connect();
+      }, this.reintentoRechazoMs);
+    });
     socket.connect();
   }
 
   desconectar(): void {
+    clearTimeout(this.reintento);
+    this.reintento = undefined;
     const socket = this._socket;
     if (socket !== undefined) {
       socket.disconnect();
