@@ -92,6 +92,10 @@ const roles = {
   scrim: 'rgba(0, 0, 0, 0.32)',
   /** Secondary text: subtitles, hints. */
   textMuted: 'rgba(0, 0, 0, 0.54)',
+  /** The filled, borderless search fields (menu search, second-flavour search). */
+  searchFieldFill: '#F5F5F5',
+  /** Under accent-coloured text on a pill, such as the "tamaños" badge: the accent at 12 %. */
+  accentSoft: rgba(SEED, 0.12),
   /** A refused login and other inline error texts. */
   errorText: '#F44336',
   /** Lighter grey text (grey 500): counts beside a title, empty states, a hint where a value would be. */

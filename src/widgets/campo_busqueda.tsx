@@ -1,0 +1,94 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { AppTheme } from '../config/theme';
+
+/**
+ * The query a search text stands for: without surrounding white space and in lower case (the full
+ * Unicode mapping, locale-independent). Accents are kept, so "pina" does not find "Piña".
+ */
+export function consultaDeBusqueda(texto: string): string {
+  return texto.trim().toLowerCase();
+}
+
+/** Whether a name holds a query made by `consultaDeBusqueda`, in any letter case. */
+export function nombreContiene(nombre: string, consulta: string): boolean {
+  return nombre.toLowerCase().includes(consulta);
+}
+
+export type CampoBusquedaProps = {
+  value: string;
+  onChangeText: (texto: string) => void;
+  /** The hint, also what a screen reader announces. */
+  placeholder: string;
+  maxLength?: number;
+  returnKeyType?: TextInputProps['returnKeyType'];
+  /** Shown at the end of the field, such as a clear button. */
+  right?: ReactNode;
+};
+
+/** The one look of a search field: filled light grey, no border, rounded, compact, a search icon first. */
+export function CampoBusqueda({
+  value,
+  onChangeText,
+  placeholder,
+  maxLength,
+  returnKeyType,
+  right,
+}: CampoBusquedaProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.field, right === undefined && styles.fieldEnd]}>
+      <MaterialIcons
+        name="search"
+        size={20}
+        color={colors.onSurfaceVariant}
+        style={styles.icon}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
+      <TextInput
+        style={[styles.input, { color: colors.onSurface }]}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={colors.onSurfaceVariant}
+        accessibilityLabel={placeholder}
+        maxLength={maxLength}
+        returnKeyType={returnKeyType}
+        selectionColor={AppTheme.accent}
+        cursorColor={AppTheme.accent}
+        underlineColorAndroid="transparent"
+        autoCorrect={false}
+      />
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 42,
+    borderRadius: 12,
+    backgroundColor: AppTheme.roles.searchFieldFill,
+    paddingLeft: 12,
+    paddingRight: 4,
+  },
+  fieldEnd: { paddingRight: 12 },
+  icon: { marginRight: 8 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 16,
+    lineHeight: 20,
+    paddingVertical: 10,
+    paddingHorizontal: 0,
+    includeFontPadding: false,
+    // Borderless also when focused: the browser would otherwise draw its focus outline.
+    outlineWidth: 0,
+  },
+});
