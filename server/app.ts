@@ -1,28 +1,22 @@
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
-import { Server as SocketServer } from 'socket.io';
-import { CREDENCIALES_INCORRECTAS, ORDEN_NO_ENCONTRADA, SESION_INVALIDA, respuestaDeError } from './errors';
-import { type Usuario, crearSesion, usuarioDeAutorizacion, verificarCredenciales } from './auth';
-import { type Db, expirarSesionesEn, openDatabase } from './db';
-import { type Menu, cargarMenu, guardarMenu, readMenuFile } from './menu';
-import { type ServerOptions, resolveOptions } from './options';
-import {
-  type OrdenCompleta,
-  type OrdenEntrada,
-  OrdenInvalida,
-  detalleJson,
-  guardarOrden,
-  leerOrden,
-  listarOrdenes,
-  mesasOcupadas,
-  validarOrden,
-} from './orders';
-import { type Comanda, ErrorImpresion, Impresora, numeroOrden, parseImpresora } from './printer';
-import * as schemas from './schemas';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { RepoSesiones } from './auth';
+import { type Db, openDatabase } from './db';
+import { LIMITE_CUERPO, manejarError } from './errors';
+import { RepoMenu, readMenuFile } from './menu';
+import { type ResolvedOptions, type ServerOptions, resolveOptions } from './options';
+import { RepoOrdenes } from './orders';
+import { authPlugin } from './plugins/auth';
+import { printingPlugin } from './plugins/printing';
+import { realtimePlugin } from './plugins/realtime';
+import { webPlugin } from './plugins/web';
+import { authRoutes } from './routes/auth';
+import { configRoutes } from './routes/config';
+import { ordenesRoutes } from './routes/ordenes';
+import { productosRoutes } from './routes/productos';
 import { sembrar } from './seed';
 
 export type { ServerOptions } from './options';
@@ -37,80 +31,39 @@ export type RunningServer = {
   expirarSesiones(nombreUsuario?: string): number;
 };
 
-const BODY_LIMIT = 64 * 1024;
-const API_PREFIXES = ['/auth/', '/config/', '/ordenes', '/productos', '/socket.io'];
+type Repos = { db: Db; sesiones: RepoSesiones; menu: RepoMenu; ordenes: RepoOrdenes };
 
-const salaDeMesero = (usuarioId: number): string => `mesero:${usuarioId}`;
-
-/** `registrar` {rol: "mesero", usuarioId}; anything else is ignored. */
-function usuarioRegistrado(payload: unknown): number | undefined {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return undefined;
-  const p = payload as Record<string, unknown>;
-  if (p.rol !== 'mesero') return undefined;
-  const id = p.usuarioId;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
-}
-
-function comandaDe(o: OrdenCompleta, reimpresa: Date | null): Comanda {
-  return {
-    ordenId: o.id,
-    numeroDia: o.numero_dia,
-    destino: 'cocina',
-    hora: new Date(o.created_at),
-    reimpresa,
-    mesa: o.mesa,
-    mesero: o.mesero,
-    clienteNombre: o.cliente_nombre,
-    clienteTelefono: o.cliente_telefono,
-    clienteDireccion: o.cliente_direccion,
-    observacion: o.observacion,
-    lineas: o.items.map((i) => ({
-      cantidad: i.cantidad,
-      producto: i.producto_nombre,
-      producto2: i.producto2_nombre,
-      tamano: i.tamano,
-      observacion: i.observacion,
-    })),
-  };
-}
-
-function prepararBase(file: string, menuFile: string | undefined, demoPassword: string): Db {
-  const productos = menuFile === undefined ? undefined : readMenuFile(menuFile);
-  const db = openDatabase(file);
+/** Opens the database, seeds an empty one and puts a given menu file in place. */
+function abrirBase(o: ResolvedOptions): Repos {
+  const productos = o.menu === undefined ? undefined : readMenuFile(o.menu);
+  const db = openDatabase(o.db);
   try {
-    sembrar(db, demoPassword, productos === undefined);
-    if (productos !== undefined) guardarMenu(db, productos);
-    return db;
+    const menu = new RepoMenu(db);
+    sembrar(db, menu, o.demoPassword, productos === undefined);
+    if (productos !== undefined) menu.guardar(productos);
+    return { db, sesiones: new RepoSesiones(db), menu, ordenes: new RepoOrdenes(db) };
   } catch (e) {
     db.close();
     throw e;
   }
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const o = resolveOptions(options);
-  const impresora = new Impresora(parseImpresora(o.impresora), o.impresoraLimiteMs);
-  const webDir = o.web === undefined ? undefined : path.resolve(o.web);
-  if (webDir !== undefined && !fs.existsSync(path.join(webDir, 'index.html'))) {
-    throw new Error(`--web ${o.web}: no index.html there (build the web app first)`);
-  }
-  const db = prepararBase(o.db, o.menu, o.demoPassword);
+// Bearer tokens only, no cookies: any origin may call (the Metro dev server runs on another port).
+// A request without an Origin is no cross-origin call and gets no CORS headers.
+const CORS = {
+  origin: (origin: string | undefined, cb: (err: null, allow: string | false) => void) =>
+    cb(null, origin === undefined ? false : '*'),
+  methods: ['GET', 'POST', 'OPTIONS'],
+  allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+  maxAge: 600,
+  strictPreflight: false,
+};
+
+/** The Fastify instance with every plugin and route module in place, not yet listening. */
+async function construir(o: ResolvedOptions, repos: Repos, webDir: string | undefined): Promise<FastifyInstance> {
   const ahora = (): Date => o.reloj();
-
-  // The menu is rebuilt only when another connection has committed to the file since it was read.
-  let menu: Menu = cargarMenu(db);
-  let dataVersion = db.pragma('data_version', { simple: true });
-  const menuActual = (): Menu => {
-    const v = db.pragma('data_version', { simple: true });
-    if (v !== dataVersion) {
-      dataVersion = v;
-      menu = cargarMenu(db);
-    }
-    return menu;
-  };
-
   const app = Fastify({
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: LIMITE_CUERPO,
     logger: false,
     forceCloseConnections: true,
     // Bodies are checked as sent: "7" is not a number. Unknown keys are dropped rather than refused.
@@ -118,176 +71,54 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   // JSON only: a text body is refused as 415 rather than read as a string.
   app.removeContentTypeParser('text/plain');
-  const io = new SocketServer(app.server, { path: '/socket.io', serveClient: false, cors: { origin: true } });
-
-  io.on('connection', (socket) => {
-    socket.on('registrar', (payload: unknown, ack?: unknown) => {
-      const id = usuarioRegistrado(payload);
-      if (id === undefined) return;
-      for (const room of socket.rooms) if (room.startsWith('mesero:')) void socket.leave(room);
-      void socket.join(salaDeMesero(id));
-      if (typeof ack === 'function') (ack as (reply: { ok: true }) => void)({ ok: true });
-    });
-  });
-
-  const imprimir = (orden: OrdenCompleta, reimpresa: Date | null): void => {
-    const sala = salaDeMesero(orden.usuario_id);
-    impresora.imprimir(comandaDe(orden, reimpresa)).then(
-      () => io.to(sala).emit('impresion-exitosa', { ordenId: orden.id }),
-      (e: unknown) => {
-        const motivo = e instanceof ErrorImpresion ? e.message : 'error inesperado de la impresora';
-        io.to(sala).emit('error-impresion', {
-          ordenId: orden.id,
-          mensaje: `No se pudo imprimir la comanda de la orden #${numeroOrden(orden.numero_dia)} (${orden.mesa}): ${motivo}`,
-        });
-      },
-    );
-  };
-
-  // Bearer tokens only, no cookies: any origin may call (the Metro dev server runs on another port).
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (origin === undefined) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '600');
-      return reply.code(204).send();
-    }
-  });
-
-  const usuarios = new WeakMap<FastifyRequest, Usuario>();
-  const autenticar = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    const usuario = usuarioDeAutorizacion(db, req.headers.authorization, ahora().getTime());
-    if (!usuario) return reply.code(401).send({ error: SESION_INVALIDA });
-    usuarios.set(req, usuario);
-    return undefined;
-  };
-  const usuarioDe = (req: FastifyRequest): Usuario => {
-    const u = usuarios.get(req);
-    if (!u) throw new Error('route reached without authentication');
-    return u;
-  };
-
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
-    const { status, error } = respuestaDeError(err);
-    if (status >= 500) console.error('request failed:', err);
-    return reply.code(status).send({ error });
-  });
-
+  app.setErrorHandler(manejarError);
+  await app.register(fastifyCors, CORS);
   await app.register(fastifyRateLimit, { global: false });
-  if (webDir !== undefined) await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+  await app.register(authPlugin, { sesiones: repos.sesiones, ahora });
+  await app.register(realtimePlugin);
+  await app.register(printingPlugin, { impresora: o.impresora, limiteMs: o.impresoraLimiteMs });
+  await app.register(webPlugin, { webDir });
+  await app.register(authRoutes, { sesiones: repos.sesiones, ahora, loginLimit: o.loginLimit });
+  await app.register(configRoutes, { mesas: o.mesas });
+  await app.register(productosRoutes, { menu: repos.menu });
+  await app.register(ordenesRoutes, { ordenes: repos.ordenes, menu: repos.menu, mesas: o.mesas, caja: o.caja, ahora });
+  return app;
+}
 
-  app.setNotFoundHandler((req, reply) => {
-    const url = req.url;
-    const api = API_PREFIXES.some((p) => url.startsWith(p));
-    // The exported app routes on the client; any other page it asks for is its index.
-    if (webDir !== undefined && !api && (req.method === 'GET' || req.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.code(404).send({ error: 'Ruta no encontrada' });
-  });
+function direccionVisible(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
 
-  app.post<{ Body: { nombre: string; password: string } }>(
-    '/auth/login',
-    { schema: schemas.login, config: { rateLimit: { max: o.loginLimit, timeWindow: 60_000 } } },
-    async (req, reply) => {
-      const usuario = await verificarCredenciales(db, req.body.nombre, req.body.password);
-      if (!usuario) return reply.code(401).send({ error: CREDENCIALES_INCORRECTAS });
-      const token = crearSesion(db, usuario.id, ahora().getTime());
-      return { token, usuario };
-    },
-  );
-
-  app.get('/config/mesas', { schema: schemas.mesas, onRequest: autenticar }, async () => ({ totalMesas: o.mesas }));
-
-  app.get('/ordenes/mesas-ocupadas', { schema: schemas.mesasOcupadas, onRequest: autenticar }, async () => ({
-    mesas: mesasOcupadas(db),
-  }));
-
-  app.get('/productos/version', { schema: schemas.version, onRequest: autenticar }, async () => ({
-    version: menuActual().version,
-  }));
-
-  app.get('/productos', { schema: schemas.productos, onRequest: autenticar }, async (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send(menuActual().json),
-  );
-
-  app.post<{ Body: OrdenEntrada }>(
-    '/ordenes',
-    { schema: schemas.crearOrden, onRequest: autenticar },
-    async (req, reply) => {
-      const usuario = usuarioDe(req);
-      let valida: ReturnType<typeof validarOrden>;
-      try {
-        valida = validarOrden(req.body, menuActual(), o.mesas);
-      } catch (e) {
-        if (e instanceof OrdenInvalida) return reply.code(400).send({ error: e.message });
-        throw e;
-      }
-      const { ordenId, numeroDia } = guardarOrden(db, valida, usuario.id, ahora());
-      const guardada = leerOrden(db, ordenId);
-      reply.code(201).send({ ordenId, numeroDia, cajaCerrada: o.caja === 'cerrada' });
-      if (guardada) imprimir(guardada, null);
-      return reply;
-    },
-  );
-
-  app.get<{ Querystring: { estado?: string } }>(
-    '/ordenes',
-    { schema: schemas.listarOrdenes, onRequest: autenticar },
-    async (req) => listarOrdenes(db, usuarioDe(req).id, req.query.estado),
-  );
-
-  app.get<{ Params: { id: string } }>(
-    '/ordenes/:id',
-    { schema: schemas.detalle, onRequest: autenticar },
-    async (req, reply) => {
-      const orden = leerOrden(db, Number(req.params.id), usuarioDe(req).id);
-      if (!orden) return reply.code(404).send({ error: ORDEN_NO_ENCONTRADA });
-      return detalleJson(orden);
-    },
-  );
-
-  app.post<{ Params: { id: string }; Body: { destino: 'cocina' } }>(
-    '/ordenes/:id/reimprimir',
-    { schema: schemas.reimprimir, onRequest: autenticar },
-    async (req, reply) => {
-      const orden = leerOrden(db, Number(req.params.id), usuarioDe(req).id);
-      if (!orden) return reply.code(404).send({ error: ORDEN_NO_ENCONTRADA });
-      reply.send({ ok: true });
-      imprimir(orden, ahora());
-      return reply;
-    },
-  );
-
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const o = resolveOptions(options);
+  const webDir = o.web === undefined ? undefined : path.resolve(o.web);
+  if (webDir !== undefined && !fs.existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`--web ${o.web}: no index.html there (build the web app first)`);
+  }
+  const repos = abrirBase(o);
+  let app: FastifyInstance | undefined;
+  let port: number;
   try {
+    app = await construir(o, repos, webDir);
     await app.listen({ port: o.port, host: o.host });
+    const address = app.server.address();
+    port = typeof address === 'object' && address !== null ? address.port : o.port;
   } catch (e) {
-    void io.close();
-    db.close();
+    await app?.close();
+    repos.db.close();
     throw e;
   }
-  const port = (app.server.address() as AddressInfo).port;
-  const shownHost =
-    o.host === '0.0.0.0' || o.host === '::' ? '127.0.0.1' : o.host.includes(':') ? `[${o.host}]` : o.host;
-
+  const listo = app;
   let closing: Promise<void> | undefined;
   return {
     port,
-    url: `http://${shownHost}:${port}`,
-    expirarSesiones: (nombre) => expirarSesionesEn(db, ahora().getTime(), nombre),
+    url: `http://${direccionVisible(o.host)}:${port}`,
+    expirarSesiones: (nombre) => repos.sesiones.expirar(o.reloj().getTime(), nombre),
     close: () => {
-      closing ??= (async () => {
-        io.disconnectSockets(true);
-        await app.close();
-        // A ticket already asked for gets its chance, but a dead printer does not hold the stop up for long.
-        await Promise.race([impresora.esperar(), new Promise((r) => setTimeout(r, o.impresoraLimiteMs + 500).unref())]);
-        await new Promise<void>((resolve) => void io.close(() => resolve()));
-        db.close();
-      })();
+      closing ??= listo.close().then(() => {
+        repos.db.close();
+      });
       return closing;
     },
   };

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { RepoSesiones } from './auth';
 
 export type Db = Database.Database;
 
@@ -130,20 +131,8 @@ export function expirarSesiones(dbPath: string, nombreUsuario?: string): number 
   const db = new Database(dbPath, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
-    return expirarSesionesEn(db, Date.now(), nombreUsuario);
+    return new RepoSesiones(db).expirar(Date.now(), nombreUsuario);
   } finally {
     db.close();
   }
-}
-
-export function expirarSesionesEn(db: Db, nowMs: number, nombreUsuario?: string): number {
-  const result =
-    nombreUsuario === undefined
-      ? db.prepare('UPDATE sesiones SET expira_en = 0 WHERE expira_en > ?').run(nowMs)
-      : db
-          .prepare(
-            'UPDATE sesiones SET expira_en = 0 WHERE expira_en > ? AND usuario_id IN (SELECT id FROM usuarios WHERE nombre = ?)',
-          )
-          .run(nowMs, nombreUsuario);
-  return result.changes;
 }

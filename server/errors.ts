@@ -1,8 +1,17 @@
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export const SESION_INVALIDA = 'Sesión inválida o expirada';
 export const CREDENCIALES_INCORRECTAS = 'Usuario o contraseña incorrectos';
 export const ORDEN_NO_ENCONTRADA = 'Orden no encontrada';
+export const RUTA_NO_ENCONTRADA = 'Ruta no encontrada';
+
+/** The largest request body taken, in bytes. */
+export const LIMITE_CUERPO = 64 * 1024;
+
+/** The text of anything thrown, for logs and start-up messages. */
+export function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 type ValidationIssue = NonNullable<FastifyError['validation']>[number];
 
@@ -61,7 +70,7 @@ export function respuestaDeError(err: FastifyError): { status: number; error: st
   if (err.validation) return { status: 400, error: mensajeValidacion(err.validation, err.validationContext) };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, error: 'La solicitud es demasiado grande (máximo 64 KB)' };
+      return { status: 413, error: `La solicitud es demasiado grande (máximo ${LIMITE_CUERPO / 1024} KB)` };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return { status: 400, error: 'El cuerpo de la solicitud está vacío' };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -78,4 +87,11 @@ export function respuestaDeError(err: FastifyError): { status: number; error: st
     return { status, error: 'Demasiados intentos de inicio de sesión; espera un minuto e inténtalo de nuevo' };
   if (status >= 400 && status < 500) return { status, error: 'Solicitud no válida' };
   return { status: 500, error: 'Error interno del servidor' };
+}
+
+/** The server's one error handler: every failure answers `{error}` in Spanish; only a 5xx is logged. */
+export function manejarError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const { status, error } = respuestaDeError(err);
+  if (status >= 500) console.error('request failed:', err);
+  return reply.code(status).send({ error });
 }

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { type RunningServer, type ServerOptions, startServer } from './app';
+import { errorMessage } from './errors';
 import { DEMO_USERS } from './seed';
 import { helpText, parseArgs, resolveOptions } from './options';
 
@@ -18,7 +19,7 @@ export async function runCli(
   try {
     parsed = parseArgs(argv, process.env);
   } catch (e) {
-    console.error(`${(e as Error).message}\n`);
+    console.error(`${errorMessage(e)}\n`);
     process.exitCode = 2;
     return undefined;
   }
@@ -31,7 +32,7 @@ export async function runCli(
   try {
     server = await startServer(options);
   } catch (e) {
-    console.error(`The server did not start: ${(e as Error).message}`);
+    console.error(`The server did not start: ${errorMessage(e)}`);
     process.exitCode = 1;
     return undefined;
   }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { Db } from './db';
+import { errorMessage } from './errors';
 
 export type MenuCategoria = { id: number; nombre: string; usaTamanos: boolean | null };
 export type MenuVariante = { id: number; nombre: string; precioCentavos: number };
@@ -53,11 +54,18 @@ function textAt(o: Obj, key: string, where: string): string {
   return v;
 }
 
-function optAt<T>(o: Obj, key: string, where: string, kind: 'string' | 'boolean'): T | null {
+function optTextAt(o: Obj, key: string, where: string): string | null {
   const v = o[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== kind) fail(`${where}.${key}`, `must be a ${kind} or null`);
-  return v as T;
+  if (typeof v !== 'string') fail(`${where}.${key}`, 'must be a string or null');
+  return v;
+}
+
+function optBoolAt(o: Obj, key: string, where: string): boolean | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') fail(`${where}.${key}`, 'must be a boolean or null');
+  return v;
 }
 
 /** Prices are held in centavos; a price with finer fractions would be silently changed, so it is refused. */
@@ -86,7 +94,7 @@ function parseMenu(value: unknown): MenuProducto[] {
     const categoria: MenuCategoria = {
       id: intAt(c, 'id', `${at}.categoria`),
       nombre: textAt(c, 'nombre', `${at}.categoria`),
-      usaTamanos: optAt<boolean>(c, 'usaTamanos', `${at}.categoria`, 'boolean'),
+      usaTamanos: optBoolAt(c, 'usaTamanos', `${at}.categoria`),
     };
     if (intAt(p, 'categoriaId', at) !== categoria.id) fail(`${at}.categoriaId`, 'must equal categoria.id');
     const known = categorias.get(categoria.id);
@@ -111,9 +119,9 @@ function parseMenu(value: unknown): MenuProducto[] {
     return {
       id,
       nombre: textAt(p, 'nombre', at),
-      descripcion: optAt<string>(p, 'descripcion', at, 'string'),
+      descripcion: optTextAt(p, 'descripcion', at),
       precioCentavos: centavosAt(p, 'precio', at),
-      disponible: optAt<boolean>(p, 'disponible', at, 'boolean') ?? true,
+      disponible: optBoolAt(p, 'disponible', at) ?? true,
       categoria,
       variantes,
     };
@@ -125,45 +133,18 @@ export function readMenuFile(file: string): MenuProducto[] {
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (e) {
-    throw new MenuFileError(`cannot read menu file ${file}: ${(e as Error).message}`);
+    throw new MenuFileError(`cannot read menu file ${file}: ${errorMessage(e)}`);
   }
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (e) {
-    throw new MenuFileError(`menu file ${file} is not JSON: ${(e as Error).message}`);
+    throw new MenuFileError(`menu file ${file} is not JSON: ${errorMessage(e)}`);
   }
   return parseMenu(value);
 }
 
 // --- the menu in the database -------------------------------------------------------------------
-
-/** Replaces the whole menu. Orders keep their own copies of names and prices, so they are unaffected. */
-export function guardarMenu(db: Db, productos: readonly MenuProducto[]): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM variantes').run();
-    db.prepare('DELETE FROM productos').run();
-    db.prepare('DELETE FROM categorias').run();
-    const insCat = db.prepare('INSERT INTO categorias (id, nombre, usa_tamanos, orden) VALUES (?, ?, ?, ?)');
-    const insProd = db.prepare(
-      `INSERT INTO productos (id, categoria_id, nombre, descripcion, precio_centavos, disponible, orden)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insVar = db.prepare(
-      'INSERT INTO variantes (id, producto_id, nombre, precio_centavos, orden) VALUES (?, ?, ?, ?, ?)',
-    );
-    const seen = new Set<number>();
-    productos.forEach((p, i) => {
-      const c = p.categoria;
-      if (!seen.has(c.id)) {
-        seen.add(c.id);
-        insCat.run(c.id, c.nombre, c.usaTamanos === null ? null : Number(c.usaTamanos), seen.size);
-      }
-      insProd.run(p.id, c.id, p.nombre, p.descripcion, p.precioCentavos, Number(p.disponible), i);
-      p.variantes.forEach((v, j) => insVar.run(v.id, p.id, v.nombre, v.precioCentavos, j));
-    });
-  })();
-}
 
 type ProductoRow = {
   id: number;
@@ -177,44 +158,102 @@ type ProductoRow = {
 };
 type VarianteRow = { id: number; producto_id: number; nombre: string; precio_centavos: number };
 
-export function cargarMenu(db: Db): Menu {
-  const rows = db
-    .prepare(
+/**
+ * The stored menu, with its statements prepared once. The menu served is rebuilt only when some
+ * connection (this one or another process on the same file) has committed since it was read.
+ */
+export class RepoMenu {
+  private readonly borrar;
+  private readonly insCategoria;
+  private readonly insProducto;
+  private readonly insVariante;
+  private readonly productos;
+  private readonly variantes;
+  private vigente: Menu | undefined;
+  private leidoEn: unknown;
+
+  constructor(private readonly db: Db) {
+    this.borrar = ['variantes', 'productos', 'categorias'].map((t) => db.prepare<[]>(`DELETE FROM ${t}`));
+    this.insCategoria = db.prepare<[number, string, number | null, number]>(
+      'INSERT INTO categorias (id, nombre, usa_tamanos, orden) VALUES (?, ?, ?, ?)',
+    );
+    this.insProducto = db.prepare<[number, number, string, string | null, number, number, number]>(
+      `INSERT INTO productos (id, categoria_id, nombre, descripcion, precio_centavos, disponible, orden)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.insVariante = db.prepare<[number, number, string, number, number]>(
+      'INSERT INTO variantes (id, producto_id, nombre, precio_centavos, orden) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.productos = db.prepare<[], ProductoRow>(
       `SELECT p.id, p.nombre, p.descripcion, p.precio_centavos, p.disponible, p.categoria_id,
               c.nombre AS categoria_nombre, c.usa_tamanos
        FROM productos p JOIN categorias c ON c.id = p.categoria_id
        ORDER BY p.orden, p.id`,
-    )
-    .all() as ProductoRow[];
-  const variantRows = db
-    .prepare('SELECT id, producto_id, nombre, precio_centavos FROM variantes ORDER BY producto_id, orden, id')
-    .all() as VarianteRow[];
-  const variantes = new Map<number, MenuVariante[]>();
-  for (const v of variantRows) {
-    const list = variantes.get(v.producto_id) ?? [];
-    list.push({ id: v.id, nombre: v.nombre, precioCentavos: v.precio_centavos });
-    variantes.set(v.producto_id, list);
+    );
+    this.variantes = db.prepare<[], VarianteRow>(
+      'SELECT id, producto_id, nombre, precio_centavos FROM variantes ORDER BY producto_id, orden, id',
+    );
   }
-  const productos = rows.map((r): MenuProducto => ({
-    id: r.id,
-    nombre: r.nombre,
-    descripcion: r.descripcion,
-    precioCentavos: r.precio_centavos,
-    disponible: r.disponible !== 0,
-    categoria: {
-      id: r.categoria_id,
-      nombre: r.categoria_nombre,
-      usaTamanos: r.usa_tamanos === null ? null : r.usa_tamanos !== 0,
-    },
-    variantes: variantes.get(r.id) ?? [],
-  }));
-  const json = JSON.stringify(productos.map(menuJson));
-  return {
-    productos,
-    porId: new Map(productos.map((p) => [p.id, p])),
-    json,
-    version: crypto.createHash('sha256').update(json).digest('base64url').slice(0, 22),
-  };
+
+  hayProductos(): boolean {
+    return this.productos.get() !== undefined;
+  }
+
+  /** Replaces the whole menu. Orders keep their own copies of names and prices, so they are unaffected. */
+  guardar(productos: readonly MenuProducto[]): void {
+    this.db.transaction(() => {
+      for (const s of this.borrar) s.run();
+      const seen = new Set<number>();
+      productos.forEach((p, i) => {
+        const c = p.categoria;
+        if (!seen.has(c.id)) {
+          seen.add(c.id);
+          this.insCategoria.run(c.id, c.nombre, c.usaTamanos === null ? null : Number(c.usaTamanos), seen.size);
+        }
+        this.insProducto.run(p.id, c.id, p.nombre, p.descripcion, p.precioCentavos, Number(p.disponible), i);
+        p.variantes.forEach((v, j) => this.insVariante.run(v.id, p.id, v.nombre, v.precioCentavos, j));
+      });
+    })();
+  }
+
+  /** The menu as stored now. */
+  actual(): Menu {
+    const v = this.db.pragma('data_version', { simple: true });
+    if (this.vigente === undefined || v !== this.leidoEn) {
+      this.leidoEn = v;
+      this.vigente = this.cargar();
+    }
+    return this.vigente;
+  }
+
+  private cargar(): Menu {
+    const variantes = new Map<number, MenuVariante[]>();
+    for (const v of this.variantes.all()) {
+      const list = variantes.get(v.producto_id) ?? [];
+      list.push({ id: v.id, nombre: v.nombre, precioCentavos: v.precio_centavos });
+      variantes.set(v.producto_id, list);
+    }
+    const productos = this.productos.all().map((r): MenuProducto => ({
+      id: r.id,
+      nombre: r.nombre,
+      descripcion: r.descripcion,
+      precioCentavos: r.precio_centavos,
+      disponible: r.disponible !== 0,
+      categoria: {
+        id: r.categoria_id,
+        nombre: r.categoria_nombre,
+        usaTamanos: r.usa_tamanos === null ? null : r.usa_tamanos !== 0,
+      },
+      variantes: variantes.get(r.id) ?? [],
+    }));
+    const json = JSON.stringify(productos.map(menuJson));
+    return {
+      productos,
+      porId: new Map(productos.map((p) => [p.id, p])),
+      json,
+      version: crypto.createHash('sha256').update(json).digest('base64url').slice(0, 22),
+    };
+  }
 }
 
 const pesos = (centavos: number): number => centavos / 100;

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { Menu, MenuProducto, MenuVariante } from './menu';
+import { DOMICILIO, PARA_LLEVAR, TELEFONO_NO_VALIDO, esParaCliente, telefonoValido } from './destinos';
 import { CARGO_DOMICILIO_CENTAVOS, CARGO_DOMICILIO_DESC, montoTexto, precioUnitario } from './pricing';
 
 /** The order body once its JSON schema has passed; the rules below check the rest. */
@@ -27,7 +28,7 @@ type LineaValida = {
   precioUnitario: number;
   observacion: string | null;
 };
-type OrdenValida = {
+export type OrdenValida = {
   mesa: string;
   clienteNombre: string | null;
   clienteTelefono: string | null;
@@ -44,7 +45,6 @@ const MAX_NOTA = 300;
 const MAX_NOMBRE = 100;
 const MAX_DIRECCION = 300;
 const MESA = /^Mesa (0|[1-9][0-9]*)$/;
-const TELEFONO = /^[0-9]{7,15}$/;
 
 export class OrdenInvalida extends Error {}
 
@@ -57,7 +57,7 @@ function limpio(text: string | null | undefined): string | null {
 }
 
 function validarMesa(mesa: string, totalMesas: number): void {
-  if (mesa === 'Para llevar' || mesa === 'Domicilio') return;
+  if (esParaCliente(mesa)) return;
   const m = MESA.exec(mesa);
   if (!m) throw new OrdenInvalida(`Mesa no válida: "${mesa.slice(0, 40)}"`);
   const n = Number(m[1]);
@@ -107,19 +107,17 @@ function validarLinea(item: ItemEntrada, n: number, menu: Menu): LineaValida {
 function validarCliente(
   body: OrdenEntrada,
 ): Pick<OrdenValida, 'clienteNombre' | 'clienteTelefono' | 'clienteDireccion'> {
-  if (body.mesa !== 'Para llevar' && body.mesa !== 'Domicilio') {
+  if (!esParaCliente(body.mesa)) {
     return { clienteNombre: null, clienteTelefono: null, clienteDireccion: null };
   }
   const nombre = limpio(body.clienteNombre);
   if (nombre !== null && largo(nombre) > MAX_NOMBRE) {
     throw new OrdenInvalida(`El nombre del cliente no puede pasar de ${MAX_NOMBRE} caracteres`);
   }
-  if (body.mesa === 'Para llevar') return { clienteNombre: nombre, clienteTelefono: null, clienteDireccion: null };
+  if (body.mesa === PARA_LLEVAR) return { clienteNombre: nombre, clienteTelefono: null, clienteDireccion: null };
   if (nombre === null) throw new OrdenInvalida('Falta el nombre del cliente');
   const telefono = limpio(body.clienteTelefono);
-  if (telefono === null || !TELEFONO.test(telefono)) {
-    throw new OrdenInvalida('El teléfono del cliente debe tener entre 7 y 15 dígitos');
-  }
+  if (telefono === null || !telefonoValido(telefono)) throw new OrdenInvalida(TELEFONO_NO_VALIDO);
   const direccion = limpio(body.clienteDireccion);
   if (direccion === null) throw new OrdenInvalida('Falta la dirección del cliente');
   if (largo(direccion) > MAX_DIRECCION) {
@@ -140,7 +138,7 @@ export function validarOrden(body: OrdenEntrada, menu: Menu, totalMesas: number)
   if (body.items.length > MAX_LINEAS)
     throw new OrdenInvalida(`La orden tiene demasiadas líneas (máximo ${MAX_LINEAS})`);
   const lineas = body.items.map((item, i) => validarLinea(item, i + 1, menu));
-  const domicilio = body.mesa === 'Domicilio';
+  const domicilio = body.mesa === DOMICILIO;
   const cargoAdicional = domicilio ? CARGO_DOMICILIO_CENTAVOS : 0;
   const total = lineas.reduce((sum, l) => sum + l.precioUnitario * l.cantidad, cargoAdicional);
   return {
@@ -161,66 +159,6 @@ function fechaLocal(d: Date): string {
 }
 
 const ESTADO_PENDIENTE = 'pendiente';
-
-/** Stores a validated order with the next number of its local day. */
-export function guardarOrden(
-  db: Db,
-  orden: OrdenValida,
-  usuarioId: number,
-  now: Date,
-): { ordenId: number; numeroDia: number } {
-  return db.transaction(() => {
-    const fecha = fechaLocal(now);
-    const { n } = db
-      .prepare('SELECT COALESCE(MAX(numero_dia), 0) + 1 AS n FROM ordenes WHERE fecha_local = ?')
-      .get(fecha) as { n: number };
-    const res = db
-      .prepare(
-        `INSERT INTO ordenes (fecha_local, numero_dia, usuario_id, mesa, estado, cliente_nombre, cliente_telefono,
-           cliente_direccion, observacion, cargo_adicional_centavos, cargo_adicional_desc, total_centavos, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        fecha,
-        n,
-        usuarioId,
-        orden.mesa,
-        ESTADO_PENDIENTE,
-        orden.clienteNombre,
-        orden.clienteTelefono,
-        orden.clienteDireccion,
-        orden.observacion,
-        orden.cargoAdicional,
-        orden.cargoAdicionalDesc,
-        orden.total,
-        now.toISOString(),
-      );
-    const ordenId = Number(res.lastInsertRowid);
-    const ins = db.prepare(
-      `INSERT INTO orden_items (orden_id, posicion, cantidad, producto_id, producto_nombre, producto2_id, producto2_nombre,
-         variante_id, tamano, precio_unitario_centavos, observacion)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    orden.lineas.forEach((l, i) =>
-      ins.run(
-        ordenId,
-        i,
-        l.cantidad,
-        l.producto.id,
-        l.producto.nombre,
-        l.segundo?.id ?? null,
-        l.segundo?.nombre ?? null,
-        l.variante?.id ?? null,
-        l.variante?.nombre ?? null,
-        l.precioUnitario,
-        l.observacion,
-      ),
-    );
-    return { ordenId, numeroDia: n };
-  })();
-}
-
-// --- reading orders back ------------------------------------------------------------------------
 
 type OrdenRow = {
   id: number;
@@ -249,27 +187,156 @@ type ItemRow = {
   precio_unitario_centavos: number;
   observacion: string | null;
 };
+type ResumenRow = Pick<
+  OrdenRow,
+  'id' | 'numero_dia' | 'mesa' | 'estado' | 'total_centavos' | 'created_at' | 'cliente_nombre'
+>;
 
 export type OrdenCompleta = OrdenRow & { items: ItemRow[] };
 
 const ORDEN_COLUMNAS = `o.id, o.numero_dia, o.usuario_id, u.nombre AS mesero, o.mesa, o.estado, o.cliente_nombre,
   o.cliente_telefono, o.cliente_direccion, o.observacion, o.cargo_adicional_centavos, o.cargo_adicional_desc,
   o.total_centavos, o.created_at`;
+const RESUMEN_COLUMNAS = 'id, numero_dia, mesa, estado, total_centavos, created_at, cliente_nombre';
 
-/** The order with its lines; with `usuarioId`, only when that waiter took it. */
-export function leerOrden(db: Db, id: number, usuarioId?: number): OrdenCompleta | undefined {
-  const row = db
-    .prepare(`SELECT ${ORDEN_COLUMNAS} FROM ordenes o JOIN usuarios u ON u.id = o.usuario_id WHERE o.id = ?`)
-    .get(id) as OrdenRow | undefined;
-  if (!row || (usuarioId !== undefined && row.usuario_id !== usuarioId)) return undefined;
-  const items = db
-    .prepare(
+type OrdenParams = [
+  fecha: string,
+  numeroDia: number,
+  usuarioId: number,
+  mesa: string,
+  estado: string,
+  clienteNombre: string | null,
+  clienteTelefono: string | null,
+  clienteDireccion: string | null,
+  observacion: string | null,
+  cargoAdicional: number,
+  cargoAdicionalDesc: string | null,
+  total: number,
+  createdAt: string,
+];
+type ItemParams = [
+  ordenId: number,
+  posicion: number,
+  cantidad: number,
+  productoId: number,
+  productoNombre: string,
+  producto2Id: number | null,
+  producto2Nombre: string | null,
+  varianteId: number | null,
+  tamano: string | null,
+  precioUnitario: number,
+  observacion: string | null,
+];
+
+/** Orders in the database, with the statements prepared once. */
+export class RepoOrdenes {
+  private readonly siguienteNumero;
+  private readonly insOrden;
+  private readonly insItem;
+  private readonly orden;
+  private readonly items;
+  private readonly resumenes;
+  private readonly resumenesEn;
+  private readonly ocupadas;
+
+  constructor(private readonly db: Db) {
+    this.siguienteNumero = db.prepare<[string], { n: number }>(
+      'SELECT COALESCE(MAX(numero_dia), 0) + 1 AS n FROM ordenes WHERE fecha_local = ?',
+    );
+    this.insOrden = db.prepare<OrdenParams>(
+      `INSERT INTO ordenes (fecha_local, numero_dia, usuario_id, mesa, estado, cliente_nombre, cliente_telefono,
+         cliente_direccion, observacion, cargo_adicional_centavos, cargo_adicional_desc, total_centavos, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.insItem = db.prepare<ItemParams>(
+      `INSERT INTO orden_items (orden_id, posicion, cantidad, producto_id, producto_nombre, producto2_id, producto2_nombre,
+         variante_id, tamano, precio_unitario_centavos, observacion)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.orden = db.prepare<[number], OrdenRow>(
+      `SELECT ${ORDEN_COLUMNAS} FROM ordenes o JOIN usuarios u ON u.id = o.usuario_id WHERE o.id = ?`,
+    );
+    this.items = db.prepare<[number], ItemRow>(
       `SELECT id, cantidad, producto_id, producto_nombre, producto2_id, producto2_nombre, tamano,
               precio_unitario_centavos, observacion
        FROM orden_items WHERE orden_id = ? ORDER BY posicion`,
-    )
-    .all(id) as ItemRow[];
-  return { ...row, items };
+    );
+    this.resumenes = db.prepare<[number], ResumenRow>(
+      `SELECT ${RESUMEN_COLUMNAS} FROM ordenes WHERE usuario_id = ? ORDER BY id DESC`,
+    );
+    this.resumenesEn = db.prepare<[number, string], ResumenRow>(
+      `SELECT ${RESUMEN_COLUMNAS} FROM ordenes WHERE usuario_id = ? AND estado = ? ORDER BY id DESC`,
+    );
+    this.ocupadas = db.prepare<[string], { mesa: string }>(
+      'SELECT mesa FROM ordenes WHERE estado = ? GROUP BY mesa ORDER BY MIN(id)',
+    );
+  }
+
+  /** Stores a validated order with the next number of its local day. */
+  guardar(orden: OrdenValida, usuarioId: number, now: Date): { ordenId: number; numeroDia: number } {
+    return this.db.transaction(() => {
+      const fecha = fechaLocal(now);
+      const numeroDia = this.siguienteNumero.get(fecha)?.n ?? 1;
+      const res = this.insOrden.run(
+        fecha,
+        numeroDia,
+        usuarioId,
+        orden.mesa,
+        ESTADO_PENDIENTE,
+        orden.clienteNombre,
+        orden.clienteTelefono,
+        orden.clienteDireccion,
+        orden.observacion,
+        orden.cargoAdicional,
+        orden.cargoAdicionalDesc,
+        orden.total,
+        now.toISOString(),
+      );
+      const ordenId = Number(res.lastInsertRowid);
+      orden.lineas.forEach((l, i) =>
+        this.insItem.run(
+          ordenId,
+          i,
+          l.cantidad,
+          l.producto.id,
+          l.producto.nombre,
+          l.segundo?.id ?? null,
+          l.segundo?.nombre ?? null,
+          l.variante?.id ?? null,
+          l.variante?.nombre ?? null,
+          l.precioUnitario,
+          l.observacion,
+        ),
+      );
+      return { ordenId, numeroDia };
+    })();
+  }
+
+  /** The order with its lines; with `usuarioId`, only when that waiter took it. */
+  leer(id: number, usuarioId?: number): OrdenCompleta | undefined {
+    const row = this.orden.get(id);
+    if (!row || (usuarioId !== undefined && row.usuario_id !== usuarioId)) return undefined;
+    return { ...row, items: this.items.all(id) };
+  }
+
+  /** A waiter's orders, newest first; only those in `estado` when one is given. */
+  listar(usuarioId: number, estado: string | undefined): Record<string, unknown>[] {
+    const rows = estado === undefined ? this.resumenes.all(usuarioId) : this.resumenesEn.all(usuarioId, estado);
+    return rows.map((r) => ({
+      id: r.id,
+      numeroDia: r.numero_dia,
+      mesa: r.mesa,
+      estado: r.estado,
+      total: montoTexto(r.total_centavos),
+      createdAt: r.created_at,
+      clienteNombre: r.cliente_nombre,
+    }));
+  }
+
+  /** The destinations that have a pending order, each once, in the order they were first taken. */
+  mesasOcupadas(): string[] {
+    return this.ocupadas.all(ESTADO_PENDIENTE).map((r) => r.mesa);
+  }
 }
 
 export function detalleJson(o: OrdenCompleta): Record<string, unknown> {
@@ -298,38 +365,4 @@ export function detalleJson(o: OrdenCompleta): Record<string, unknown> {
       modificadores: [],
     })),
   };
-}
-
-type ResumenRow = Pick<
-  OrdenRow,
-  'id' | 'numero_dia' | 'mesa' | 'estado' | 'total_centavos' | 'created_at' | 'cliente_nombre'
->;
-
-/** A waiter's orders, newest first; only those in `estado` when one is given. */
-export function listarOrdenes(db: Db, usuarioId: number, estado: string | undefined): Record<string, unknown>[] {
-  const porEstado = estado === undefined ? '' : ' AND estado = ?';
-  const params = estado === undefined ? [usuarioId] : [usuarioId, estado];
-  const rows = db
-    .prepare(
-      `SELECT id, numero_dia, mesa, estado, total_centavos, created_at, cliente_nombre
-       FROM ordenes WHERE usuario_id = ?${porEstado} ORDER BY id DESC`,
-    )
-    .all(...params) as ResumenRow[];
-  return rows.map((r) => ({
-    id: r.id,
-    numeroDia: r.numero_dia,
-    mesa: r.mesa,
-    estado: r.estado,
-    total: montoTexto(r.total_centavos),
-    createdAt: r.created_at,
-    clienteNombre: r.cliente_nombre,
-  }));
-}
-
-/** The destinations that have a pending order, each once, in the order they were first taken. */
-export function mesasOcupadas(db: Db): string[] {
-  const rows = db
-    .prepare('SELECT mesa FROM ordenes WHERE estado = ? GROUP BY mesa ORDER BY MIN(id)')
-    .all(ESTADO_PENDIENTE) as { mesa: string }[];
-  return rows.map((r) => r.mesa);
 }

@@ -1,7 +1,9 @@
+import { DOMICILIO } from './destinos';
 import type { MenuProducto, MenuVariante } from './menu';
 
 export const CARGO_DOMICILIO_CENTAVOS = 3000 * 100;
-export const CARGO_DOMICILIO_DESC = 'Domicilio';
+// The charge is described by the destination's own label.
+export const CARGO_DOMICILIO_DESC = DOMICILIO;
 
 /** A product's price in a size, by the size's name; undefined when the product lacks that size. */
 export function precioEnTamano(producto: MenuProducto, tamano: string | undefined): number | undefined {

@@ -1,6 +1,6 @@
 import { hashPasswordSync, type Rol } from './auth';
 import type { Db } from './db';
-import { type MenuCategoria, type MenuProducto, guardarMenu } from './menu';
+import type { MenuCategoria, MenuProducto, RepoMenu } from './menu';
 
 export const DEMO_USERS: readonly { nombre: string; rol: Rol }[] = [
   { nombre: 'ana', rol: 'mesero' },
@@ -75,17 +75,18 @@ function menuSemilla(): MenuProducto[] {
 }
 
 /** Fills an empty database: the demo users (with `password`) and, unless a menu was given, the demo menu. */
-export function sembrar(db: Db, password: string, withMenu: boolean): void {
+export function sembrar(db: Db, menu: RepoMenu, password: string, withMenu: boolean): void {
   db.transaction(() => {
-    const users = db.prepare('SELECT COUNT(*) AS n FROM usuarios').get() as { n: number };
-    if (users.n === 0) {
-      const ins = db.prepare('INSERT INTO usuarios (nombre, rol, password_salt, password_hash) VALUES (?, ?, ?, ?)');
+    const hayUsuarios = db.prepare<[], { id: number }>('SELECT id FROM usuarios LIMIT 1').get() !== undefined;
+    if (!hayUsuarios) {
+      const ins = db.prepare<[string, string, Buffer, Buffer]>(
+        'INSERT INTO usuarios (nombre, rol, password_salt, password_hash) VALUES (?, ?, ?, ?)',
+      );
       for (const u of DEMO_USERS) {
         const { salt, hash } = hashPasswordSync(password);
         ins.run(u.nombre, u.rol, salt, hash);
       }
     }
-    const productos = db.prepare('SELECT COUNT(*) AS n FROM productos').get() as { n: number };
-    if (withMenu && productos.n === 0) guardarMenu(db, menuSemilla());
+    if (withMenu && !menu.hayProductos()) menu.guardar(menuSemilla());
   })();
 }

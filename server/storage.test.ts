@@ -186,10 +186,11 @@ describe('a database file', () => {
     const token = await withTestServer({ db }, (c) => c.login('ana'));
     const raw = new Database(db, { readonly: true });
     try {
-      const users = raw.prepare('SELECT password_salt AS salt, password_hash AS hash FROM usuarios').all() as {
-        salt: Buffer;
-        hash: Buffer;
-      }[];
+      const users = raw
+        .prepare<[], { salt: Buffer; hash: Buffer }>(
+          'SELECT password_salt AS salt, password_hash AS hash FROM usuarios',
+        )
+        .all();
       expect(new Set(users.map((u) => u.salt.toString('hex'))).size).toBe(3);
       expect(new Set(users.map((u) => u.hash.toString('hex'))).size).toBe(3);
       const dump =

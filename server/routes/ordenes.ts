@@ -1,0 +1,168 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ORDEN_NO_ENCONTRADA } from '../errors';
+import type { RepoMenu } from '../menu';
+import { type OrdenEntrada, OrdenInvalida, type RepoOrdenes, detalleJson, validarOrden } from '../orders';
+import { usuarioDe } from '../plugins/auth';
+import { entero, enteroONulo, error, idEnRuta, monto, objeto, sinConsulta, texto, textoONulo } from '../schemas';
+import type { Caja } from '../options';
+
+export type OrdenesRoutesOptions = {
+  ordenes: RepoOrdenes;
+  menu: RepoMenu;
+  mesas: number;
+  caja: Caja;
+  ahora: () => Date;
+};
+
+const mesasOcupadas = {
+  querystring: sinConsulta,
+  response: { 200: objeto({ mesas: { type: 'array', items: texto } }, ['mesas']), 401: error },
+};
+
+const itemOrden = objeto(
+  {
+    productoId: entero,
+    cantidad: entero,
+    varianteId: enteroONulo,
+    producto2Id: enteroONulo,
+    observacion: textoONulo,
+  },
+  ['productoId', 'cantidad'],
+);
+
+const crearOrden = {
+  body: objeto(
+    {
+      mesa: texto,
+      clienteNombre: textoONulo,
+      clienteTelefono: textoONulo,
+      clienteDireccion: textoONulo,
+      observacion: textoONulo,
+      items: { type: 'array', items: itemOrden },
+    },
+    ['mesa', 'items'],
+  ),
+  response: {
+    201: objeto({ ordenId: entero, numeroDia: entero, cajaCerrada: { type: 'boolean' } }, [
+      'ordenId',
+      'numeroDia',
+      'cajaCerrada',
+    ]),
+    400: error,
+    401: error,
+  },
+};
+
+const resumen = objeto(
+  {
+    id: entero,
+    numeroDia: entero,
+    mesa: texto,
+    estado: texto,
+    total: monto,
+    createdAt: texto,
+    clienteNombre: textoONulo,
+  },
+  ['id', 'numeroDia', 'mesa', 'estado', 'total', 'createdAt', 'clienteNombre'],
+);
+
+const listarOrdenes = {
+  querystring: {
+    type: 'object',
+    properties: { estado: { type: 'string', maxLength: 40 } },
+    additionalProperties: false,
+  },
+  response: { 200: { type: 'array', items: resumen }, 401: error },
+};
+
+const itemDetalle = objeto(
+  {
+    id: entero,
+    cantidad: entero,
+    producto: objeto({ id: entero, nombre: texto }, ['id', 'nombre']),
+    producto2: {
+      anyOf: [{ type: 'null' }, objeto({ id: entero, nombre: texto }, ['id', 'nombre'])],
+    },
+    tamano: textoONulo,
+    precioUnitario: monto,
+    subtotal: monto,
+    observacion: textoONulo,
+    modificadores: { type: 'array', maxItems: 0 },
+  },
+  ['id', 'cantidad', 'producto', 'producto2', 'tamano', 'precioUnitario', 'subtotal', 'observacion', 'modificadores'],
+);
+
+const CAMPOS_DETALLE = {
+  id: entero,
+  numeroDia: entero,
+  mesa: texto,
+  estado: texto,
+  clienteNombre: textoONulo,
+  clienteTelefono: textoONulo,
+  clienteDireccion: textoONulo,
+  observacion: textoONulo,
+  cargoAdicional: monto,
+  cargoAdicionalDesc: textoONulo,
+  total: monto,
+  createdAt: texto,
+  items: { type: 'array', items: itemDetalle },
+};
+
+const detalle = {
+  params: idEnRuta,
+  querystring: sinConsulta,
+  response: { 200: objeto(CAMPOS_DETALLE, Object.keys(CAMPOS_DETALLE)), 401: error, 404: error },
+};
+
+const reimprimir = {
+  params: idEnRuta,
+  querystring: sinConsulta,
+  body: objeto({ destino: { type: 'string', enum: ['cocina'] } }, ['destino']),
+  response: { 200: objeto({ ok: { type: 'boolean' } }, ['ok']), 401: error, 404: error },
+};
+
+/** The occupied tables, taking an order, a waiter's orders, one order's detail and its reprint. */
+export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (app, opts) => {
+  const { ordenes, menu } = opts;
+  app.addHook('onRequest', app.autenticar);
+
+  app.get('/ordenes/mesas-ocupadas', { schema: mesasOcupadas }, async () => ({ mesas: ordenes.mesasOcupadas() }));
+
+  app.post<{ Body: OrdenEntrada }>('/ordenes', { schema: crearOrden }, async (req, reply) => {
+    const usuario = usuarioDe(req);
+    let valida: ReturnType<typeof validarOrden>;
+    try {
+      valida = validarOrden(req.body, menu.actual(), opts.mesas);
+    } catch (e) {
+      if (e instanceof OrdenInvalida) return reply.code(400).send({ error: e.message });
+      throw e;
+    }
+    const { ordenId, numeroDia } = ordenes.guardar(valida, usuario.id, opts.ahora());
+    const guardada = ordenes.leer(ordenId);
+    reply.code(201).send({ ordenId, numeroDia, cajaCerrada: opts.caja === 'cerrada' });
+    if (guardada) app.imprimir(guardada, null);
+    return reply;
+  });
+
+  app.get<{ Querystring: { estado?: string } }>('/ordenes', { schema: listarOrdenes }, async (req) =>
+    ordenes.listar(usuarioDe(req).id, req.query.estado),
+  );
+
+  app.get<{ Params: { id: string } }>('/ordenes/:id', { schema: detalle }, async (req, reply) => {
+    const orden = ordenes.leer(Number(req.params.id), usuarioDe(req).id);
+    if (!orden) return reply.code(404).send({ error: ORDEN_NO_ENCONTRADA });
+    return detalleJson(orden);
+  });
+
+  app.post<{ Params: { id: string }; Body: { destino: 'cocina' } }>(
+    '/ordenes/:id/reimprimir',
+    { schema: reimprimir },
+    async (req, reply) => {
+      const orden = ordenes.leer(Number(req.params.id), usuarioDe(req).id);
+      if (!orden) return reply.code(404).send({ error: ORDEN_NO_ENCONTRADA });
+      reply.send({ ok: true });
+      app.imprimir(orden, opts.ahora());
+      return reply;
+    },
+  );
+};
