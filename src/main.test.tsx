@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { BrivaloApp } from './main';
 import { LoginScreen } from './screens/login_screen';
+import { AuthProvider } from './providers/auth_provider';
+import { MenuProvider } from './providers/menu_provider';
+import { PedidoProvider } from './providers/pedido_provider';
 import { ApiService } from './services/api_service';
 import { AuthStorage } from './services/auth_storage';
 import { SocketService } from './services/socket_service';
@@ -235,6 +238,25 @@ test('unmounting the root closes the channel and the HTTP client', async () => {
   await until(() => realtime.connected() === 0);
   await expect(api?.getMenuVersion()).rejects.toThrow('closed');
   expect(rest.requests).toHaveLength(0);
+});
+
+test('tear-down order: the channel closes first, then the state objects, the HTTP client last', async () => {
+  const spies = [
+    jest.spyOn(SocketService.prototype, 'desconectar'),
+    ...([PedidoProvider, MenuProvider, AuthProvider, ApiService] as const).map((type) =>
+      jest.spyOn(type.prototype, 'dispose'),
+    ),
+  ];
+  try {
+    await startedSession();
+    screen.unmount();
+    // Each spy's first call, in the order jest saw them: the gate closes its channel again later, which is harmless.
+    const firsts = spies.map((spy) => spy.mock.invocationCallOrder[0]);
+    expect(firsts.every((n) => n !== undefined)).toBe(true);
+    expect([...firsts].sort((a, b) => a - b)).toEqual(firsts);
+  } finally {
+    for (const spy of spies) spy.mockRestore();
+  }
 });
 
 describe('print alerts', () => {

@@ -1,4 +1,4 @@
-import { type Scheme, type TonalPalette, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { type DynamicScheme, Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
@@ -25,7 +25,7 @@ function tint(base: number, top: number, amount: number): string {
 }
 
 /** The standard seed-based light scheme mapped onto the component library's colour roles. */
-function paperColors(s: Scheme, neutralVariant: TonalPalette): MD3Theme['colors'] {
+function paperColors(s: DynamicScheme): MD3Theme['colors'] {
   return {
     primary: hex(s.primary),
     onPrimary: hex(s.onPrimary),
@@ -58,7 +58,7 @@ function paperColors(s: Scheme, neutralVariant: TonalPalette): MD3Theme['colors'
     inversePrimary: hex(s.inversePrimary),
     surfaceDisabled: rgba(s.onSurface, 0.12),
     onSurfaceDisabled: rgba(s.onSurface, 0.38),
-    backdrop: rgba(neutralVariant.tone(20), 0.4),
+    backdrop: rgba(s.neutralVariantPalette.tone(20), 0.4),
     elevation: {
       level0: 'transparent',
       level1: tint(s.surface, s.primary, 0.05),
@@ -70,8 +70,8 @@ function paperColors(s: Scheme, neutralVariant: TonalPalette): MD3Theme['colors'
   };
 }
 
-const generated = themeFromSourceColor(SEED);
-const colors = paperColors(generated.schemes.light, generated.palettes.neutralVariant);
+// Material 3's standard generation from a seed: the tonal-spot dynamic scheme, light, standard contrast.
+const colors = paperColors(new SchemeTonalSpot(Hct.fromInt(SEED), false, 0));
 
 const theme: MD3Theme = { ...MD3LightTheme, dark: false, colors };
 
@@ -110,6 +110,14 @@ const roles = {
   failureBar: '#D32F2F',
   warningBar: '#EF6C00',
   printAlertBar: '#E65100',
+  /** A table with pending orders: its icon, label, card and the "Ocupada" mark under the label. */
+  occupiedIcon: '#9E9E9E',
+  occupiedLabel: '#616161',
+  occupiedBackground: '#F5F5F5',
+  occupiedMark: '#757575',
+  /** The order screen's cart summary bar and its item count, light on the dark bar. */
+  summaryBar: '#263238',
+  summaryBarText: 'rgba(255, 255, 255, 0.7)',
 } as const;
 
 const APP_BAR = '#1F2430';

@@ -27,6 +27,8 @@ export class SharedObjects {
   private _menu: MenuProvider | undefined;
   private _pedido: PedidoProvider | undefined;
   private released = false;
+  /** Channels made for the gate: closed before anything else goes, though the gate's own clean-up runs later. */
+  private readonly sockets: SocketService[] = [];
 
   constructor(private readonly factories: SharedFactories) {}
 
@@ -61,13 +63,19 @@ export class SharedObjects {
   }
 
   createSocket(): SocketService {
-    return this.factories.socket();
+    const socket = this.factories.socket();
+    this.sockets.push(socket);
+    return socket;
   }
 
-  /** Innermost first; closing the HTTP client last ends any request still under way. */
+  /**
+   * The gate's channel first, then the state objects innermost first; closing the HTTP client last ends any
+   * request still under way. React runs the root's clean-up before the gate's, so the root closes the channel.
+   */
   release(): void {
     if (this.released) return;
     this.released = true;
+    for (const socket of this.sockets) socket.desconectar();
     this._pedido?.dispose();
     this._menu?.dispose();
     this._auth?.dispose();
