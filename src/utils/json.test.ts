@@ -1,5 +1,6 @@
 import {
   FormatError,
+  JSON_MAX_DEPTH,
   JsonDouble,
   type JsonObject,
   type JsonValue,
@@ -107,12 +108,28 @@ describe('decodeJson strings', () => {
     expect(decodeJson(text)).toStrictEqual(expected);
   });
 
-  // The decoder marks literals internally with noncharacters; text that holds them must not confuse it.
+  // Noncharacters are ordinary text, raw or escaped, on the fast way and the exact one.
   test.each([
     ['["\\ufdd0", 7.0, "\uFDD0x", "\\uFDD1y"]', ['\uFDD0', new JsonDouble(7), '\uFDD0x', '\uFDD1y']],
     ['{"1":"\uFDD0","a":1.0}', { 1: '\uFDD0', a: new JsonDouble(1) }],
-  ])('text holding the internal marker characters: %s', (text, expected) => {
+  ])('text holding noncharacters: %s', (text, expected) => {
     expect(decodeJson(text)).toStrictEqual(expected);
+  });
+
+  // Reordered keys take the exact way, which must not need any character to be missing from the text.
+  test('the exact reading does not depend on which characters the text holds', () => {
+    let every = '';
+    for (let code = 0xfdd0; code <= 0xfdef; code++) every += String.fromCharCode(code);
+    const escaped = every.replace(/./g, (ch) => `\\u${ch.charCodeAt(0).toString(16)}`);
+    const text = `{"b":7.0,"1":7,"s":"${every}","e":"${escaped}","__proto__":[2.0,{"x":"\\\"","x":1e0}]}`;
+    expect(shape(decodeJson(text))).toEqual([
+      ['1', 7],
+      ['b', { double: 7 }],
+      ['s', every],
+      ['e', every],
+      ['__proto__', [{ double: 2 }, [['x', { double: 1 }]]]],
+    ]);
+    expect(Object.getPrototypeOf(decodeJson(text))).toBe(Object.prototype);
   });
 });
 
@@ -226,6 +243,38 @@ describe('decodeJson refuses what is not JSON', () => {
     '{"a":1.0} x',
   ])('%j', (text) => {
     expect(() => decodeJson(text)).toThrow(FormatError);
+  });
+});
+
+describe('nesting depth', () => {
+  const nested = (levels: number, inner = '1.0') => '['.repeat(levels) + inner + ']'.repeat(levels);
+  const value = (levels: number): JsonValue => {
+    let v: JsonValue = new JsonDouble(1);
+    for (let k = 0; k < levels; k++) v = k % 2 === 0 ? [v] : { a: v };
+    return v;
+  };
+
+  test('a document as deep as the limit decodes and encodes', () => {
+    expect(encodeJson(decodeJson(nested(JSON_MAX_DEPTH)))).toBe(nested(JSON_MAX_DEPTH));
+    expect(decodeJson(encodeJson(value(JSON_MAX_DEPTH)))).toStrictEqual(value(JSON_MAX_DEPTH));
+  });
+
+  // Some five thousand levels used to escape as a RangeError from the stack.
+  test.each([JSON_MAX_DEPTH + 1, 5000, 200000])('%p levels are a format error both ways', (levels) => {
+    expect(() => decodeJson(nested(levels))).toThrow(new FormatError(`nested deeper than ${JSON_MAX_DEPTH} levels`));
+    expect(() => decodeJson(`{"a":${nested(levels - 1, '{"1":2.0}')}}`)).toThrow(FormatError);
+    expect(() => encodeJson(value(levels))).toThrow(FormatError);
+  });
+
+  test('brackets inside strings and closed containers do not count', () => {
+    const text = `["${'['.repeat(100)}",${'[],'.repeat(100)}${nested(JSON_MAX_DEPTH - 1)}]`;
+    expect(() => decodeJson(text)).not.toThrow();
+  });
+
+  test('a value that holds itself cannot be written', () => {
+    const loop: JsonValue[] = [];
+    loop.push(loop);
+    expect(() => encodeJson(loop)).toThrow(FormatError);
   });
 });
 

@@ -10,6 +10,8 @@
  *
  * So the common case allocates nothing per number: the text goes through the native `JSON.parse`
  * once, after a scan that finds the ambiguous literals, which are then wrapped in place.
+ *
+ * Documents nested deeper than `JSON_MAX_DEPTH` are refused both ways, before any recursion starts.
  */
 
 export class FormatError extends Error {
@@ -27,58 +29,83 @@ export class JsonDouble {
 export type JsonObject = { [key: string]: JsonValue };
 export type JsonValue = null | boolean | number | string | JsonDouble | JsonValue[] | JsonObject;
 
+/**
+ * Containers nested inside each other that a document may hold. The deepest reply of this system (an
+ * order's detail: object, lines, line, modifiers, modifier) is five levels and none needs ten; 64
+ * leaves room for a server that wraps its replies while keeping every recursive walk over a decoded
+ * value (here, in the readers, in a renderer) a few dozen frames deep, far from any engine's stack
+ * limit. Without a bound, some five thousand levels overflowed the stack with a RangeError.
+ */
+export const JSON_MAX_DEPTH = 64;
+
 const INTEGER_DIGITS_ALWAYS_SAFE = 15;
 const NUMBER_GRAMMAR = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 /** What one pass over the text finds outside strings. */
 type Scan = {
-  /** Positions in the text of the literals that `JSON.parse` would make indistinguishable from integers. */
-  starts: number[];
-  ends: number[];
-  /** For each of them, its place among all number literals, counted from 0 in text order. */
+  /**
+   * The literals that `JSON.parse` would make indistinguishable from integers, each by its place
+   * among all number literals, counted from 0 in text order.
+   */
   ordinals: number[];
   numbers: number;
   /** Object members, one per ":" outside strings. */
   members: number;
 };
 
+/** The position just past the closing quote of the string that opens at `open`, or -1 when it is unterminated. */
+function stringEnd(text: string, open: number): number {
+  let from = open + 1;
+  for (;;) {
+    const q = text.indexOf('"', from);
+    if (q < 0) return -1;
+    let b = q - 1;
+    while (b > open && text.charCodeAt(b) === 92 /* \ */) b--;
+    // An even run of backslashes before the quote escapes only itself.
+    if (((q - 1 - b) & 1) === 0) return q + 1;
+    from = q + 1;
+  }
+}
+
+/** The end of the number literal that starts at `from`: every character that a literal may hold, valid or not. */
+function numberEnd(text: string, from: number): number {
+  let j = from + 1;
+  for (;;) {
+    const d = text.charCodeAt(j);
+    if ((d >= 48 && d <= 57) || d === 46 || d === 101 || d === 69 || d === 43 || d === 45) j++;
+    else return j;
+  }
+}
+
+function tooDeep(): never {
+  throw new FormatError(`nested deeper than ${JSON_MAX_DEPTH} levels`);
+}
+
 /**
- * One pass over the text that finds every number literal outside strings: refuses integers that
- * a JS number cannot hold exactly and numbers too large to be finite, and records the literals
- * with a fraction or exponent whose value is integral.
+ * One pass over the text that refuses nesting beyond `JSON_MAX_DEPTH` and finds every number literal
+ * outside strings: refuses integers that a JS number cannot hold exactly and numbers too large to be
+ * finite, and records the literals with a fraction or exponent whose value is integral.
  */
 function scanNumbers(text: string): Scan {
-  const scan: Scan = { starts: [], ends: [], ordinals: [], numbers: 0, members: 0 };
+  const scan: Scan = { ordinals: [], numbers: 0, members: 0 };
   const n = text.length;
+  let depth = 0;
   let i = 0;
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 34 /* " */) {
-      let from = i + 1;
-      for (;;) {
-        const q = text.indexOf('"', from);
-        if (q < 0) return scan; // unterminated: JSON.parse reports it
-        let b = q - 1;
-        while (b > i && text.charCodeAt(b) === 92 /* \ */) b--;
-        if (((q - 1 - b) & 1) === 0) {
-          i = q + 1;
-          break;
-        }
-        from = q + 1;
-      }
+      i = stringEnd(text, i);
+      if (i < 0) return scan; // unterminated: JSON.parse reports it
       continue;
     }
     if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
+      // The digits first: most literals end there, as integers.
       let j = i + 1;
-      let integer = true;
-      while (j < n) {
-        const d = text.charCodeAt(j);
-        if (d >= 48 && d <= 57) j++;
-        else if (d === 46 || d === 101 || d === 69 || d === 43 || d === 45) {
-          integer = false;
-          j++;
-        } else break;
-      }
+      let d = text.charCodeAt(j);
+      while (d >= 48 && d <= 57) d = text.charCodeAt(++j);
+      const k = numberEnd(text, j - 1);
+      const integer = k === j;
+      j = k;
       const digits = c === 45 ? j - i - 1 : j - i;
       if (integer) {
         if (digits > INTEGER_DIGITS_ALWAYS_SAFE) {
@@ -92,17 +119,16 @@ function scanNumbers(text: string): Scan {
         if (!NUMBER_GRAMMAR.test(token)) throw new FormatError(`malformed number ${token}`);
         const value = Number(token);
         if (!Number.isFinite(value)) throw new FormatError(`number ${token} is out of range`);
-        if (Number.isInteger(value)) {
-          scan.starts.push(i);
-          scan.ends.push(j);
-          scan.ordinals.push(scan.numbers);
-        }
+        if (Number.isInteger(value)) scan.ordinals.push(scan.numbers);
       }
       scan.numbers++;
       i = j;
       continue;
     }
     if (c === 58 /* : */) scan.members++;
+    else if (c === 91 /* [ */ || c === 123 /* { */) {
+      if (++depth > JSON_MAX_DEPTH) tooDeep();
+    } else if (c === 93 /* ] */ || c === 125 /* } */) depth--;
     i++;
   }
   return scan;
@@ -164,55 +190,106 @@ class InOrderRestorer {
   }
 }
 
-/** A marker character that appears nowhere in the text, neither raw nor escaped. */
-function pickMarker(text: string): string | undefined {
-  const escapes = text.indexOf('\\u') >= 0;
-  for (let code = 0xfdd0; code <= 0xfdef; code++) {
-    const ch = String.fromCharCode(code);
-    if (text.indexOf(ch) >= 0) continue;
-    if (escapes && new RegExp('\\\\u' + code.toString(16), 'i').test(text)) continue;
-    return ch;
-  }
-  return undefined;
-}
-
-/** Turns marked strings back into JsonDouble values. */
-function restoreMarked(value: JsonValue, marker: number): JsonValue {
-  if (typeof value === 'string') {
-    return value.charCodeAt(0) === marker ? new JsonDouble(Number(value.slice(1))) : value;
-  }
-  if (Array.isArray(value)) {
-    for (let k = 0; k < value.length; k++) {
-      const v = value[k];
-      if (typeof v === 'string' || (typeof v === 'object' && v !== null)) value[k] = restoreMarked(v, marker);
-    }
-    return value;
-  }
-  if (typeof value === 'object' && value !== null && !(value instanceof JsonDouble)) {
-    for (const key of Object.keys(value)) {
-      const v = value[key];
-      if (typeof v === 'string' || (typeof v === 'object' && v !== null)) value[key] = restoreMarked(v, marker);
-    }
-  }
-  return value;
-}
-
 /**
- * The slower way, for valid JSON whose keys JSON.parse reorders or repeats: each recorded literal
- * is rewritten as a string that starts with a marker character found nowhere in the text, then
- * turned back after parsing. The text parsed once already, so a literal is never in a key's place.
+ * The slower way, for valid JSON whose keys JSON.parse reorders or repeats: the text is read again by
+ * hand and each value built as JSON.parse builds it (a repeated key keeps its first place and its
+ * last value; "__proto__" is an own member), with the literals kept apart as they are written. It is
+ * only given text that JSON.parse has accepted and the scan has bounded, so it checks no grammar.
  */
-function decodeMarked(text: string, scan: Scan): JsonValue {
-  const marker = pickMarker(text);
-  if (marker === undefined) throw new FormatError('text uses every marker character');
-  const parts: string[] = [];
-  let last = 0;
-  for (let k = 0; k < scan.starts.length; k++) {
-    parts.push(text.slice(last, scan.starts[k]), '"', marker, text.slice(scan.starts[k], scan.ends[k]), '"');
-    last = scan.ends[k];
+class ExactReader {
+  private i = 0;
+  private seen = 0;
+  private next = 0;
+
+  constructor(
+    private readonly text: string,
+    private readonly ordinals: readonly number[],
+  ) {}
+
+  read(): JsonValue {
+    this.space();
+    return this.value();
   }
-  parts.push(text.slice(last));
-  return restoreMarked(parseNative(parts.join('')), marker.charCodeAt(0));
+
+  private space(): void {
+    const text = this.text;
+    let c = text.charCodeAt(this.i);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++this.i);
+  }
+
+  private value(): JsonValue {
+    const text = this.text;
+    const c = text.charCodeAt(this.i);
+    if (c === 123 /* { */) return this.object();
+    if (c === 91 /* [ */) return this.array();
+    if (c === 34 /* " */) return this.string();
+    if (c === 116 /* t */) {
+      this.i += 4;
+      return true;
+    }
+    if (c === 102 /* f */) {
+      this.i += 5;
+      return false;
+    }
+    if (c === 110 /* n */) {
+      this.i += 4;
+      return null;
+    }
+    const from = this.i;
+    this.i = numberEnd(text, from);
+    const v = Number(text.slice(from, this.i));
+    // Numbers come in text order here, so the scan's count tells which ones it recorded.
+    if (this.seen++ !== this.ordinals[this.next]) return v;
+    this.next++;
+    return new JsonDouble(v);
+  }
+
+  private string(): string {
+    const from = this.i;
+    this.i = stringEnd(this.text, from);
+    const raw = this.text.slice(from + 1, this.i - 1);
+    return raw.indexOf('\\') < 0 ? raw : (JSON.parse(this.text.slice(from, this.i)) as string);
+  }
+
+  private array(): JsonValue[] {
+    const out: JsonValue[] = [];
+    this.i++;
+    this.space();
+    if (this.text.charCodeAt(this.i) === 93 /* ] */) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.space();
+      out.push(this.value());
+      this.space();
+      if (this.text.charCodeAt(this.i++) === 93 /* ] */) return out;
+    }
+  }
+
+  private object(): JsonObject {
+    const out: JsonObject = {};
+    this.i++;
+    this.space();
+    if (this.text.charCodeAt(this.i) === 125 /* } */) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.space();
+      const key = this.string();
+      this.space();
+      this.i++; // ":"
+      this.space();
+      const v = this.value();
+      // Plain assignment would set the prototype for "__proto__"; JSON.parse makes it an own member.
+      if (key === '__proto__') {
+        Object.defineProperty(out, key, { value: v, writable: true, enumerable: true, configurable: true });
+      } else out[key] = v;
+      this.space();
+      if (this.text.charCodeAt(this.i++) === 125 /* } */) return out;
+    }
+  }
 }
 
 /** Decodes JSON text; raises FormatError for anything that is not JSON or cannot be held exactly. */
@@ -228,7 +305,7 @@ export function decodeJson(text: string): JsonValue {
   ) {
     return value;
   }
-  return decodeMarked(text, scan);
+  return new ExactReader(text, scan.ordinals).read();
 }
 
 function parseNative(text: string): JsonValue {
@@ -244,11 +321,12 @@ function parseNative(text: string): JsonValue {
 /** Encodes a value; a JsonDouble keeps a fraction so it decodes again as a non-integer. Undefined members are left out. */
 export function encodeJson(value: JsonValue | undefined): string {
   const out: string[] = [];
-  writeValue(value, out);
+  writeValue(value, out, 0);
   return out.join('');
 }
 
-function writeValue(value: unknown, out: string[]): void {
+/** `depth` counts the containers around `value`; a value that holds itself ends here too, as too deep. */
+function writeValue(value: unknown, out: string[], depth: number): void {
   if (value === null || value === undefined) {
     out.push('null');
   } else if (typeof value === 'string') {
@@ -264,13 +342,15 @@ function writeValue(value: unknown, out: string[]): void {
     const t = Object.is(v, -0) ? '-0' : String(v);
     out.push(/[.eE]/.test(t) ? t : t + '.0');
   } else if (Array.isArray(value)) {
+    if (depth >= JSON_MAX_DEPTH) tooDeep();
     out.push('[');
     for (let k = 0; k < value.length; k++) {
       if (k > 0) out.push(',');
-      writeValue(value[k], out);
+      writeValue(value[k], out, depth + 1);
     }
     out.push(']');
   } else if (typeof value === 'object') {
+    if (depth >= JSON_MAX_DEPTH) tooDeep();
     out.push('{');
     let first = true;
     for (const key of Object.keys(value)) {
@@ -279,7 +359,7 @@ function writeValue(value: unknown, out: string[]): void {
       if (!first) out.push(',');
       first = false;
       out.push(JSON.stringify(key), ':');
-      writeValue(v, out);
+      writeValue(v, out, depth + 1);
     }
     out.push('}');
   } else {
