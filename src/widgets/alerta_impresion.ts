@@ -23,7 +23,8 @@ function leerAlerta(payload: PayloadImpresion): AlertaImpresion | undefined {
 
 /**
  * The print-failure alert. A payload whose members have the wrong types shows nothing; a null member
- * counts as absent. Result bars look the host up again when they are shown.
+ * counts as absent. An alert with an order id waits for the waiter, one per order; result bars look
+ * the host up again when they are shown.
  */
 export function mostrarErrorImpresion(api: ApiService, payload: PayloadImpresion): void {
   const alerta = leerAlerta(payload);
@@ -41,6 +42,9 @@ export function mostrarErrorImpresion(api: ApiService, payload: PayloadImpresion
     text: mensaje,
     backgroundColor: AppTheme.roles.printAlertBar,
     durationMs: MessageBarDuration.untilDismissed,
+    // A newer failure of the same ticket (a failed reprint, the server telling us again after a
+    // reconnection) replaces the alert rather than queueing a second "Reimprimir" for it.
+    tag: `impresion:${ordenId}`,
     action: {
       label: 'Reimprimir',
       textColor: AppTheme.roles.onDark,
