@@ -1,4 +1,5 @@
 import { FormatError, type JsonObject, asObject, decodeJson } from '../utils/json';
+import { PRECIO_MAXIMO } from '../utils/money';
 import { Producto } from './menu';
 
 /** A full product in JSON text, with `patch` merged in at the top level (undefined deletes a key). */
@@ -83,6 +84,26 @@ describe('Producto.fromJson', () => {
   test.each(['30000', '30000.0', '3e4', '3.0E4'])('price written %s is 30000', (raw) => {
     expect(Producto.fromJson(productoConTexto('precio', raw)).precio).toBe(30000);
   });
+
+  test.each(['0', '-0', '0.5', String(PRECIO_MAXIMO), `${PRECIO_MAXIMO}.0`])('price %s is accepted', (raw) => {
+    expect(Producto.fromJson(productoConTexto('precio', raw)).precio).toBe(Number(raw));
+    const variante = `[{"id":1,"nombre":"M","precio":${raw}}]`;
+    expect(Producto.fromJson(productoConTexto('variantes', variante)).variantes[0].precio).toBe(Number(raw));
+  });
+
+  // 1e308 was accepted, and two units of it made a total of Infinity that the money text cannot write.
+  test.each(['-1', '-0.01', '1e308', '1.7976931348623157e308', String(PRECIO_MAXIMO + 1), `${PRECIO_MAXIMO}.5`])(
+    'price %s is a format error, for the product and for a variant',
+    (raw) => {
+      expect(() => Producto.fromJson(productoConTexto('precio', raw))).toThrow(
+        /^producto 7: "precio": expected a price/,
+      );
+      const variante = `[{"id":1,"nombre":"M","precio":${raw}}]`;
+      expect(() => Producto.fromJson(productoConTexto('variantes', variante))).toThrow(
+        /^producto 7: "variantes"\[0\]: "precio": expected a price/,
+      );
+    },
+  );
 
   test('a variant price with a zero fraction is the same double', () => {
     const p = Producto.fromJson(productoConTexto('variantes', '[{"id":1,"nombre":"M","precio":12.0}]'));

@@ -3,13 +3,13 @@ import {
   type JsonValue,
   asObject,
   readInt,
-  readNumber,
   readObject,
   readOptArray,
   readOptBool,
   readOptString,
   readString,
 } from '../utils/json';
+import { readPrecio } from '../utils/money';
 
 /**
  * The menu records. Each is an immutable value built from one decoded JSON object; a product owns
@@ -63,7 +63,7 @@ export class VarianteProducto {
     return new VarianteProducto({
       id: readInt(obj, 'id'),
       nombre: readString(obj, 'nombre'),
-      precio: readNumber(obj, 'precio'),
+      precio: readPrecio(obj, 'precio'),
     });
   }
 }
@@ -117,7 +117,7 @@ export class Producto {
     try {
       const nombre = readString(obj, 'nombre');
       const descripcion = readOptString(obj, 'descripcion');
-      const precio = readNumber(obj, 'precio');
+      const precio = readPrecio(obj, 'precio');
       const disponible = readOptBool(obj, 'disponible') ?? true;
       const categoriaId = readInt(obj, 'categoriaId');
       const categoriaJson = readObject(obj, 'categoria');

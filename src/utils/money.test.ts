@@ -1,4 +1,5 @@
-import { formatCop } from './money';
+import { FormatError, decodeJson, asObject } from './json';
+import { CANTIDAD_MAXIMA, PRECIO_MAXIMO, formatCop, readPrecio } from './money';
 
 describe('formatCop', () => {
   test.each([
@@ -23,4 +24,36 @@ describe('formatCop', () => {
   test.each([NaN, Infinity, -Infinity])('%p is refused', (amount) => {
     expect(() => formatCop(amount)).toThrow(RangeError);
   });
+});
+
+describe('PRECIO_MAXIMO', () => {
+  test('1,000 lines of 99 units at the dearest price stay an exact whole number of pesos within 2^53 centavos', () => {
+    let total = 0.0;
+    for (let k = 0; k < 1000; k++) total += PRECIO_MAXIMO * CANTIDAD_MAXIMA;
+    expect(total).toBe(PRECIO_MAXIMO * CANTIDAD_MAXIMA * 1000);
+    expect(total * 100).toBeLessThanOrEqual(Number.MAX_SAFE_INTEGER);
+    expect(formatCop(total)).toBe('$90.071.992.494.000');
+  });
+});
+
+describe('readPrecio', () => {
+  const precio = (raw: string) => readPrecio(asObject(decodeJson(`{"precio":${raw}}`)), 'precio');
+
+  test.each([
+    ['0', 0],
+    ['12500', 12500],
+    ['18500.5', 18500.5],
+    ['25000.0', 25000],
+    [String(PRECIO_MAXIMO), PRECIO_MAXIMO],
+  ])('%s reads %p', (raw, value) => {
+    expect(precio(raw)).toBe(value);
+  });
+
+  test.each(['-1', '-0.5', '1e308', String(PRECIO_MAXIMO + 1), '"12500"', 'null', 'true'])(
+    '%s is a format error naming the key',
+    (raw) => {
+      expect(() => precio(raw)).toThrow(FormatError);
+      expect(() => precio(raw)).toThrow(/^"precio": expected/);
+    },
+  );
 });

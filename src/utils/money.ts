@@ -1,6 +1,34 @@
+import { FormatError, type JsonObject, readNumber } from './json';
+
+/** The most units of one line that an order may carry: the restaurant's server refuses more. */
+export const CANTIDAD_MAXIMA = 99;
+
+/** Lines of the largest cart this bound is made for: far more than any table orders at once. */
+const LINEAS_MAXIMAS = 1000;
+
+/**
+ * The dearest price a menu may hold, in pesos: 909.818.106. With it, a cart of 1,000 lines of 99
+ * units each totals at most Number.MAX_SAFE_INTEGER centavos. So every line total and every partial
+ * sum of a cart stays below 2^53 centavos: with whole-peso prices (as this restaurant prices) each is
+ * an integer held exactly, and with centavos each product or sum rounds by less than a centavo.
+ * Far beyond any real price, and far below where a double turns into Infinity: without it, a price of
+ * 1e308 gave a total of Infinity for two units.
+ */
+export const PRECIO_MAXIMO = Math.floor(Number.MAX_SAFE_INTEGER / 100 / (CANTIDAD_MAXIMA * LINEAS_MAXIMAS));
+
+/** A price in pesos, from 0 to PRECIO_MAXIMO; anything else (negative, too large) is a format error naming the key. */
+export function readPrecio(obj: JsonObject, key: string): number {
+  const precio = readNumber(obj, key);
+  if (!(precio >= 0 && precio <= PRECIO_MAXIMO)) {
+    throw new FormatError(`"${key}": expected a price from 0 to ${PRECIO_MAXIMO}`);
+  }
+  return precio;
+}
+
 /**
  * The only way an amount becomes text: whole pesos, rounded half away from zero, "." between groups
- * of three digits, "$" in front and "-" before the "$" for a negative amount ("-$1.501").
+ * of three digits, "$" in front and "-" before the "$" for a negative amount ("-$1.501"). Every amount
+ * of the cart is finite, since menu prices are bounded (PRECIO_MAXIMO).
  */
 export function formatCop(amount: number): string {
   if (!Number.isFinite(amount)) throw new RangeError(`formatCop needs a finite amount, got ${amount}`);
