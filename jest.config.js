@@ -4,6 +4,9 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // React Native loads its modules lazily, so a file's first render transforms dozens of them: seconds
+      // with a cold cache on a busy machine, past jest's 5-second default. The limit catches hangs, not speed.
+      testTimeout: 30000,
       testEnvironment: '<rootDir>/jest/app_env.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest.setup.js'],
