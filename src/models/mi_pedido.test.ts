@@ -43,7 +43,7 @@ describe('MiPedido.fromJson', () => {
       numeroDia: 7,
       mesa: 'Mesa 3',
       total: 45000,
-      createdAt: new Date(Date.UTC(2024, 4, 1, 14, 30)),
+      createdAt: Date.UTC(2024, 4, 1, 14, 30),
       clienteNombre: 'Laura',
     });
     expect(Object.isFrozen(p)).toBe(true);
@@ -151,7 +151,7 @@ describe('date-times', () => {
     ['a leap day', '2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
     ['a year before 100', '0099-01-01T00:00:00Z', new Date(0).setUTCFullYear(99, 0, 1)],
   ])('with a zone, %s, is that instant', (_what, text, instant) => {
-    expect(parseFechaHora(text)?.getTime()).toBe(instant);
+    expect(parseFechaHora(text)).toBe(instant);
   });
 
   test.each([
@@ -159,8 +159,9 @@ describe('date-times', () => {
     ['minutes only', '2024-05-01T14:30', [2024, 4, 1, 14, 30, 0, 0]],
     ['a space', '2024-05-01 23:59:59', [2024, 4, 1, 23, 59, 59, 0]],
     ['a date alone', '2024-05-01', [2024, 4, 1, 0, 0, 0, 0]],
+    ['the basic form', '20240501T0905', [2024, 4, 1, 9, 5, 0, 0]],
   ])('without a zone, %s, is that local time', (_what, text, [y, mo, d, h, mi, s, ms]) => {
-    expect(parseFechaHora(text)?.getTime()).toBe(new Date(y, mo, d, h, mi, s, ms).getTime());
+    expect(parseFechaHora(text)).toBe(new Date(y, mo, d, h, mi, s, ms).getTime());
   });
 
   test.each([
@@ -181,6 +182,13 @@ describe('date-times', () => {
     '2024-05-01T10:00:00+05:60',
     '2024-05-01T10:00:00.Z',
     ' 2024-05-01T10:00:00Z',
+    '2024-05-01T10:00:00Z ',
+    '2024-05-01T10:00:00+05:',
+    '2024-05-01T10:00:00+5',
+    '2024-05-01T1430',
+    '20240501T14:30',
+    '2024-05-01T10:00.5',
+    '+2024-05-01T10:00:00Z',
     'Wed, 01 May 2024 10:00:00 GMT',
   ])('%p is not a date-time', (text) => {
     expect(parseFechaHora(text)).toBeUndefined();
@@ -197,7 +205,7 @@ describe('date-times', () => {
       })))).createdAt;
       const local = leer('2024-05-01T09:05:00');
       const utc = leer('2024-05-01T14:30:00Z');
-      console.log(JSON.stringify([local.toISOString(), horaDelDia(local, false), horaDelDia(utc, false), horaDelDia(utc, true)]));
+      console.log(JSON.stringify([new Date(local).toISOString(), horaDelDia(local, false), horaDelDia(utc, false), horaDelDia(utc, true)]));
     `;
     const root = path.resolve(__dirname, '../..');
     const out = execFileSync(path.join(root, 'node_modules/.bin/tsx'), ['--eval', program], {
@@ -218,7 +226,7 @@ describe('the shown texts', () => {
     [14, 30, '2:30 PM', '14:30'],
     [23, 9, '11:09 PM', '23:09'],
   ])('hour %i, minute %i: %s on a 12-hour clock, %s on a 24-hour one', (h, mi, doce, veinticuatro) => {
-    const fecha = new Date(2024, 4, 1, h, mi, 42);
+    const fecha = new Date(2024, 4, 1, h, mi, 42).getTime();
     expect(horaDelDia(fecha, false)).toBe(doce);
     expect(horaDelDia(fecha, true)).toBe(veinticuatro);
   });

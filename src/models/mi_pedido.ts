@@ -19,20 +19,30 @@ export function conRuta(ruta: string, e: unknown): unknown {
   return e instanceof FormatError ? new FormatError(`${ruta}: ${e.message}`) : e;
 }
 
-// A decimal number as text: digits with an optional point and exponent. No "NaN" or "Infinity": an
-// amount has to be a number of pesos that formatCop can write.
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// A decimal number as text, white space around it allowed: digits with an optional point and exponent.
+// No "NaN", "Infinity" or hexadecimal: an amount has to be a number of pesos that formatCop can write.
+const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
-/** An amount given as a JSON number, or as a JSON string holding a decimal number (white space around it allowed). */
+/** Digits with at most one point among them, and at least one digit before it: "45000.00", "7". */
+function digitosConPunto(text: string): boolean {
+  let punto = -1;
+  for (let k = 0; k < text.length; k++) {
+    const c = text.charCodeAt(k);
+    if (c === 46 /* . */ && punto < 0 && k > 0) punto = k;
+    else if (c < 48 || c > 57) return false;
+  }
+  return text.length > 0;
+}
+
+/** An amount given as a JSON number, or as a JSON string holding a decimal number. */
 function monto(value: JsonValue | undefined, key: string): number {
   const n = jsonNumberValue(value);
   if (n !== undefined) return n;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (DECIMAL.test(text)) {
-      const parsed = Number(text);
-      if (Number.isFinite(parsed)) return parsed;
-    }
+  // Number() skips the same white space as the pattern and reads the rest as a decimal. The server's
+  // own form ("45000.00") is told by a look at its characters, which costs less than the pattern.
+  if (typeof value === 'string' && (digitosConPunto(value) || DECIMAL.test(value))) {
+    const parsed = Number(value);
+    if (Number.isFinite(parsed)) return parsed;
   }
   throw new FormatError(`"${key}": expected an amount`);
 }
@@ -52,11 +62,6 @@ export function readMontoOCero(obj: JsonObject, key: string): number {
   return v === undefined || v === null ? 0 : monto(v, key);
 }
 
-// A calendar date (basic or extended form), optionally "T" or a space and a time of day (hour, minutes,
-// seconds, each further part optional, the separators of the date's form), a fraction of a second and a zone.
-const FECHA_HORA =
-  /^(\d{4})(-?)(\d\d)\2(\d\d)(?:[Tt ](\d\d)(?:(:?)(\d\d)(?:\6(\d\d)(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
-
 const DIAS_DEL_MES = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function diasDelMes(anio: number, mes: number): number {
@@ -64,44 +69,160 @@ function diasDelMes(anio: number, mes: number): number {
   return mes === 2 && bisiesto ? 29 : DIAS_DEL_MES[mes - 1];
 }
 
-/**
- * ISO 8601 text as an instant. With a zone designator it is that instant; without one it is the device's
- * local time on that date. Values outside the calendar (month 13, 30 February, 24:00) are refused rather
- * than rolled over into another day.
- */
-export function parseFechaHora(text: string): Date | undefined {
-  const m = FECHA_HORA.exec(text);
-  if (m === null) return undefined;
-  const anio = Number(m[1]);
-  const mes = Number(m[3]);
-  const dia = Number(m[4]);
-  const hora = m[5] === undefined ? 0 : Number(m[5]);
-  const minuto = m[7] === undefined ? 0 : Number(m[7]);
-  const segundo = m[8] === undefined ? 0 : Number(m[8]);
-  const ms = m[9] === undefined ? 0 : Number(m[9].slice(0, 3).padEnd(3, '0'));
-  // The time's separators follow the date's: "2024-05-01T1430" and "20240501T14:30" mix the two forms.
-  if (m[5] !== undefined && m[7] !== undefined && (m[2] === '-') !== (m[6] === ':')) return undefined;
-  if (mes < 1 || mes > 12 || dia < 1 || dia > diasDelMes(anio, mes)) return undefined;
-  if (hora > 23 || minuto > 59 || segundo > 59) return undefined;
-  if (m[10] === undefined && m[11] === undefined) {
-    const local = new Date(2000, mes - 1, dia, hora, minuto, segundo, ms);
-    // The constructor reads years 0–99 as 1900–1999.
-    local.setFullYear(anio, mes - 1, dia);
-    return local;
-  }
-  let offset = 0;
-  if (m[11] !== undefined) {
-    const zonaHoras = Number(m[12]);
-    const zonaMinutos = m[13] === undefined ? 0 : Number(m[13]);
-    if (zonaHoras > 23 || zonaMinutos > 59) return undefined;
-    offset = (m[11] === '-' ? -1 : 1) * (zonaHoras * 60 + zonaMinutos);
-  }
-  const utc = new Date(Date.UTC(2000, mes - 1, dia, hora, minuto, segundo, ms));
-  utc.setUTCFullYear(anio, mes - 1, dia);
-  return new Date(utc.getTime() - offset * 60_000);
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar (H. Hinnant's days_from_civil). */
+function diasDesdeEpoca(anio: number, mes: number, dia: number): number {
+  const y = mes <= 2 ? anio - 1 : anio;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (mes + (mes > 2 ? -3 : 9)) + 2) / 5) + dia - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
 }
 
-export function readFechaHora(obj: JsonObject, key: string): Date {
+/** The two digits at `i` as a number, or -1. */
+function dosDigitos(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The form a server's clock writes ("2024-05-01T14:30:00.000Z", JavaScript's own toISOString), read
+ * at fixed places; undefined for anything else, which then takes the general way.
+ */
+function utcConMilisegundos(text: string): number | undefined {
+  if (
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 /* T */ ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 ||
+    text.charCodeAt(23) !== 90 /* Z */
+  ) {
+    return undefined;
+  }
+  const siglo = dosDigitos(text, 0);
+  const decada = dosDigitos(text, 2);
+  const mes = dosDigitos(text, 5);
+  const dia = dosDigitos(text, 8);
+  const hora = dosDigitos(text, 11);
+  const minuto = dosDigitos(text, 14);
+  const segundo = dosDigitos(text, 17);
+  const cientos = dosDigitos(text, 20);
+  const unidad = text.charCodeAt(22) - 48;
+  if (siglo < 0 || decada < 0 || cientos < 0 || unidad < 0 || unidad > 9) return undefined;
+  const anio = siglo * 100 + decada;
+  if (mes < 1 || mes > 12 || dia < 1 || dia > diasDelMes(anio, mes)) return undefined;
+  if (hora < 0 || hora > 23 || minuto < 0 || minuto > 59 || segundo < 0 || segundo > 59) return undefined;
+  const segundos = diasDesdeEpoca(anio, mes, dia) * 86400 + hora * 3600 + minuto * 60 + segundo;
+  return segundos * 1000 + cientos * 10 + unidad;
+}
+
+/**
+ * ISO 8601 text as an instant: a calendar date (extended "2024-05-01" or basic "20240501"), optionally
+ * "T" or a space and a time of day (hour, then minutes, then seconds, each optional after the hour, with
+ * the separators of the date's form), a fraction of a second after the seconds, and a zone designator
+ * ("Z", "±hh", "±hhmm", "±hh:mm"). With a zone it is that instant; without one it is the device's local
+ * time on that date. Values outside the calendar (month 13, 30 February, 24:00) are refused rather than
+ * rolled over into another day. Read by hand rather than by pattern: a long history is mostly this.
+ */
+export function parseFechaHora(text: string): number | undefined {
+  const n = text.length;
+  if (n === 24) {
+    const utc = utcConMilisegundos(text);
+    if (utc !== undefined) return utc;
+  }
+  const siglo = dosDigitos(text, 0);
+  const decada = dosDigitos(text, 2);
+  if (siglo < 0 || decada < 0) return undefined;
+  const anio = siglo * 100 + decada;
+  const extendida = text.charCodeAt(4) === 45; /* - */
+  let i = extendida ? 5 : 4;
+  const mes = dosDigitos(text, i);
+  i += 2;
+  if (extendida) {
+    if (text.charCodeAt(i) !== 45) return undefined;
+    i++;
+  }
+  const dia = dosDigitos(text, i);
+  i += 2;
+  if (mes < 1 || mes > 12 || dia < 1 || dia > diasDelMes(anio, mes)) return undefined;
+
+  let hora = 0;
+  let minuto = 0;
+  let segundo = 0;
+  let ms = 0;
+  // Minutes from UTC, or undefined for local time.
+  let zona: number | undefined;
+  if (i < n) {
+    const t = text.charCodeAt(i);
+    if (t !== 84 /* T */ && t !== 116 /* t */ && t !== 32 /* space */) return undefined;
+    hora = dosDigitos(text, i + 1);
+    if (hora < 0 || hora > 23) return undefined;
+    i += 3;
+    const separador = extendida ? 1 : 0;
+    // Minutes, then seconds, each only when its separator (in the extended form) and two digits follow.
+    if (i < n && (!extendida || text.charCodeAt(i) === 58) /* : */ && dosDigitos(text, i + separador) >= 0) {
+      minuto = dosDigitos(text, i + separador);
+      i += separador + 2;
+      if (i < n && (!extendida || text.charCodeAt(i) === 58) && dosDigitos(text, i + separador) >= 0) {
+        segundo = dosDigitos(text, i + separador);
+        i += separador + 2;
+        const punto = text.charCodeAt(i);
+        if (punto === 46 /* . */ || punto === 44 /* , */) {
+          i++;
+          const desde = i;
+          let fraccion = 0;
+          while (i < n) {
+            const d = text.charCodeAt(i) - 48;
+            if (d < 0 || d > 9) break;
+            // Milliseconds: further digits are cut.
+            if (i - desde < 3) fraccion = fraccion * 10 + d;
+            i++;
+          }
+          if (i === desde) return undefined;
+          for (let k = i - desde; k < 3; k++) fraccion *= 10;
+          ms = fraccion;
+        }
+      }
+    }
+    if (minuto > 59 || segundo > 59) return undefined;
+    if (i < n) {
+      const z = text.charCodeAt(i);
+      if (z === 90 /* Z */ || z === 122 /* z */) {
+        zona = 0;
+        i++;
+      } else if (z === 43 /* + */ || z === 45 /* - */) {
+        const zh = dosDigitos(text, i + 1);
+        if (zh < 0 || zh > 23) return undefined;
+        i += 3;
+        let zm = 0;
+        if (i < n) {
+          if (text.charCodeAt(i) === 58) i++;
+          zm = dosDigitos(text, i);
+          if (zm < 0 || zm > 59) return undefined;
+          i += 2;
+        }
+        zona = (z === 45 ? -1 : 1) * (zh * 60 + zm);
+      } else {
+        return undefined;
+      }
+    }
+  }
+  if (i !== n) return undefined;
+  if (zona === undefined) {
+    const local = new Date(anio, mes - 1, dia, hora, minuto, segundo, ms);
+    // The constructor reads years 0–99 as 1900–1999.
+    if (anio < 100) local.setFullYear(anio, mes - 1, dia);
+    return local.getTime();
+  }
+  const segundos = diasDesdeEpoca(anio, mes, dia) * 86400 + hora * 3600 + minuto * 60 + segundo - zona * 60;
+  return segundos * 1000 + ms;
+}
+
+/** A date-time as milliseconds since 1970-01-01T00:00Z. */
+export function readFechaHora(obj: JsonObject, key: string): number {
   const v = member(obj, key);
   const fecha = typeof v === 'string' ? parseFechaHora(v) : undefined;
   if (fecha === undefined) throw new FormatError(`"${key}": expected an ISO 8601 date-time`);
@@ -117,7 +238,8 @@ export function etiquetaPedido(mesa: string | undefined, clienteNombre: string |
  * A time of day as the device writes it: "9:05 AM" on the 12-hour clock (12 for the hours 0 and 12),
  * "09:05" on the 24-hour one. Hour and minute of the device's local time; no date.
  */
-export function horaDelDia(fecha: Date, reloj24: boolean): string {
+export function horaDelDia(instante: number, reloj24: boolean): string {
+  const fecha = new Date(instante);
   const h = fecha.getHours();
   const minutos = String(fecha.getMinutes()).padStart(2, '0');
   if (reloj24) return `${String(h).padStart(2, '0')}:${minutos}`;
@@ -129,7 +251,7 @@ export type MiPedidoCampos = {
   numeroDia: number;
   mesa?: string;
   total: number;
-  createdAt: Date;
+  createdAt: number;
   clienteNombre?: string;
 };
 
@@ -141,7 +263,11 @@ export class MiPedido {
   readonly numeroDia: number;
   readonly mesa: string | undefined;
   readonly total: number;
-  readonly createdAt: Date;
+  /**
+   * When the order was taken, in milliseconds since 1970-01-01T00:00Z: a number rather than a Date, so
+   * the record cannot be changed through it and a long list sorts without allocating.
+   */
+  readonly createdAt: number;
   readonly clienteNombre: string | undefined;
 
   constructor(campos: MiPedidoCampos) {
@@ -149,8 +275,7 @@ export class MiPedido {
     this.numeroDia = campos.numeroDia;
     this.mesa = campos.mesa;
     this.total = campos.total;
-    // A copy, so the caller's Date cannot move the record's time afterwards.
-    this.createdAt = new Date(campos.createdAt.getTime());
+    this.createdAt = campos.createdAt;
     this.clienteNombre = campos.clienteNombre;
     Object.freeze(this);
   }
@@ -183,5 +308,5 @@ export function misPedidosFromJson(lista: readonly JsonValue[]): MiPedido[] {
 
 /** Newest first; orders taken at the same moment keep no particular order. */
 export function recientesPrimero(pedidos: readonly MiPedido[]): MiPedido[] {
-  return pedidos.slice().sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  return pedidos.slice().sort((a, b) => b.createdAt - a.createdAt);
 }
