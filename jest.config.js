@@ -1,12 +1,12 @@
 /** Two projects: the app (React Native preset) and the plain Node side (server, benchmarks' helpers). */
 module.exports = {
+  // React Native loads its modules lazily, so a file's first render transforms dozens of them: seconds with a
+  // cold cache on a busy machine, past jest's 5-second default. The limit is there to catch hangs, not speed.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      // React Native loads its modules lazily, so a file's first render transforms dozens of them: seconds
-      // with a cold cache on a busy machine, past jest's 5-second default. The limit catches hangs, not speed.
-      testTimeout: 30000,
       testEnvironment: '<rootDir>/jest/app_env.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest.setup.js'],
