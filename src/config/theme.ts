@@ -100,9 +100,11 @@ const roles = {
   errorText: '#F44336',
   /** Lighter grey text (grey 500): counts beside a title, empty states, a hint where a value would be. */
   textFaint: '#9E9E9E',
+  /** Light grey (grey 400) for icons that only decorate: an empty or failed list's large icon, a chevron. */
+  iconFaint: '#BDBDBD',
   /** An inline warning that something still blocks an action (orange): missing delivery data. */
   warningText: '#FF9800',
-  /** The session notice box on the login screen. */
+  /** Highlighted boxes: the session notice on the login screen, an order's note in its detail. */
   noticeBackground: '#FFF8E1',
   noticeBorder: '#FFE082',
   noticeText: '#FF6F00',
