@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { RepoAlertas } from './alertas';
 import { RepoSesiones } from './auth';
 import { type Db, openDatabase } from './db';
 import { LIMITE_CUERPO, manejarError } from './errors';
@@ -31,7 +32,7 @@ export type RunningServer = {
   expirarSesiones(nombreUsuario?: string): number;
 };
 
-type Repos = { db: Db; sesiones: RepoSesiones; menu: RepoMenu; ordenes: RepoOrdenes };
+type Repos = { db: Db; sesiones: RepoSesiones; menu: RepoMenu; ordenes: RepoOrdenes; alertas: RepoAlertas };
 
 /** Opens the database, seeds an empty one and puts a given menu file in place. */
 function abrirBase(o: ResolvedOptions): Repos {
@@ -41,7 +42,7 @@ function abrirBase(o: ResolvedOptions): Repos {
     const menu = new RepoMenu(db);
     sembrar(db, menu, o.demoPassword, productos === undefined);
     if (productos !== undefined) menu.guardar(productos);
-    return { db, sesiones: new RepoSesiones(db), menu, ordenes: new RepoOrdenes(db) };
+    return { db, sesiones: new RepoSesiones(db), menu, ordenes: new RepoOrdenes(db), alertas: new RepoAlertas(db) };
   } catch (e) {
     db.close();
     throw e;
@@ -75,7 +76,12 @@ async function construir(o: ResolvedOptions, repos: Repos, webDir: string | unde
   await app.register(fastifyCors, CORS);
   await app.register(fastifyRateLimit, { global: false });
   await app.register(authPlugin, { sesiones: repos.sesiones, ahora });
-  await app.register(realtimePlugin);
+  await app.register(realtimePlugin, {
+    sesiones: repos.sesiones,
+    alertas: repos.alertas,
+    ahora,
+    exigirToken: o.canalToken === 'exigido',
+  });
   await app.register(printingPlugin, { impresora: o.impresora, limiteMs: o.impresoraLimiteMs });
   await app.register(webPlugin, { webDir });
   await app.register(authRoutes, { sesiones: repos.sesiones, ahora, loginLimit: o.loginLimit });

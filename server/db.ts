@@ -88,6 +88,15 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX orden_items_orden ON orden_items (orden_id, posicion);
   `,
+  // The orders whose last print failed, kept until one succeeds, so a waiter who was away hears of them.
+  `
+  CREATE TABLE impresiones_fallidas (
+    orden_id INTEGER PRIMARY KEY REFERENCES ordenes (id),
+    usuario_id INTEGER NOT NULL REFERENCES usuarios (id),
+    mensaje TEXT NOT NULL
+  );
+  CREATE INDEX impresiones_fallidas_usuario ON impresiones_fallidas (usuario_id, orden_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -36,6 +36,7 @@ describe('command line and environment', () => {
     [['--mesas', '-1'], /--mesas must be a whole number/],
     [['--caja', 'medio'], /--caja must be abierta or cerrada/],
     [['--db='], /--db needs a value/],
+    [['--canal-token', 'no'], /--canal-token must be exigido or opcional/],
   ])('%j is refused', (argv, message) => {
     expect(() => parseArgs(argv, {})).toThrow(message);
   });
@@ -57,6 +58,8 @@ describe('command line and environment', () => {
       '--menu',
       '--web',
       '--login-limit',
+      '--canal-token',
+      'CANAL_TOKEN',
       '--help',
       'PORT',
       'DB_PATH',

@@ -1,4 +1,6 @@
 export type Caja = 'abierta' | 'cerrada';
+/** Whether a realtime client must prove its session in the handshake. */
+export type CanalToken = 'exigido' | 'opcional';
 
 export type ServerOptions = {
   /** TCP port; 0 picks a free one. */
@@ -18,6 +20,8 @@ export type ServerOptions = {
   demoPassword?: string;
   /** Login attempts allowed per address and minute. */
   loginLimit?: number;
+  /** "exigido": a socket joins only its own session's room; "opcional": clients without a token register as before. */
+  canalToken?: CanalToken;
   /** Time limit of one network print, in milliseconds. */
   impresoraLimiteMs?: number;
   /** The clock; tests move it to cross days. */
@@ -36,6 +40,7 @@ export const DEFAULTS = {
   demoPassword: '1234',
   loginLimit: 20,
   impresoraLimiteMs: 3000,
+  canalToken: 'exigido',
 } as const;
 
 export function resolveOptions(o: ServerOptions): ResolvedOptions {
@@ -51,6 +56,7 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     demoPassword: o.demoPassword ?? DEFAULTS.demoPassword,
     loginLimit: o.loginLimit ?? DEFAULTS.loginLimit,
     impresoraLimiteMs: o.impresoraLimiteMs ?? DEFAULTS.impresoraLimiteMs,
+    canalToken: o.canalToken ?? DEFAULTS.canalToken,
     reloj: o.reloj ?? (() => new Date()),
   };
   if (!Number.isInteger(r.port) || r.port < 0 || r.port > 65535) throw new Error(`port must be 0–65535, not ${r.port}`);
@@ -58,6 +64,8 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     throw new Error(`mesas must be 0–999, not ${r.mesas}`);
   if (r.caja !== 'abierta' && r.caja !== 'cerrada')
     throw new Error(`caja must be abierta or cerrada, not ${String(r.caja)}`);
+  if (r.canalToken !== 'exigido' && r.canalToken !== 'opcional')
+    throw new Error(`canal token must be exigido or opcional, not ${String(r.canalToken)}`);
   if (!Number.isInteger(r.loginLimit) || r.loginLimit < 1) throw new Error(`login limit must be a whole number >= 1`);
   if (r.demoPassword === '') throw new Error('DEMO_PASSWORD must not be empty');
   return r;
@@ -75,6 +83,7 @@ type OptionDef = {
 };
 
 const CAJAS: readonly Caja[] = ['abierta', 'cerrada'];
+const CANAL_TOKEN: readonly CanalToken[] = ['exigido', 'opcional'];
 
 const OPTION_DEFS: readonly OptionDef[] = [
   {
@@ -135,6 +144,17 @@ const OPTION_DEFS: readonly OptionDef[] = [
     help: 'menu JSON (the GET /productos format) that replaces the stored menu at start',
   },
   { flag: '--web', env: 'WEB_DIR', key: 'web', arg: 'DIR', kind: 'text', help: 'exported web app to serve at /' },
+  {
+    flag: '--canal-token',
+    env: 'CANAL_TOKEN',
+    key: 'canalToken',
+    arg: CANAL_TOKEN.join('|'),
+    kind: 'text',
+    choices: CANAL_TOKEN,
+    help:
+      'realtime channel: exigido = a socket must send its session token (handshake auth {token}) and hears only ' +
+      `its own waiter; opcional = clients that send no token may register as any waiter (default ${DEFAULTS.canalToken})`,
+  },
   {
     flag: '--login-limit',
     env: 'LOGIN_LIMIT',

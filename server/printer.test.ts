@@ -1,49 +1,8 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { io as connect, type Socket } from 'socket.io-client';
-import { type Client, SEED, closedPort, listenLocal, startTestServer, withTestServer } from './test_support';
+import { Canal, type Client, SEED, closedPort, listenLocal, startTestServer, withTestServer } from './test_support';
 import { enviarTcp } from './printer';
-
-type Evento = { evento: string; datos: Record<string, unknown> };
-
-/** A waiter's realtime channel that records every print event it receives. */
-class Canal {
-  readonly eventos: Evento[] = [];
-  private esperando: (() => void)[] = [];
-  readonly socket: Socket;
-
-  constructor(base: string) {
-    this.socket = connect(base, { path: '/socket.io', transports: ['websocket'], reconnection: false, forceNew: true });
-    for (const evento of ['error-impresion', 'impresion-exitosa']) {
-      this.socket.on(evento, (datos: Record<string, unknown>) => {
-        this.eventos.push({ evento, datos });
-        for (const w of this.esperando.splice(0)) w();
-      });
-    }
-  }
-
-  /** Registers and waits until the server has put the socket in the room. */
-  async registrar(payload: unknown): Promise<void> {
-    await this.socket.timeout(3000).emitWithAck('registrar', payload);
-  }
-
-  async esperar(n: number): Promise<Evento[]> {
-    const limite = Date.now() + 8000;
-    while (this.eventos.length < n) {
-      if (Date.now() > limite) throw new Error(`only ${this.eventos.length} of ${n} print events arrived`);
-      await new Promise<void>((resolve) => {
-        this.esperando.push(resolve);
-        setTimeout(resolve, 200);
-      });
-    }
-    return this.eventos.slice(0, n);
-  }
-
-  close(): void {
-    this.socket.disconnect();
-  }
-}
 
 /** Channels a test opened; each is closed when its test ends. */
 const abiertos: Canal[] = [];
@@ -51,8 +10,8 @@ afterEach(() => {
   for (const k of abiertos.splice(0)) k.close();
 });
 
-function canal(c: Client): Canal {
-  const k = new Canal(c.base);
+function canal(c: Client, token?: string): Canal {
+  const k = new Canal(c.base, token);
   abiertos.push(k);
   return k;
 }
@@ -122,9 +81,10 @@ describe('a network printer that takes the ticket', () => {
   });
 
   test('receives ESC/POS bytes in code page 850, and the waiter hears impresion-exitosa', async () => {
-    const ana = canal(c);
+    const token = await c.login('ana');
+    const ana = canal(c, token);
     await ana.registrar({ rol: 'mesero', usuarioId: 1 });
-    const ordenId = await crear(c, await c.login('ana'));
+    const ordenId = await crear(c, token);
     expect(await ana.esperar(1)).toEqual([{ evento: 'impresion-exitosa', datos: { ordenId } }]);
     await hasta(() => printer.trabajos.length === 1);
     const bytes = printer.trabajos[0];
@@ -162,9 +122,9 @@ describe('a network printer that takes the ticket', () => {
   });
 
   test('a reprint sends the ticket again, marked as a reprint', async () => {
-    const luis = canal(c);
-    await luis.registrar({ rol: 'mesero', usuarioId: 2 });
     const token = await c.login('luis');
+    const luis = canal(c, token);
+    await luis.registrar({ rol: 'mesero', usuarioId: 2 });
     const ordenId = await crear(c, token);
     await luis.esperar(1);
     const r = await c.request('POST', `/ordenes/${ordenId}/reimprimir`, { token, body: { destino: 'cocina' } });
@@ -193,12 +153,13 @@ describe('a printer on a closed port', () => {
   afterAll(() => c.close());
 
   test('each failure reaches only the waiter who took the order, as error-impresion with a message', async () => {
-    const ana = canal(c);
-    const luis = canal(c);
+    const tokenAna = await c.login('ana');
+    const tokenLuis = await c.login('luis');
+    const ana = canal(c, tokenAna);
+    const luis = canal(c, tokenLuis);
     await ana.registrar({ rol: 'mesero', usuarioId: 1 });
     await luis.registrar({ rol: 'mesero', usuarioId: 2 });
-    const deAna = await crear(c, await c.login('ana'));
-    const tokenLuis = await c.login('luis');
+    const deAna = await crear(c, tokenAna);
     const deLuis = await crear(c, tokenLuis);
     // Tickets print in order, so Luis would have heard of Ana's order before his own.
     expect(await luis.esperar(1)).toEqual([
@@ -232,22 +193,27 @@ describe('a printer on a closed port', () => {
     ['an array', [1]],
     ['null', null],
   ])('a registrar payload with %s is ignored', async (_case, payload) => {
-    const k = canal(c);
+    const k = canal(c, await c.login('luis'));
     k.socket.emit('registrar', payload);
     // Packets of one socket are handled in order: after this ack the bad payload has been seen.
     await k.registrar({ rol: 'mesero', usuarioId: 2 });
-    await crear(c, await c.login('ana'));
+    const deAna = await crear(c, await c.login('ana'));
     const deLuis = await crear(c, await c.login('luis'));
-    expect((await k.esperar(1))[0].datos.ordenId).toBe(deLuis);
+    // Luis's earlier failures come first (sent again on registrar); Ana's, printed before his, never.
+    const ordenes = (await k.hastaOrden(deLuis)).map((e) => e.datos.ordenId);
+    expect(ordenes).not.toContain(deAna);
   });
 
-  test('registering again moves the socket to the new waiter’s room', async () => {
-    const k = canal(c);
-    await k.registrar({ rol: 'mesero', usuarioId: 1 });
-    await k.registrar({ rol: 'mesero', usuarioId: 2 });
-    await crear(c, await c.login('ana'));
-    const deLuis = await crear(c, await c.login('luis'));
-    expect((await k.esperar(1))[0].datos.ordenId).toBe(deLuis);
+  test('without the token check, a client without a token that registers again moves to the new waiter’s room', async () => {
+    const impresora = `tcp://127.0.0.1:${await closedPort()}`;
+    await withTestServer({ impresora, canalToken: 'opcional' }, async (o) => {
+      const k = canal(o);
+      await k.registrar({ rol: 'mesero', usuarioId: 1 });
+      await k.registrar({ rol: 'mesero', usuarioId: 2 });
+      await crear(o, await o.login('ana'));
+      const deLuis = await crear(o, await o.login('luis'));
+      expect((await k.esperar(1))[0].datos.ordenId).toBe(deLuis);
+    });
   });
 });
 
@@ -275,9 +241,9 @@ describe('the file printer', () => {
   test('writes one readable ticket per print with day number, destination, time and every line', async () => {
     const hora = new Date(2025, 5, 7, 19, 45, 0);
     await withTestServer({ reloj: () => hora }, async (c) => {
-      const k = canal(c);
-      await k.registrar({ rol: 'mesero', usuarioId: 1 });
       const token = await c.login('ana');
+      const k = canal(c, token);
+      await k.registrar({ rol: 'mesero', usuarioId: 1 });
       const ordenId = await crear(c, token, {
         ...orden,
         mesa: 'Domicilio',
@@ -317,9 +283,10 @@ describe('the file printer', () => {
   test('a directory that cannot be written is a print failure for the waiter', async () => {
     // A directory inside a file (this test's own) can never be made.
     await withTestServer({ impresora: `archivo:${path.join(__filename, 'comandas')}` }, async (c) => {
-      const k = canal(c);
+      const token = await c.login('ana');
+      const k = canal(c, token);
       await k.registrar({ rol: 'mesero', usuarioId: 1 });
-      const ordenId = await crear(c, await c.login('ana'));
+      const ordenId = await crear(c, token);
       expect(await k.esperar(1)).toEqual([
         {
           evento: 'error-impresion',

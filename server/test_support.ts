@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { io as connect, type Socket } from 'socket.io-client';
 import { type RunningServer, type ServerOptions, startServer } from './app';
 
 export type Reply = { status: number; body: unknown; contentType: string | null };
@@ -116,3 +117,65 @@ export const SEED = {
   limonada: 12,
   flan: 18,
 } as const;
+
+export type Evento = { evento: string; datos: Record<string, unknown> };
+
+/** A waiter's realtime channel that records every print event it receives; `token` goes in the handshake. */
+export class Canal {
+  readonly eventos: Evento[] = [];
+  private esperando: (() => void)[] = [];
+  readonly socket: Socket;
+
+  constructor(base: string, token?: string) {
+    this.socket = connect(base, {
+      path: '/socket.io',
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+      auth: token === undefined ? {} : { token },
+    });
+    for (const evento of ['error-impresion', 'impresion-exitosa']) {
+      this.socket.on(evento, (datos: Record<string, unknown>) => {
+        this.eventos.push({ evento, datos });
+        for (const w of this.esperando.splice(0)) w();
+      });
+    }
+  }
+
+  /** Registers and waits until the server has put the socket in the room. */
+  async registrar(payload: unknown): Promise<void> {
+    await this.socket.timeout(3000).emitWithAck('registrar', payload);
+  }
+
+  /** The reason the server gave for refusing the connection; fails if it connects instead. */
+  rechazo(): Promise<string> {
+    return new Promise((resolve, reject) => {
+      this.socket.once('connect', () => reject(new Error('the server took the connection')));
+      this.socket.once('connect_error', (e) => resolve(e.message));
+    });
+  }
+
+  async esperar(n: number): Promise<Evento[]> {
+    const limite = Date.now() + 8000;
+    while (this.eventos.length < n) {
+      if (Date.now() > limite) throw new Error(`only ${this.eventos.length} of ${n} print events arrived`);
+      await new Promise<void>((resolve) => {
+        this.esperando.push(resolve);
+        setTimeout(resolve, 200);
+      });
+    }
+    return this.eventos.slice(0, n);
+  }
+
+  /** The events received up to and including the first one about `ordenId`. */
+  async hastaOrden(ordenId: number): Promise<Evento[]> {
+    for (let n = 1; ; n++) {
+      const eventos = await this.esperar(n);
+      if (eventos[n - 1].datos.ordenId === ordenId) return eventos;
+    }
+  }
+
+  close(): void {
+    this.socket.disconnect();
+  }
+}

@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Canal, type Client, SEED, closedPort, startTestServer, withTestServer } from './test_support';
+
+/** Channels a test opened; each is closed when its test ends. */
+const abiertos: Canal[] = [];
+afterEach(() => {
+  for (const k of abiertos.splice(0)) k.close();
+});
+
+function canal(c: Client, token?: string): Canal {
+  const k = new Canal(c.base, token);
+  abiertos.push(k);
+  return k;
+}
+
+const orden = { mesa: 'Mesa 2', items: [{ productoId: SEED.limonada, cantidad: 1 }] };
+
+async function crear(c: Client, token: string): Promise<number> {
+  const r = await c.request('POST', '/ordenes', { token, body: orden });
+  if (r.status !== 201) throw new Error(`order not created: ${r.status} ${JSON.stringify(r.body)}`);
+  return (r.body as { ordenId: number }).ordenId;
+}
+
+describe('the channel checks the session of its sender', () => {
+  let c: Client;
+  beforeAll(async () => {
+    c = await startTestServer({ impresora: `tcp://127.0.0.1:${await closedPort()}` });
+  });
+  afterAll(() => c.close());
+
+  test('a socket with another waiter’s token that registers as that waiter hears nothing of theirs', async () => {
+    const ana = await c.login('ana');
+    const luis = await c.login('luis');
+    const deAnaAntes = await crear(c, ana);
+    const suyo = canal(c, ana);
+    const intruso = canal(c, luis);
+    await suyo.registrar({ rol: 'mesero', usuarioId: 1 });
+    intruso.socket.emit('registrar', { rol: 'mesero', usuarioId: 1 });
+    // Packets of one socket are handled in order: after this ack the forged registrar has been seen.
+    await intruso.registrar({ rol: 'mesero', usuarioId: 2 });
+    const deAna = await crear(c, ana);
+    const deLuis = await crear(c, luis);
+    const oido = (await intruso.hastaOrden(deLuis)).map((e) => e.datos.ordenId);
+    expect(oido).not.toContain(deAna);
+    expect(oido).not.toContain(deAnaAntes);
+    expect((await suyo.hastaOrden(deAna)).map((e) => e.datos.ordenId)).toEqual([deAnaAntes, deAna]);
+  });
+
+  test.each<[string, (c: Client) => Promise<string | undefined>]>([
+    ['no token', async () => undefined],
+    ['a malformed token', async () => 'no es un token!'],
+    ['an unknown token', async () => 'A'.repeat(43)],
+    [
+      'an expired token',
+      async (s) => {
+        const token = await s.login('ana');
+        s.server.expirarSesiones('ana');
+        return token;
+      },
+    ],
+  ])('a socket with %s is refused at the handshake', async (_case, token) => {
+    const k = canal(c, await token(c));
+    expect(await k.rechazo()).toBe('Sesión inválida o expirada');
+  });
+
+  test('a socket whose session ended is let go at its next registrar', async () => {
+    const token = await c.login('luis');
+    const k = canal(c, token);
+    await k.registrar({ rol: 'mesero', usuarioId: 2 });
+    c.server.expirarSesiones('luis');
+    const motivo = new Promise((resolve) => k.socket.once('disconnect', resolve));
+    k.socket.emit('registrar', { rol: 'mesero', usuarioId: 2 });
+    expect(await motivo).toBe('io server disconnect');
+  });
+});
+
+describe('without the token check', () => {
+  test('a client without a token registers as before; one with a token still cannot name another waiter', async () => {
+    await withTestServer({ impresora: `tcp://127.0.0.1:${await closedPort()}`, canalToken: 'opcional' }, async (c) => {
+      const ana = await c.login('ana');
+      const luis = await c.login('luis');
+      const antiguo = canal(c);
+      const intruso = canal(c, luis);
+      await antiguo.registrar({ rol: 'mesero', usuarioId: 1 });
+      intruso.socket.emit('registrar', { rol: 'mesero', usuarioId: 1 });
+      await intruso.registrar({ rol: 'mesero', usuarioId: 2 });
+      const deAna = await crear(c, ana);
+      const deLuis = await crear(c, luis);
+      expect((await antiguo.esperar(1))[0].datos.ordenId).toBe(deAna);
+      expect((await intruso.hastaOrden(deLuis)).map((e) => e.datos.ordenId)).not.toContain(deAna);
+      expect(await canal(c, 'A'.repeat(43)).rechazo()).toBe('Sesión inválida o expirada');
+    });
+  });
+});
+
+describe('failed tickets are sent again on registrar', () => {
+  let tmp: string;
+  beforeEach(() => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-canal-'));
+  });
+  afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+  test('after each registrar of the waiter, until the ticket prints; then never again', async () => {
+    // While a file stands where the ticket folder's parent should be, no ticket can be written.
+    const estorbo = path.join(tmp, 'estorbo');
+    fs.writeFileSync(estorbo, '');
+    await withTestServer({ impresora: `archivo:${path.join(estorbo, 'comandas')}` }, async (c) => {
+      const ana = await c.login('ana');
+      const ordenId = await crear(c, ana);
+      const otra = await crear(c, await c.login('luis'));
+      const telefono = canal(c, ana);
+      await telefono.registrar({ rol: 'mesero', usuarioId: 1 });
+      const [repetida] = await telefono.esperar(1);
+      expect(repetida).toEqual({
+        evento: 'error-impresion',
+        datos: {
+          ordenId,
+          mensaje: 'No se pudo imprimir la comanda de la orden #001 (Mesa 2): no se pudo guardar la comanda',
+        },
+      });
+      await telefono.registrar({ rol: 'mesero', usuarioId: 1 });
+      expect((await telefono.esperar(2))[1]).toEqual(repetida);
+
+      fs.rmSync(estorbo);
+      await c.request('POST', `/ordenes/${ordenId}/reimprimir`, { token: ana, body: { destino: 'cocina' } });
+      expect((await telefono.esperar(3))[2]).toEqual({ evento: 'impresion-exitosa', datos: { ordenId } });
+
+      const otroTelefono = canal(c, ana);
+      await otroTelefono.registrar({ rol: 'mesero', usuarioId: 1 });
+      const siguiente = await crear(c, ana);
+      expect(await otroTelefono.esperar(1)).toEqual([{ evento: 'impresion-exitosa', datos: { ordenId: siguiente } }]);
+      // Luis's failure is his own, and still waits for him.
+      const deLuis = canal(c, await c.login('luis'));
+      await deLuis.registrar({ rol: 'mesero', usuarioId: 2 });
+      expect((await deLuis.esperar(1))[0]).toMatchObject({ evento: 'error-impresion', datos: { ordenId: otra } });
+    });
+  });
+
+  test('a restart on the same database keeps them', async () => {
+    const db = path.join(tmp, 'restaurante.sqlite');
+    const impresora = `tcp://127.0.0.1:${await closedPort()}`;
+    const { token, ordenId } = await withTestServer({ db, impresora }, async (c) => {
+      const t = await c.login('ana');
+      const k = canal(c, t);
+      await k.registrar({ rol: 'mesero', usuarioId: 1 });
+      const id = await crear(c, t);
+      await k.esperar(1);
+      return { token: t, ordenId: id };
+    });
+    await withTestServer({ db, impresora }, async (c) => {
+      const k = canal(c, token);
+      await k.registrar({ rol: 'mesero', usuarioId: 1 });
+      expect(await k.esperar(1)).toEqual([
+        { evento: 'error-impresion', datos: { ordenId, mensaje: expect.stringContaining('orden #001') as string } },
+      ]);
+    });
+  });
+});
