@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, type TextInputProps, type TextStyle, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
@@ -50,7 +50,7 @@ export function CampoBusqueda({
         importantForAccessibility="no-hide-descendants"
       />
       <TextInput
-        style={[styles.input, { color: colors.onSurface }]}
+        style={[styles.input, sinAnilloDeFoco, { color: colors.onSurface }]}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
@@ -67,6 +67,10 @@ export function CampoBusqueda({
     </View>
   );
 }
+
+// Borderless also when focused: a browser draws its focus ring around a focused input. Only the web knows
+// the value "none" (native outline styles are solid, dotted or dashed), so only the web gets it.
+const sinAnilloDeFoco = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
 const styles = StyleSheet.create({
   field: {
@@ -88,7 +92,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 0,
     includeFontPadding: false,
-    // Borderless also when focused: the browser would otherwise draw its focus outline.
-    outlineWidth: 0,
   },
 });

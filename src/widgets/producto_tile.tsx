@@ -78,7 +78,7 @@ export const ProductoTile = memo(function ProductoTile({ producto, onAgregar }: 
   const descripcion = producto.descripcion;
 
   return (
-    <View style={[AppTheme.card.style, styles.card]}>
+    <View style={styles.card}>
       <View style={styles.texts}>
         <View style={styles.titleRow}>
           <Text style={styles.name}>{producto.nombre}</Text>
@@ -117,7 +117,10 @@ export const ProductoTile = memo(function ProductoTile({ producto, onAgregar }: 
 const STEP_RADIUS = 14;
 
 const styles = StyleSheet.create({
+  // The shared card look goes in here rather than beside it in the style list: the web build draws a plain
+  // style object inline, and its `margin` would then win over these margins.
   card: {
+    ...AppTheme.card.style,
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 12,
