@@ -75,12 +75,12 @@ function storeSession(token: string, usuario: object) {
   valid.add(token);
 }
 
-function renderApp() {
+function renderApp(createSocket = () => new SocketService(realtime.url)) {
   return render(
     <BrivaloApp
       createApi={() => (api = new ApiService(rest.url))}
       createAuthStorage={() => new AuthStorage(credentials, preferences)}
-      createSocket={() => new SocketService(realtime.url)}
+      createSocket={createSocket}
     />,
   );
 }
@@ -95,9 +95,9 @@ function pause(ms: number): Promise<void> {
 }
 
 /** A stored session for ana, the tables screen up and its channel open. */
-async function startedSession() {
+async function startedSession(createSocket?: () => SocketService) {
   storeSession('t-ana', ANA);
-  renderApp();
+  renderApp(createSocket);
   await screen.findByText('Mesas  ·  ana');
   await until(() => realtime.registros.length === 1);
   return realtime.sockets[0];
@@ -259,7 +259,21 @@ test('tear-down order: the channel closes first, then the state objects, the HTT
   }
 });
 
+/** The gate's channel, counting the print events it hands over. */
+class CanalContado extends SocketService {
+  recibidos = 0;
+
+  override conectar(...[id, token, onErrorImpresion]: Parameters<SocketService['conectar']>): void {
+    super.conectar(id, token, (payload) => {
+      this.recibidos += 1;
+      onErrorImpresion(payload);
+    });
+  }
+}
+
 describe('print alerts', () => {
+  const reimpresiones = () => rest.requests.filter((r) => r.path.endsWith('/reimprimir'));
+
   test('an alert with an order id waits for "Reimprimir", which posts the reprint', async () => {
     const socket = await startedSession();
     socket.emit('error-impresion', { ordenId: 57, mensaje: 'Impresora sin papel' });
@@ -269,18 +283,93 @@ describe('print alerts', () => {
     await pause(300);
     expect(screen.queryByText('Otra comanda')).toBeNull();
 
-    fireEvent.press(screen.getAllByRole('button', { name: 'Reimprimir' })[0]);
-    expect(await screen.findByText('Otra comanda')).toBeTruthy();
-    await until(() => rest.requests.length === 1);
-    expect(rest.requests[0]).toMatchObject({
+    fireEvent.press(screen.getByRole('button', { name: 'Reimprimir' }));
+    await until(() => reimpresiones().length === 1);
+    expect(reimpresiones()[0]).toMatchObject({
       method: 'POST',
       path: '/ordenes/57/reimprimir',
       authorization: 'Bearer t-ana',
     });
-    expect(JSON.parse(rest.requests[0].body)).toEqual({ destino: 'cocina' });
-    // The result bar comes after the alert that was already waiting.
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(JSON.parse(reimpresiones()[0].body)).toEqual({ destino: 'cocina' });
+    // The result bar closes by itself, so it goes before the alert still waiting, which then comes back.
     expect(await screen.findByText('Reimpresión enviada')).toBeTruthy();
+    expect(await screen.findByText('Otra comanda', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reimprimir' })).toBeTruthy();
+  });
+
+  test("the channel carries the session's token, and another waiter's session gets a channel of its own", async () => {
+    renderApp();
+    await screen.findByText('Pizzeria Orlenza');
+    await loginAs('ana', '1234');
+    await until(() => realtime.registros.length === 1);
+    expect(realtime.sockets[0].handshake.auth).toEqual({ token: 't-ana' });
+    realtime.sockets[0].emit('error-impresion', { ordenId: 57, mensaje: 'Comanda de ana' });
+    expect(await screen.findByText('Comanda de ana')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
+    expect(await screen.findByText('Pizzeria Orlenza')).toBeTruthy();
+    expect(screen.queryByText('Comanda de ana')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reimprimir' })).toBeNull();
+
+    await loginAs('luis', '1234');
+    await until(() => realtime.registros.length === 2);
+    expect(realtime.sockets[1].handshake.auth).toEqual({ token: 't-luis' });
+    expect(realtime.registros[1].payload).toEqual({ rol: 'mesero', usuarioId: 2 });
+    realtime.sockets[1].emit('error-impresion', { ordenId: 60, mensaje: 'Comanda de luis' });
+    expect(await screen.findByText('Comanda de luis')).toBeTruthy();
+    expect(screen.queryByText('Comanda de ana')).toBeNull();
+  });
+
+  test('"Salir" dismisses the alerts showing and waiting, and one that arrives as the session ends is not shown', async () => {
+    // The stored session's removal is held, so the session is over in memory while the channel is still open.
+    let soltar = (): void => undefined;
+    const retenido = new Promise<void>((resolve) => (soltar = resolve));
+    const quitar = credentials.removeItem.bind(credentials);
+    credentials.removeItem = async (key) => {
+      await retenido;
+      return quitar(key);
+    };
+    // Counts what the channel hands the gate, so the test knows the late events did arrive.
+    const canal = new CanalContado(realtime.url);
+    const socket = await startedSession(() => canal);
+    socket.emit('error-impresion', { ordenId: 57, mensaje: 'Falla 57' });
+    socket.emit('error-impresion', { ordenId: 58, mensaje: 'Falla 58' });
+    expect(await screen.findByText('Falla 57')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
+    // Had it been shown, a bar without an order id would be on screen at once, ahead of the alerts.
+    socket.emit('error-impresion', { mensaje: 'Aviso tardío' });
+    socket.emit('error-impresion', { ordenId: 59, mensaje: 'Falla 59' });
+    await until(() => canal.recibidos === 4);
+    await pause(100);
+    expect(screen.queryByText('Aviso tardío')).toBeNull();
+
+    soltar();
+    expect(await screen.findByText('Pizzeria Orlenza')).toBeTruthy();
+    await until(() => realtime.connected() === 0);
+    await pause(300);
+    for (const texto of ['Falla 57', 'Falla 58', 'Falla 59', 'Aviso tardío']) {
+      expect(screen.queryByText(texto)).toBeNull();
+    }
+    expect(screen.queryByRole('button', { name: 'Reimprimir' })).toBeNull();
+  });
+
+  test('a session the server refuses ends the alerts, while "No se pudo reimprimir" runs its course', async () => {
+    reimpresion = { status: 401, body: { error: 'Sesión inválida o expirada' } };
+    const socket = await startedSession();
+    socket.emit('error-impresion', { ordenId: 57, mensaje: 'Falla 57' });
+    socket.emit('error-impresion', { ordenId: 58, mensaje: 'Falla 58' });
+    expect(await screen.findByText('Falla 57')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Reimprimir' }));
+    expect(await screen.findByText(AVISO)).toBeTruthy();
+    expect(screen.getByText('No se pudo reimprimir')).toBeTruthy();
+    await until(() => realtime.connected() === 0);
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeTruthy();
+    // Its 4 seconds over, nothing of the ended session comes back.
+    await until(() => screen.queryByText('No se pudo reimprimir') === null, 8000);
+    await pause(300);
+    expect(screen.queryByText('Falla 58')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reimprimir' })).toBeNull();
   });
 
   test('a failed reprint says so', async () => {
@@ -299,10 +388,10 @@ describe('print alerts', () => {
   ])('a payload with %s shows nothing', async (_what, payload) => {
     const socket = await startedSession();
     socket.emit('error-impresion', payload);
-    // A bar for the bad payload would hold this one back for 8 s or for good.
-    socket.emit('error-impresion', { mensaje: 'marca' });
+    // A bar for the bad payload would hold this alert back for 8 s or for good.
+    socket.emit('error-impresion', { ordenId: 1, mensaje: 'marca' });
     expect(await screen.findByText('marca', {}, { timeout: 2000 })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Reimprimir' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Reimprimir' })).toHaveLength(1);
     expect(screen.queryByText('Falló la impresión de la comanda')).toBeNull();
   });
 
