@@ -1,0 +1,71 @@
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+
+import { AppTheme } from '../config/theme';
+import { type ItemCarrito, tituloLinea } from '../models/carrito';
+import { formatCop } from '../utils/money';
+
+export type CarritoItemCardProps = {
+  item: ItemCarrito;
+  /** The card was tapped anywhere but its remove button. */
+  onEditar: () => void;
+  onQuitar: () => void;
+};
+
+const QUITAR_SIZE = 18;
+// The compact remove button's square: its icon plus the library's padding around it.
+const QUITAR_BOX = QUITAR_SIZE + 16;
+
+/**
+ * One cart line: its title and amount, then its note or the hint to add one. The tappable body and the
+ * remove button are siblings, not one inside the other, so each is a control of its own to a screen
+ * reader; the button lies over the body's top-right corner, where the body leaves room for it.
+ */
+export function CarritoItemCard({ item, onEditar, onQuitar }: CarritoItemCardProps) {
+  const titulo = tituloLinea(item.cantidad, item.producto.nombre, item.segundoSabor?.nombre, item.variante?.nombre);
+  const nota = item.observacion;
+  return (
+    <View style={[AppTheme.card.style, styles.card]}>
+      <TouchableRipple onPress={onEditar} accessibilityRole="button" accessibilityLabel={titulo} style={styles.body}>
+        <View>
+          <View style={styles.row}>
+            <Text style={styles.titulo}>{titulo}</Text>
+            <Text style={styles.importe}>{formatCop(item.subtotal)}</Text>
+            <View style={styles.lugarQuitar} />
+          </View>
+          {nota !== undefined && nota.length > 0 ? (
+            <Text style={styles.nota}>{`Obs: ${nota}`}</Text>
+          ) : (
+            <Text style={styles.pista}>Toca para agregar observación</Text>
+          )}
+        </View>
+      </TouchableRipple>
+      <View style={styles.quitar}>
+        <Tooltip title="Quitar">
+          <IconButton
+            icon="close"
+            size={QUITAR_SIZE}
+            style={styles.quitarBoton}
+            onPress={onQuitar}
+            accessibilityLabel={`Quitar ${titulo}`}
+          />
+        </Tooltip>
+      </View>
+    </View>
+  );
+}
+
+const PADDING = 12;
+
+const styles = StyleSheet.create({
+  card: { overflow: 'hidden' },
+  body: { paddingVertical: 10, paddingLeft: PADDING, paddingRight: PADDING - 4 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: QUITAR_BOX },
+  titulo: { flex: 1, fontWeight: '700', fontSize: 15 },
+  importe: { marginLeft: 8, fontSize: 15 },
+  lugarQuitar: { width: QUITAR_BOX + 4 },
+  nota: { marginTop: 2, fontSize: 12, color: AppTheme.roles.textMuted },
+  pista: { marginTop: 2, fontSize: 12, color: AppTheme.roles.textFaint },
+  quitar: { position: 'absolute', top: 10, right: PADDING - 4 },
+  quitarBoton: { margin: 0, width: QUITAR_BOX, height: QUITAR_BOX },
+});

@@ -1,0 +1,344 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, type Ref, useCallback, useRef } from 'react';
+import {
+  FlatList,
+  type KeyboardTypeOptions,
+  type ListRenderItem,
+  type TextInput as NativeTextInput,
+  StyleSheet,
+  type TextInputProps,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { AppTheme } from '../config/theme';
+import { type ItemCarrito, textoNumeroDia } from '../models/carrito';
+import { usePedido, useWatch } from '../providers/app_context';
+import { MESA_DOMICILIO, MESA_PARA_LLEVAR, type PedidoProvider } from '../providers/pedido_provider';
+import { formatCop } from '../utils/money';
+import { CarritoItemCard } from './carrito_item_card';
+import { MessageBarDuration, dismissAllMessageBars, showMessageBar } from './message_bar';
+import { mostrarObservacionItem } from './observacion_item_sheet';
+
+export type CarritoPanelProps = {
+  /** Called with the order's day number after a successful send; the narrow layout closes its sheet with it. */
+  onEnviado?: (numeroDia: number) => void;
+};
+
+const TEXTO_SIN_LINEAS = 'Agrega productos del menú';
+const AVISO_DOMICILIO = 'Completa nombre, teléfono y dirección para enviar';
+const FALLO_SIN_MENSAJE = 'No se pudo enviar';
+
+/**
+ * Sends the current order and reports the outcome. The bars go through the application's one host, and
+ * the order state and the callback are held from the start, so the outcome is reported and `onEnviado`
+ * called even when the panel has left the screen (its sheet dismissed) while the request was out.
+ */
+export async function enviar(pedido: PedidoProvider, onEnviado?: (numeroDia: number) => void): Promise<void> {
+  // Two taps can land before the disabled button is drawn; the second must not send the same cart again.
+  if (pedido.enviando) return;
+  const resultado = await pedido.enviarPedido();
+  if (!resultado.ok) {
+    // Bars already up are left to finish: this one waits its turn.
+    const mensaje = resultado.mensaje;
+    showMessageBar({
+      text: mensaje !== undefined && mensaje.trim().length > 0 ? mensaje : FALLO_SIN_MENSAJE,
+      backgroundColor: AppTheme.roles.failureBar,
+      durationMs: MessageBarDuration.normal,
+    });
+    return;
+  }
+  const { numeroDia } = resultado;
+  // An accepted order whose reply lacks its number is still sent: the text just names no number.
+  const orden = numeroDia === undefined ? 'Orden' : `Orden #${textoNumeroDia(numeroDia)}`;
+  dismissAllMessageBars();
+  if (resultado.cajaCerrada) {
+    showMessageBar({
+      text: `⚠️ ${orden} enviada, pero LA CAJA ESTÁ CERRADA.\nAvisa al cajero para que abra la caja y pueda cobrarla.`,
+      backgroundColor: AppTheme.roles.warningBar,
+      durationMs: MessageBarDuration.warning,
+    });
+  } else {
+    showMessageBar({ text: `✅ ${orden} enviada`, durationMs: MessageBarDuration.success });
+  }
+  if (numeroDia !== undefined) onEnviado?.(numeroDia);
+}
+
+/** Opens the note sheet for one line; a saved text (blank clears the note) replaces the note, a cancel keeps it. */
+export async function editarObservacion(pedido: PedidoProvider, item: ItemCarrito): Promise<void> {
+  const texto = await mostrarObservacionItem(item.producto.nombre, item.observacion);
+  if (texto !== undefined) pedido.setObservacionItem(item.id, texto);
+}
+
+// --- customer fields ----------------------------------------------------------------------------
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+type CampoClienteProps = {
+  label: string;
+  icon: IconName;
+  leer: (pedido: PedidoProvider) => string | undefined;
+  escribir: (pedido: PedidoProvider, texto: string) => void;
+  maxLength: number;
+  soloDigitos?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize: NonNullable<TextInputProps['autoCapitalize']>;
+  /** "next" hands the focus to `siguiente`; "done" closes the keyboard. */
+  returnKeyType: 'next' | 'done';
+  siguiente?: () => void;
+  ref?: Ref<NativeTextInput>;
+};
+
+/**
+ * The field shows the order state's own value and writes every change straight back, whole and untrimmed.
+ * With no second copy of the text, the field can never show what the order will not carry: after a
+ * successful send the order state drops the customer data and the field empties with it.
+ */
+function CampoCliente({
+  label,
+  icon,
+  leer,
+  escribir,
+  maxLength,
+  soloDigitos = false,
+  keyboardType,
+  autoCapitalize,
+  returnKeyType,
+  siguiente,
+  ref,
+}: CampoClienteProps) {
+  const pedido = usePedido();
+  const texto = useWatch(pedido, (p) => leer(p) ?? '');
+
+  const cambiar = (nuevo: string) => {
+    // Filter first, then limit, so a pasted "300-123 4567" keeps every digit however long it was.
+    let limpio = soloDigitos ? nuevo.replace(/[^0-9]/g, '') : nuevo;
+    if (limpio.length > maxLength) limpio = texto.length >= maxLength ? texto : limpio.slice(0, maxLength);
+    // A refused edit changes nothing; the field falls back to the value it was given.
+    if (limpio === texto) return;
+    escribir(pedido, limpio);
+  };
+
+  return (
+    <TextInput
+      ref={ref}
+      mode="outlined"
+      dense
+      label={label}
+      accessibilityLabel={label}
+      value={texto}
+      onChangeText={cambiar}
+      // The digits field takes its limit from the filter above: a native limit would cut a pasted text
+      // before its separators are dropped.
+      maxLength={soloDigitos ? undefined : maxLength}
+      keyboardType={keyboardType}
+      autoCapitalize={autoCapitalize}
+      returnKeyType={returnKeyType}
+      submitBehavior={siguiente !== undefined ? 'submit' : 'blurAndSubmit'}
+      onSubmitEditing={siguiente}
+      style={styles.campo}
+      // Decoration only, so kept out of the accessibility tree and the tab order.
+      left={
+        <TextInput.Icon
+          icon={icon}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          focusable={false}
+          tabIndex={-1}
+        />
+      }
+    />
+  );
+}
+
+const leerNombre = (p: PedidoProvider) => p.clienteNombre;
+const leerTelefono = (p: PedidoProvider) => p.clienteTelefono;
+const leerDireccion = (p: PedidoProvider) => p.clienteDireccion;
+const escribirNombre = (p: PedidoProvider, t: string) => p.setClienteNombre(t);
+const escribirTelefono = (p: PedidoProvider, t: string) => p.setClienteTelefono(t);
+const escribirDireccion = (p: PedidoProvider, t: string) => p.setClienteDireccion(t);
+
+/** The optional customer name of a take-away order. */
+export function NombreClienteField() {
+  return (
+    <CampoCliente
+      label="Nombre del cliente"
+      icon="account-outline"
+      leer={leerNombre}
+      escribir={escribirNombre}
+      maxLength={80}
+      autoCapitalize="words"
+      returnKeyType="done"
+    />
+  );
+}
+
+/** Name, phone and address of a delivery order, one above the other; "next" walks down them. */
+export function DomicilioFields() {
+  const telefono = useRef<NativeTextInput>(null);
+  const direccion = useRef<NativeTextInput>(null);
+  return (
+    <View style={styles.domicilio}>
+      <CampoCliente
+        label="Nombre del cliente *"
+        icon="account-outline"
+        leer={leerNombre}
+        escribir={escribirNombre}
+        maxLength={80}
+        autoCapitalize="words"
+        returnKeyType="next"
+        siguiente={() => telefono.current?.focus()}
+      />
+      <CampoCliente
+        ref={telefono}
+        label="Teléfono *"
+        icon="phone-outline"
+        leer={leerTelefono}
+        escribir={escribirTelefono}
+        maxLength={15}
+        soloDigitos
+        keyboardType="phone-pad"
+        autoCapitalize="none"
+        returnKeyType="next"
+        siguiente={() => direccion.current?.focus()}
+      />
+      <CampoCliente
+        ref={direccion}
+        label="Dirección *"
+        icon="map-marker-outline"
+        leer={leerDireccion}
+        escribir={escribirDireccion}
+        maxLength={200}
+        autoCapitalize="none"
+        returnKeyType="done"
+      />
+    </View>
+  );
+}
+
+// --- the panel ----------------------------------------------------------------------------------
+
+/** Lines are immutable, so the same lines in the same order are the same list. */
+function mismasLineas(a: readonly ItemCarrito[], b: readonly ItemCarrito[]): boolean {
+  return a.length === b.length && a.every((l, k) => l === b[k]);
+}
+
+type LineaCarritoProps = { item: ItemCarrito; pedido: PedidoProvider };
+
+/** A card wired to its line; redrawn only when that line changes. */
+const LineaCarrito = memo(function LineaCarrito({ item, pedido }: LineaCarritoProps) {
+  return (
+    <CarritoItemCard
+      item={item}
+      onEditar={() => void editarObservacion(pedido, item)}
+      onQuitar={() => pedido.eliminarItem(item.id)}
+    />
+  );
+});
+
+const claveLinea = (item: ItemCarrito) => item.id;
+
+/**
+ * The order under way: destination and item count, the customer fields its kind needs, one card per
+ * line, the total and the send button. It holds no order data: everything comes from the order state.
+ */
+export function CarritoPanel({ onEnviado }: CarritoPanelProps) {
+  const theme = useTheme();
+  const pedido = usePedido();
+  const mesa = useWatch(pedido, (p) => p.mesa);
+  const cantidadItems = useWatch(pedido, (p) => p.cantidadItems);
+  const items = useWatch(pedido, (p) => p.items, mismasLineas);
+  const total = useWatch(pedido, (p) => p.total);
+  const enviando = useWatch(pedido, (p) => p.enviando);
+  const faltanDatos = useWatch(pedido, (p) => p.esDomicilio && !p.datosDomicilioValidos);
+
+  const renderLinea = useCallback<ListRenderItem<ItemCarrito>>(
+    ({ item }) => <LineaCarrito item={item} pedido={pedido} />,
+    [pedido],
+  );
+
+  const puedeEnviar = items.length > 0 && !enviando && !faltanDatos;
+  const textoBoton = enviando ? 'Enviando...' : 'Enviar orden';
+
+  return (
+    <View style={styles.panel}>
+      <View style={styles.encabezado}>
+        <MaterialCommunityIcons name="cart-outline" size={22} color={theme.colors.onSurface} />
+        <Text style={styles.titulo} numberOfLines={1}>{`Carrito · ${mesa ?? ''}`}</Text>
+        <Text style={styles.cuenta}>{`${cantidadItems} ítem(s)`}</Text>
+      </View>
+      {mesa === MESA_PARA_LLEVAR && (
+        <View style={styles.cliente}>
+          <NombreClienteField />
+        </View>
+      )}
+      {mesa === MESA_DOMICILIO && (
+        <View style={styles.cliente}>
+          <DomicilioFields />
+        </View>
+      )}
+      <Divider />
+      {items.length > 0 ? (
+        <FlatList
+          style={styles.lineas}
+          contentContainerStyle={styles.lineasContenido}
+          data={items}
+          keyExtractor={claveLinea}
+          renderItem={renderLinea}
+          ItemSeparatorComponent={Separador}
+          keyboardShouldPersistTaps="handled"
+        />
+      ) : (
+        <View style={[styles.lineas, styles.vacio]}>
+          <Text style={styles.textoVacio}>{TEXTO_SIN_LINEAS}</Text>
+        </View>
+      )}
+      <Divider />
+      <View style={styles.pie}>
+        <View style={styles.filaTotal}>
+          <Text style={styles.total}>Total</Text>
+          <Text style={styles.total}>{formatCop(total)}</Text>
+        </View>
+        {faltanDatos && <Text style={styles.aviso}>{AVISO_DOMICILIO}</Text>}
+        <Button
+          mode="contained"
+          style={[AppTheme.filledButton.style, styles.boton]}
+          contentStyle={AppTheme.filledButton.contentStyle}
+          labelStyle={AppTheme.filledButton.labelStyle}
+          icon={enviando ? ({ color }) => <ActivityIndicator size={20} color={color} /> : 'send'}
+          disabled={!puedeEnviar}
+          onPress={() => void enviar(pedido, onEnviado)}
+          accessibilityLabel={textoBoton}
+        >
+          {textoBoton}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function Separador() {
+  return <View style={styles.separador} />;
+}
+
+const styles = StyleSheet.create({
+  // Takes the height it is given beside the menu; inside a sheet it follows its content up to the cap.
+  panel: { flexGrow: 1, flexShrink: 1 },
+  encabezado: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  titulo: { flexShrink: 1, marginLeft: 8, fontSize: 17, fontWeight: '700' },
+  cuenta: { marginLeft: 'auto', paddingLeft: 12, color: AppTheme.roles.textFaint },
+  cliente: { paddingHorizontal: 16, paddingBottom: 12 },
+  domicilio: { gap: 8 },
+  campo: { backgroundColor: AppTheme.roles.surfaceWhite },
+  lineas: { flexGrow: 1, flexShrink: 1 },
+  lineasContenido: { padding: 12 },
+  separador: { height: 8 },
+  vacio: { alignItems: 'center', justifyContent: 'center', padding: 32 },
+  textoVacio: { textAlign: 'center', color: AppTheme.roles.textFaint },
+  pie: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16 },
+  filaTotal: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  total: { fontSize: 20, fontWeight: '700' },
+  aviso: { marginTop: 6, fontSize: 12, color: AppTheme.roles.warningText },
+  boton: { marginTop: 12 },
+});
