@@ -9,6 +9,8 @@ import {
   ApiTimeoutError,
   ApiTypeError,
   FormatError,
+  failedAfterSuccess,
+  newIdempotencyKey,
 } from './api_service';
 import { type RawRequest, type RawServer, closedPortUrl, startRawServer } from './testing/local_server';
 
@@ -121,6 +123,8 @@ const OPERATIONS: [string, Operation, string, string, string, number][] = [
   ['reimprimir', (a) => a.reimprimir(57), 'POST', '/ordenes/57/reimprimir', '{"destino":"cocina"}', 6],
 ];
 
+const UUID_V7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 /** The operations that raise their failures (the other two turn them into a fallback value). */
 const RAISING = OPERATIONS.filter(([name]) => name !== 'getTotalMesas' && name !== 'getMesasOcupadas');
 
@@ -135,6 +139,7 @@ describe('requests', () => {
     expect(req.url).toBe(path);
     expect(req.headers['content-type']).toBe('application/json');
     expect(req.headers.authorization).toBe(name === 'login' ? undefined : 'Bearer tok-1');
+    expect(req.headers['idempotency-key']).toEqual(name === 'crearOrden' ? expect.stringMatching(UUID_V7) : undefined);
     expect(req.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
   });
 
@@ -512,6 +517,143 @@ describe('time-outs', () => {
     expect(hook).not.toHaveBeenCalled();
     expect(api.token).toBe('vigente');
   }, 15000);
+});
+
+describe('Idempotency-Key on orders', () => {
+  const keys = () => seen.map((r) => r.headers['idempotency-key']);
+  const otra = { mesa: 'Mesa 4', items: [{ productoId: 7, cantidad: 1 }] };
+  const creada = json(201, { ordenId: 57, numeroDia: 3, cajaCerrada: false });
+
+  /** A first attempt that the server treats as `first` says, then the same body again, answered normally. */
+  async function retry(first: Handler, slow: boolean): Promise<unknown> {
+    handler = first;
+    if (slow) jest.useFakeTimers();
+    const state = watch(api.crearOrden(orden));
+    while (seen.length === 0) await sleep(5);
+    if (slow) {
+      await jest.advanceTimersByTimeAsync(5000);
+      jest.useRealTimers();
+    }
+    while (!state.settled) await sleep(5);
+    handler = creada;
+    await expect(api.crearOrden(orden)).resolves.toEqual({ ordenId: 57, numeroDia: 3, cajaCerrada: false });
+    return state.error;
+  }
+
+  const hold: Handler = () => undefined;
+  const cutBeforeStatus: Handler = (_req, res) => res.socket?.destroy();
+  const headersThen =
+    (then: (res: ServerResponse) => void): Handler =>
+    (_req, res) => {
+      res.writeHead(201, { 'Content-Type': 'application/json', 'Content-Length': '40' });
+      res.write('{"ordenId":57', () => then(res));
+    };
+
+  // Without a status the server may have stored the order, so the retry must be recognisable as one;
+  // any status settles it.
+  test.each<{ after: string; first: Handler; slow: boolean; kind: new (...args: never[]) => Error; same: boolean }>([
+    { after: 'no reply within 5 s', first: hold, slow: true, kind: ApiTimeoutError, same: true },
+    {
+      after: 'the connection cut before any status',
+      first: cutBeforeStatus,
+      slow: false,
+      kind: ApiConnectionError,
+      same: true,
+    },
+    { after: 'a refusal', first: json(400, { error: 'Mesa inválida' }), slow: false, kind: ApiException, same: false },
+    {
+      after: 'a 500 without a body',
+      first: (_req, res) => reply(res, 500),
+      slow: false,
+      kind: ApiException,
+      same: false,
+    },
+    {
+      after: 'a 201 that is not JSON',
+      first: (_req, res) => reply(res, 201, 'ok'),
+      slow: false,
+      kind: FormatError,
+      same: false,
+    },
+    { after: 'a 201 with an array', first: json(201, [57]), slow: false, kind: ApiTypeError, same: false },
+    {
+      after: 'a 201 cut off in its body',
+      first: headersThen((res) => res.destroy()),
+      slow: false,
+      kind: ApiConnectionError,
+      same: false,
+    },
+    {
+      after: 'a 201 whose body stops past 5 s',
+      first: headersThen(() => undefined),
+      slow: true,
+      kind: ApiTimeoutError,
+      same: false,
+    },
+  ])(
+    'after $after, the same body again goes with the same key: $same',
+    async ({ first, slow, kind, same: sameKey }) => {
+      const error = await retry(first, slow);
+      expect(error).toBeInstanceOf(kind);
+      // After a 2xx the server has the order, whatever became of its reply.
+      expect(failedAfterSuccess(error)).toBe(!sameKey && !(error instanceof ApiException));
+      expect(seen).toHaveLength(2);
+      const [a, b] = keys();
+      expect([a, b]).toEqual([expect.stringMatching(UUID_V7), expect.stringMatching(UUID_V7)]);
+      expect(a === b).toBe(sameKey);
+    },
+  );
+
+  test('each new body gets a new key, and one key stands for one body only', async () => {
+    handler = hold;
+    jest.useFakeTimers();
+    const first = watch(api.crearOrden(orden));
+    await jest.advanceTimersByTimeAsync(5000);
+    const second = watch(api.crearOrden(otra));
+    await jest.advanceTimersByTimeAsync(5000);
+    const third = watch(api.crearOrden(orden));
+    await jest.advanceTimersByTimeAsync(5000);
+    jest.useRealTimers();
+    while (seen.length < 3) await sleep(5);
+    expect([first.error, second.error, third.error].every((e) => e instanceof ApiTimeoutError)).toBe(true);
+    expect(new Set(keys()).size).toBe(3);
+  });
+
+  test('the same body sent twice at once goes with one key, another body with its own', async () => {
+    const { arrived, held } = holdRequests();
+    const a = api.crearOrden(orden);
+    const b = api.crearOrden(orden);
+    await arrived(2);
+    const c = api.crearOrden(otra);
+    await arrived(3);
+    for (const res of held) reply(res, 201, '{"ordenId":57}');
+    await Promise.all([a, b, c]);
+    const [ka, kb, kc] = keys();
+    expect(ka).toBe(kb);
+    expect(kc).not.toBe(ka);
+    handler = creada;
+    await api.crearOrden(orden);
+    expect(keys()[3]).not.toBe(ka);
+  });
+
+  test('keys are UUIDs of version 7 and never repeat, with or without WebCrypto', () => {
+    const withCrypto = Array.from({ length: 500 }, () => newIdempotencyKey());
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+    let without: string[];
+    try {
+      without = Array.from({ length: 500 }, () => newIdempotencyKey());
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'crypto', saved);
+      else delete (globalThis as { crypto?: unknown }).crypto;
+    }
+    const all = [...withCrypto, ...without];
+    expect(all.every((k) => UUID_V7.test(k))).toBe(true);
+    expect(new Set(all).size).toBe(all.length);
+    // The first 48 bits are the time in milliseconds.
+    const ms = parseInt(all[0].replace(/-/g, '').slice(0, 12), 16);
+    expect(Math.abs(ms - Date.now())).toBeLessThan(60_000);
+  });
 });
 
 describe('connection failures and dispose', () => {

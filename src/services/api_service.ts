@@ -26,7 +26,12 @@ export class ApiException extends Error {
 
 /** No whole reply within the operation's time-out. */
 export class ApiTimeoutError extends Error {
-  constructor(path: string, seconds: number) {
+  /** @param status the reply's status, when its status line came before the time-out */
+  constructor(
+    path: string,
+    seconds: number,
+    readonly status?: number,
+  ) {
     super(`no reply to ${path} within ${seconds} s`);
     this.name = 'ApiTimeoutError';
   }
@@ -34,7 +39,11 @@ export class ApiTimeoutError extends Error {
 
 /** The server could not be reached, the connection broke, or the client was disposed. */
 export class ApiConnectionError extends Error {
-  constructor(message: string) {
+  /** @param status the reply's status, when its status line came before the connection broke */
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'ApiConnectionError';
   }
@@ -60,6 +69,47 @@ export class ApiTypeError extends Error {
 }
 
 export { FormatError };
+
+/**
+ * True when a failure came after the server had answered with a 2xx status: it took the request,
+ * even though its reply could not be read (not valid text or JSON, of the wrong kind, cut off or too
+ * slow after the status line). A format or type error only ever follows a 2xx status.
+ */
+export function failedAfterSuccess(e: unknown): boolean {
+  if (e instanceof FormatError || e instanceof ApiTypeError) return true;
+  if (e instanceof ApiTimeoutError || e instanceof ApiConnectionError) {
+    return e.status !== undefined && e.status >= 200 && e.status <= 299;
+  }
+  return false;
+}
+
+/** A failure before any status line came back: the server may or may not have the request. */
+function unanswered(e: unknown): boolean {
+  return (e instanceof ApiTimeoutError || e instanceof ApiConnectionError) && e.status === undefined;
+}
+
+/**
+ * A fresh Idempotency-Key: a UUID of version 7 (RFC 9562), the time in milliseconds followed by 74
+ * random bits. The random bits come from WebCrypto where the engine has it (browsers, Node); Hermes
+ * has none, and there Math.random fills them. The key has to be unique per waiter, not secret (the
+ * server keeps keys per user, behind the bearer token), and the time part keeps keys of different
+ * milliseconds apart whatever the random source.
+ */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  const webCrypto: Crypto | undefined = globalThis.crypto;
+  if (typeof webCrypto?.getRandomValues === 'function') webCrypto.getRandomValues(bytes);
+  else for (let k = 0; k < 16; k++) bytes[k] = Math.floor(Math.random() * 256);
+  let ms = Date.now();
+  for (let k = 5; k >= 0; k--) {
+    bytes[k] = ms % 256;
+    ms = Math.floor(ms / 256);
+  }
+  bytes[6] = 0x70 | (bytes[6] & 0x0f);
+  bytes[8] = 0x80 | (bytes[8] & 0x3f);
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
 
 type Encoding = 'utf-8' | 'latin1' | 'ascii';
 
@@ -125,6 +175,20 @@ const ABANDONED = Symbol('abandoned');
 
 type Reply = { status: number; contentType: string | null; bytes: Uint8Array };
 
+/** One request: its body is JSON text already, so a value that cannot be written never gets this far. */
+type Call = {
+  method: 'GET' | 'POST';
+  path: string;
+  seconds: number;
+  body?: string;
+  /** False for the login: it goes without the token even when another login has just set one, so its refusal cannot end that session. */
+  withToken?: boolean;
+  headers?: Record<string, string>;
+};
+
+/** The order last posted while no status has come back for it, and the key it went with. */
+type UnansweredOrder = { body: string; key: string };
+
 /** The one REST client of the application. */
 export class ApiService {
   /** The session's bearer token: set and cleared by the session, cleared here on an unauthorized reply. */
@@ -133,6 +197,8 @@ export class ApiService {
   onNoAutorizado: (() => void) | undefined = undefined;
 
   private readonly client = new AbortController();
+
+  private unansweredOrder: UnansweredOrder | undefined = undefined;
 
   constructor(private readonly baseUrl: string = API_BASE_URL) {}
 
@@ -148,38 +214,32 @@ export class ApiService {
     return h;
   }
 
-  /**
-   * One request, waited for as a whole (status, headers and body) for at most `seconds`. The login
-   * goes without the token even when another login has just set one, so its refusal cannot end that session.
-   */
-  private async send(
-    method: 'GET' | 'POST',
-    path: string,
-    seconds: number,
-    body?: JsonValue,
-    withToken = true,
-  ): Promise<JsonValue | undefined> {
-    if (this.client.signal.aborted) throw new ApiConnectionError('the HTTP client is closed');
-    // Encoded first, so a value that cannot be written is reported as such and not as a network failure.
-    let text: string | undefined;
+  /** A body value as JSON text; one that cannot be written is reported as such and not as a network failure. */
+  private encode(path: string, body: JsonValue): string {
     try {
-      text = body === undefined ? undefined : encodeJson(body);
+      return encodeJson(body);
     } catch (e) {
       throw new ApiRequestError(`${path}: ${(e as Error).message}`);
     }
-    const sentToken = withToken ? this.token : undefined;
-    const headers = this.headers(sentToken);
+  }
+
+  /** One request, waited for as a whole (status, headers and body) for at most its time-out. */
+  private async send(call: Call): Promise<JsonValue | undefined> {
+    if (this.client.signal.aborted) throw new ApiConnectionError('the HTTP client is closed');
+    const sentToken = call.withToken === false ? undefined : this.token;
+    const headers = { ...this.headers(sentToken), ...call.headers };
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<typeof ABANDONED>((resolve) => {
-      timer = setTimeout(() => resolve(ABANDONED), seconds * 1000);
+      timer = setTimeout(() => resolve(ABANDONED), call.seconds * 1000);
     });
-    const exchange = this.exchange(method, path, headers, text);
+    const progress: { status?: number } = {};
+    const exchange = this.exchange(call, headers, progress);
     // A reply after the time-out is dropped without a trace, so it can neither raise nor end the session.
     exchange.catch(() => undefined);
     try {
       const outcome = await Promise.race([exchange, timeout]);
       if (outcome === ABANDONED) {
-        throw new ApiTimeoutError(path, seconds);
+        throw new ApiTimeoutError(call.path, call.seconds, progress.status);
       }
       return this.json(outcome, sentToken);
     } finally {
@@ -187,28 +247,25 @@ export class ApiService {
     }
   }
 
-  private async exchange(
-    method: 'GET' | 'POST',
-    path: string,
-    headers: Record<string, string>,
-    body: string | undefined,
-  ): Promise<Reply> {
+  /** `progress` learns the status as soon as the status line is in, before the body. */
+  private async exchange(call: Call, headers: Record<string, string>, progress: { status?: number }): Promise<Reply> {
     let response: Response;
     try {
-      response = await fetch(this.uri(path), {
-        method,
+      response = await fetch(this.uri(call.path), {
+        method: call.method,
         headers,
-        body,
+        body: call.body,
         signal: this.client.signal,
       });
     } catch (e) {
       throw new ApiConnectionError(`cannot reach the server: ${(e as Error).message}`);
     }
+    progress.status = response.status;
     let buffer: ArrayBuffer;
     try {
       buffer = await response.arrayBuffer();
     } catch (e) {
-      throw new ApiConnectionError(`the connection broke: ${(e as Error).message}`);
+      throw new ApiConnectionError(`the connection broke: ${(e as Error).message}`, response.status);
     }
     return {
       status: response.status,
@@ -238,39 +295,41 @@ export class ApiService {
       }
       throw new ApiException(reply.status, mensaje);
     }
-    const text = decodeBody(reply.bytes, encodingOf(reply.contentType));
-    if (text.length === 0) return undefined;
-    return decodeJson(text);
+    try {
+      const text = decodeBody(reply.bytes, encodingOf(reply.contentType));
+      if (text.length === 0) return undefined;
+      return decodeJson(text);
+    } catch (e) {
+      // Whatever else goes wrong in reading a 2xx reply (an engine's limit on huge text) is still an
+      // unreadable reply, so callers can tell that the server took the request.
+      if (e instanceof FormatError) throw e;
+      throw new FormatError(`unreadable reply: ${(e as Error).message}`);
+    }
   }
 
-  private async object(
-    method: 'GET' | 'POST',
-    path: string,
-    seconds: number,
-    body?: JsonValue,
-    withToken = true,
-  ): Promise<JsonObject> {
-    const value = await this.send(method, path, seconds, body, withToken);
-    if (!isJsonObject(value)) throw new ApiTypeError(`${path}: expected an object`);
+  private async object(call: Call): Promise<JsonObject> {
+    const value = await this.send(call);
+    if (!isJsonObject(value)) throw new ApiTypeError(`${call.path}: expected an object`);
     return value;
   }
 
   private async array(path: string, seconds: number): Promise<JsonValue[]> {
-    const value = await this.send('GET', path, seconds);
+    const value = await this.send({ method: 'GET', path, seconds });
     if (!Array.isArray(value)) throw new ApiTypeError(`${path}: expected an array`);
     return value;
   }
 
   // --- endpoints ------------------------------------------------------------------------------
 
-  login(nombre: string, password: string): Promise<JsonObject> {
-    return this.object('POST', '/auth/login', 8, { nombre, password }, false);
+  async login(nombre: string, password: string): Promise<JsonObject> {
+    const body = this.encode('/auth/login', { nombre, password });
+    return this.object({ method: 'POST', path: '/auth/login', seconds: 8, body, withToken: false });
   }
 
   /** Never raises: any failure gives undefined. */
   async getTotalMesas(): Promise<number | undefined> {
     try {
-      const reply = await this.object('GET', '/config/mesas', 5);
+      const reply = await this.object({ method: 'GET', path: '/config/mesas', seconds: 5 });
       const v = reply.totalMesas;
       if (isJsonInteger(v)) return v;
       // Anything else goes through its text form, so "12" gives 12 and 12.5 gives nothing.
@@ -286,7 +345,7 @@ export class ApiService {
   /** Never raises: any failure gives an empty list. */
   async getMesasOcupadas(): Promise<string[]> {
     try {
-      const reply = await this.object('GET', '/ordenes/mesas-ocupadas', 5);
+      const reply = await this.object({ method: 'GET', path: '/ordenes/mesas-ocupadas', seconds: 5 });
       const mesas = reply.mesas;
       if (!Array.isArray(mesas)) return [];
       return mesas.filter((m): m is string => typeof m === 'string');
@@ -296,7 +355,7 @@ export class ApiService {
   }
 
   async getMenuVersion(): Promise<string> {
-    const reply = await this.object('GET', '/productos/version', 5);
+    const reply = await this.object({ method: 'GET', path: '/productos/version', seconds: 5 });
     const version = reply.version;
     if (typeof version !== 'string') throw new ApiTypeError('/productos/version: "version" must be a text');
     return version;
@@ -306,8 +365,34 @@ export class ApiService {
     return this.array('/productos', 8);
   }
 
-  crearOrden(orden: JsonObject): Promise<JsonObject> {
-    return this.object('POST', '/ordenes', 5, orden);
+  /**
+   * Posts an order with an Idempotency-Key, so that a server that honours it stores the order once
+   * however often it arrives (one that does not know the header ignores it). The key is fresh for each
+   * new body. The same body again while no status has come back for it (a time-out, no connection,
+   * or still under way) may be an order the server already stored, and goes with the same key. Any
+   * status ends that: a refusal stored nothing, and after a 2xx the server has the order (the cart is
+   * emptied even when the reply cannot be read), so an equal body built later is a new order.
+   */
+  async crearOrden(orden: JsonObject): Promise<JsonObject> {
+    const body = this.encode('/ordenes', orden);
+    const previous = this.unansweredOrder;
+    const attempt = previous !== undefined && previous.body === body ? previous : { body, key: newIdempotencyKey() };
+    this.unansweredOrder = attempt;
+    let answered = true;
+    try {
+      return await this.object({
+        method: 'POST',
+        path: '/ordenes',
+        seconds: 5,
+        body,
+        headers: { 'Idempotency-Key': attempt.key },
+      });
+    } catch (e) {
+      answered = !unanswered(e);
+      throw e;
+    } finally {
+      if (answered && this.unansweredOrder === attempt) this.unansweredOrder = undefined;
+    }
   }
 
   getMisPedidos(): Promise<JsonValue[]> {
@@ -315,11 +400,12 @@ export class ApiService {
   }
 
   async getPedidoDetalle(ordenId: number): Promise<JsonObject> {
-    return this.object('GET', `/ordenes/${decimal(ordenId)}`, 8);
+    return this.object({ method: 'GET', path: `/ordenes/${decimal(ordenId)}`, seconds: 8 });
   }
 
   async reimprimir(ordenId: number): Promise<JsonObject> {
-    return this.object('POST', `/ordenes/${decimal(ordenId)}/reimprimir`, 6, { destino: 'cocina' });
+    const path = `/ordenes/${decimal(ordenId)}/reimprimir`;
+    return this.object({ method: 'POST', path, seconds: 6, body: this.encode(path, { destino: 'cocina' }) });
   }
 
   /** Closes the HTTP client at once: requests under way end, later ones fail with a connection error. */
