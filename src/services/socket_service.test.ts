@@ -82,7 +82,8 @@ test('impresion-exitosa reaches no handler', async () => {
 });
 
 test('desconectar closes the channel for good and forgets it', async () => {
-  const service = new SocketService(server.url);
+  // A short wait before coming back from a closed connection, so one after our own close would show.
+  const service = new SocketService(server.url, 200);
   service.conectar(5, 't-5', () => undefined);
   await until(() => server.registros.length === 1);
   const client = service.socket;
@@ -95,6 +96,20 @@ test('desconectar closes the channel for good and forgets it', async () => {
   await new Promise((r) => setTimeout(r, 1600));
   expect(server.registros).toHaveLength(1);
   expect(server.connected()).toBe(0);
+});
+
+test('a connection the server ended (as it does when it stops) is opened again, with the token', async () => {
+  const service = new SocketService(server.url, 200);
+  service.conectar(8, 't-8', () => undefined);
+  try {
+    await until(() => server.registros.length === 1);
+    server.sockets[0].disconnect(true);
+    await until(() => server.registros.length === 2);
+    expect(server.registros[1].payload).toEqual({ rol: 'mesero', usuarioId: 8 });
+    expect(server.sockets[1].handshake.auth).toEqual({ token: 't-8' });
+  } finally {
+    service.desconectar();
+  }
 });
 
 test('a handshake the server refused is tried again, until desconectar', async () => {

@@ -8,8 +8,11 @@ export type PayloadImpresion = JsonObject;
 
 export type ManejadorErrorImpresion = (payload: PayloadImpresion) => void;
 
-/** After a handshake the server refused, the next attempt waits as long as the longest reconnection delay. */
-const REINTENTO_RECHAZO_MS = 5000;
+/**
+ * After the server ended or refused the connection, the next attempt waits as long as the longest
+ * reconnection delay.
+ */
+const REINTENTO_MS = 5000;
 
 /**
  * The realtime channel to the restaurant server: it tells us when a kitchen ticket failed to print.
@@ -24,7 +27,7 @@ export class SocketService {
 
   constructor(
     private readonly baseUrl: string = API_BASE_URL,
-    private readonly reintentoRechazoMs: number = REINTENTO_RECHAZO_MS,
+    private readonly reintentoMs: number = REINTENTO_MS,
   ) {}
 
   get socket(): Socket | undefined {
@@ -57,28 +60,31 @@ export class SocketService {
       onErrorImpresion({ ...payload });
     });
     socket.on('impresion-exitosa', () => undefined);
-    socket.on('connect_error', () => {
-      // The client retries a lost connection by itself, but not a handshake the server refused (a
-      // session it did not know at that moment, say, while it restarted): a channel given up on
-      // would hide every later failed ticket for the rest of the session.
-      if (socket.active) return;
+    // The client retries a lost connection by itself, but not one the server ended or refused (it lets
+    // every socket go as it stops, and refuses a session it does not know): a channel given up on would
+    // hide every later failed ticket for the rest of the session, so it is opened again after a while.
+    const volver = (): void => {
+      if (socket.active || this._socket !== socket) return;
       clearTimeout(this.reintento);
       this.reintento = setTimeout(() => {
         this.reintento = undefined;
         if (this._socket === socket) socket.connect();
-      }, this.reintentoRechazoMs);
-    });
+      }, this.reintentoMs);
+    };
+    socket.on('connect_error', volver);
+    socket.on('disconnect', volver);
     socket.connect();
   }
 
   desconectar(): void {
-    clearTimeout(this.reintento);
-    this.reintento = undefined;
     const socket = this._socket;
+    // Forgotten first, so the close below is not taken for one to come back from.
+    this._socket = undefined;
     if (socket !== undefined) {
       socket.disconnect();
       socket.removeAllListeners();
     }
-    this._socket = undefined;
+    clearTimeout(this.reintento);
+    this.reintento = undefined;
   }
 }
