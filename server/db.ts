@@ -97,6 +97,20 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX impresiones_fallidas_usuario ON impresiones_fallidas (usuario_id, orden_id);
   `,
+  // A client's Idempotency-Key, per user, with a fingerprint of the body it came with and the reply given.
+  `
+  CREATE TABLE claves_idempotencia (
+    usuario_id INTEGER NOT NULL REFERENCES usuarios (id),
+    clave TEXT NOT NULL,
+    huella TEXT NOT NULL,
+    orden_id INTEGER NOT NULL REFERENCES ordenes (id),
+    numero_dia INTEGER NOT NULL,
+    caja_cerrada INTEGER NOT NULL,
+    creada_en INTEGER NOT NULL,
+    PRIMARY KEY (usuario_id, clave)
+  );
+  CREATE INDEX claves_idempotencia_creada ON claves_idempotencia (creada_en);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

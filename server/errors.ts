@@ -4,6 +4,8 @@ export const SESION_INVALIDA = 'Sesión inválida o expirada';
 export const CREDENCIALES_INCORRECTAS = 'Usuario o contraseña incorrectos';
 export const ORDEN_NO_ENCONTRADA = 'Orden no encontrada';
 export const RUTA_NO_ENCONTRADA = 'Ruta no encontrada';
+export const CLAVE_NO_VALIDA = 'La cabecera Idempotency-Key no es válida (de 1 a 200 caracteres visibles)';
+export const CLAVE_REUTILIZADA = 'La Idempotency-Key ya se usó con otra orden; una orden nueva lleva una clave nueva';
 
 /** The largest request body taken, in bytes. */
 export const LIMITE_CUERPO = 64 * 1024;

@@ -228,8 +228,24 @@ type ItemParams = [
   observacion: string | null,
 ];
 
+/** How long an Idempotency-Key is remembered: a phone retries within seconds, a day is plenty. */
+const CLAVE_MS = 48 * 60 * 60 * 1000;
+
+/** The reply to a stored order, as first given. */
+export type OrdenCreada = { ordenId: number; numeroDia: number; cajaCerrada: boolean };
+
+/** A client's Idempotency-Key and the fingerprint of the body it came with. */
+export type Clave = { clave: string; huella: string };
+
+export type PrevioConClave = { huella: string; respuesta: OrdenCreada };
+
+type ClaveRow = { huella: string; orden_id: number; numero_dia: number; caja_cerrada: number };
+
 /** Orders in the database, with the statements prepared once. */
 export class RepoOrdenes {
+  private readonly claveGuardada;
+  private readonly insClave;
+  private readonly borrarClavesViejas;
   private readonly siguienteNumero;
   private readonly insOrden;
   private readonly insItem;
@@ -240,6 +256,14 @@ export class RepoOrdenes {
   private readonly ocupadas;
 
   constructor(private readonly db: Db) {
+    this.claveGuardada = db.prepare<[number, string], ClaveRow>(
+      'SELECT huella, orden_id, numero_dia, caja_cerrada FROM claves_idempotencia WHERE usuario_id = ? AND clave = ?',
+    );
+    this.insClave = db.prepare<[number, string, string, number, number, number, number]>(
+      `INSERT INTO claves_idempotencia (usuario_id, clave, huella, orden_id, numero_dia, caja_cerrada, creada_en)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.borrarClavesViejas = db.prepare<[number]>('DELETE FROM claves_idempotencia WHERE creada_en < ?');
     this.siguienteNumero = db.prepare<[string], { n: number }>(
       'SELECT COALESCE(MAX(numero_dia), 0) + 1 AS n FROM ordenes WHERE fecha_local = ?',
     );
@@ -272,44 +296,80 @@ export class RepoOrdenes {
     );
   }
 
-  /** Stores a validated order with the next number of its local day. */
-  guardar(orden: OrdenValida, usuarioId: number, now: Date): { ordenId: number; numeroDia: number } {
-    return this.db.transaction(() => {
-      const fecha = fechaLocal(now);
-      const numeroDia = this.siguienteNumero.get(fecha)?.n ?? 1;
-      const res = this.insOrden.run(
-        fecha,
-        numeroDia,
-        usuarioId,
-        orden.mesa,
-        ESTADO_PENDIENTE,
-        orden.clienteNombre,
-        orden.clienteTelefono,
-        orden.clienteDireccion,
-        orden.observacion,
-        orden.cargoAdicional,
-        orden.cargoAdicionalDesc,
-        orden.total,
-        now.toISOString(),
-      );
-      const ordenId = Number(res.lastInsertRowid);
-      orden.lineas.forEach((l, i) =>
-        this.insItem.run(
-          ordenId,
-          i,
-          l.cantidad,
-          l.producto.id,
-          l.producto.nombre,
-          l.segundo?.id ?? null,
-          l.segundo?.nombre ?? null,
-          l.variante?.id ?? null,
-          l.variante?.nombre ?? null,
-          l.precioUnitario,
-          l.observacion,
-        ),
-      );
-      return { ordenId, numeroDia };
-    })();
+  /** What a user's earlier order with this Idempotency-Key was sent with and answered. */
+  conClave(usuarioId: number, clave: string): PrevioConClave | undefined {
+    const row = this.claveGuardada.get(usuarioId, clave);
+    if (row === undefined) return undefined;
+    return {
+      huella: row.huella,
+      respuesta: { ordenId: row.orden_id, numeroDia: row.numero_dia, cajaCerrada: row.caja_cerrada !== 0 },
+    };
+  }
+
+  /**
+   * Stores a validated order with the next number of its local day and, in the same transaction,
+   * its Idempotency-Key. Should another connection have stored the key meanwhile, nothing is stored
+   * and `previo` tells what it holds.
+   */
+  guardar(
+    orden: OrdenValida,
+    usuarioId: number,
+    now: Date,
+    cajaCerrada: boolean,
+    clave?: Clave,
+  ): { creada: OrdenCreada } | { previo: PrevioConClave } {
+    const txn = this.db.transaction((): { creada: OrdenCreada } | { previo: PrevioConClave } => {
+      if (clave !== undefined) {
+        const previo = this.conClave(usuarioId, clave.clave);
+        if (previo !== undefined) return { previo };
+      }
+      const { ordenId, numeroDia } = this.insertar(orden, usuarioId, now);
+      if (clave !== undefined) {
+        const ms = now.getTime();
+        this.borrarClavesViejas.run(ms - CLAVE_MS);
+        this.insClave.run(usuarioId, clave.clave, clave.huella, ordenId, numeroDia, Number(cajaCerrada), ms);
+      }
+      return { creada: { ordenId, numeroDia, cajaCerrada } };
+    });
+    // Taken for writing at once: two servers on one file must not both read the same day number.
+    return txn.immediate();
+  }
+
+  private insertar(orden: OrdenValida, usuarioId: number, now: Date): { ordenId: number; numeroDia: number } {
+    const fecha = fechaLocal(now);
+    const numeroDia = this.siguienteNumero.get(fecha)?.n ?? 1;
+    const res = this.insOrden.run(
+      fecha,
+      numeroDia,
+      usuarioId,
+      orden.mesa,
+      ESTADO_PENDIENTE,
+      orden.clienteNombre,
+      orden.clienteTelefono,
+      orden.clienteDireccion,
+      orden.observacion,
+      orden.cargoAdicional,
+      orden.cargoAdicionalDesc,
+      orden.total,
+      now.toISOString(),
+    );
+    const ordenId = Number(res.lastInsertRowid);
+    orden.lineas.forEach((l, i) =>
+      this.insItem.run(
+        ordenId,
+        i,
+        l.cantidad,
+        l.producto.id,
+        l.producto.nombre,
+        l.segundo?.id ?? null,
+        l.segundo?.nombre ?? null,
+        l.variante?.id ?? null,
+        l.variante?.nombre ?? null,
+        l.precioUnitario,
+        l.observacion,
+      ),
+    );
+    return { ordenId, numeroDia };
   }
 
   /** The order with its lines; with `usuarioId`, only when that waiter took it. */

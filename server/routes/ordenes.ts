@@ -1,7 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { ORDEN_NO_ENCONTRADA } from '../errors';
+import crypto from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { CLAVE_NO_VALIDA, CLAVE_REUTILIZADA, ORDEN_NO_ENCONTRADA } from '../errors';
 import type { RepoMenu } from '../menu';
-import { type OrdenEntrada, OrdenInvalida, type RepoOrdenes, detalleJson, validarOrden } from '../orders';
+import {
+  type Clave,
+  type OrdenEntrada,
+  OrdenInvalida,
+  type PrevioConClave,
+  type RepoOrdenes,
+  detalleJson,
+  validarOrden,
+} from '../orders';
 import { usuarioDe } from '../plugins/auth';
 import { entero, enteroONulo, error, idEnRuta, monto, objeto, sinConsulta, texto, textoONulo } from '../schemas';
 import type { Caja } from '../options';
@@ -50,6 +59,7 @@ const crearOrden = {
     ]),
     400: error,
     401: error,
+    422: error,
   },
 };
 
@@ -121,6 +131,18 @@ const reimprimir = {
   response: { 200: objeto({ ok: { type: 'boolean' } }, ['ok']), 401: error, 404: error },
 };
 
+const CLAVE = /^[\x21-\x7e]{1,200}$/;
+
+/**
+ * The request's Idempotency-Key with the fingerprint of its body (as read, unknown keys dropped);
+ * undefined without the header, null when it is malformed or sent twice.
+ */
+function claveDe(header: string | string[] | undefined, body: OrdenEntrada): Clave | undefined | null {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !CLAVE.test(header)) return null;
+  return { clave: header, huella: crypto.createHash('sha256').update(JSON.stringify(body)).digest('base64url') };
+}
+
 /** The occupied tables, taking an order, a waiter's orders, one order's detail and its reprint. */
 export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (app, opts) => {
   const { ordenes, menu } = opts;
@@ -128,8 +150,19 @@ export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (ap
 
   app.get('/ordenes/mesas-ocupadas', { schema: mesasOcupadas }, async () => ({ mesas: ordenes.mesasOcupadas() }));
 
+  /** A key seen before: the first reply again for the same body, 422 for another. */
+  const repetida = (reply: FastifyReply, previo: PrevioConClave, huella: string | undefined): FastifyReply =>
+    previo.huella === huella
+      ? reply.code(201).send(previo.respuesta)
+      : reply.code(422).send({ error: CLAVE_REUTILIZADA });
+
   app.post<{ Body: OrdenEntrada }>('/ordenes', { schema: crearOrden }, async (req, reply) => {
     const usuario = usuarioDe(req);
+    const clave = claveDe(req.headers['idempotency-key'], req.body);
+    if (clave === null) return reply.code(400).send({ error: CLAVE_NO_VALIDA });
+    // Looked up before the rules: a retry gets its first reply even if the menu has changed since.
+    const previo = clave === undefined ? undefined : ordenes.conClave(usuario.id, clave.clave);
+    if (previo !== undefined) return repetida(reply, previo, clave?.huella);
     let valida: ReturnType<typeof validarOrden>;
     try {
       valida = validarOrden(req.body, menu.actual(), opts.mesas);
@@ -137,9 +170,10 @@ export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (ap
       if (e instanceof OrdenInvalida) return reply.code(400).send({ error: e.message });
       throw e;
     }
-    const { ordenId, numeroDia } = ordenes.guardar(valida, usuario.id, opts.ahora());
-    const guardada = ordenes.leer(ordenId);
-    reply.code(201).send({ ordenId, numeroDia, cajaCerrada: opts.caja === 'cerrada' });
+    const r = ordenes.guardar(valida, usuario.id, opts.ahora(), opts.caja === 'cerrada', clave);
+    if ('previo' in r) return repetida(reply, r.previo, clave?.huella);
+    const guardada = ordenes.leer(r.creada.ordenId);
+    reply.code(201).send(r.creada);
     if (guardada) app.imprimir(guardada, null);
     return reply;
   });

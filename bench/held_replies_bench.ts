@@ -1,0 +1,138 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer } from '../server/app';
+import { listenLocal } from '../server/test_support';
+import type { BenchRow } from './harness';
+
+/**
+ * One order per cart when replies are held back: each cart is posted through a proxy that passes the
+ * request on but holds the server's reply until the client has given up (CLIENT_TIMEOUT_MS), as a
+ * phone on a bad network sees it; the client then sends the very same body again, with the same
+ * `Idempotency-Key`, straight to the server. The figure is orders stored per cart (1.00× is right).
+ */
+
+const CARTS = 50;
+const CLIENT_TIMEOUT_MS = 150;
+
+const body = (i: number): string =>
+  JSON.stringify({ mesa: 'Para llevar', clienteNombre: `Cliente ${i}`, items: [{ productoId: 12, cantidad: 1 }] });
+
+/** A proxy that forwards requests and swallows every reply. */
+async function holdingProxy(target: number): Promise<{ port: number; close(): Promise<void> }> {
+  const open = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(target, '127.0.0.1');
+    open.add(client).add(upstream);
+    client.pipe(upstream);
+    upstream.resume();
+    // The client's side stays open after the server is done, so the client sees nothing but silence.
+    const end = (): void => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('close', end).on('error', end);
+    upstream.on('error', () => upstream.destroy());
+  });
+  const port = await listenLocal(server);
+  return {
+    port,
+    close: () =>
+      new Promise((resolve) => {
+        for (const s of open) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+type Outcome = { status: number } | { timedOut: true };
+
+function post(port: number, token: string, key: string, text: string, timeoutMs?: number): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/ordenes',
+        agent: false,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': key },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+      },
+    );
+    if (timeoutMs !== undefined) {
+      req.setTimeout(timeoutMs, () => {
+        req.destroy();
+        resolve({ timedOut: true });
+      });
+    }
+    req.on('error', (e) => (req.destroyed ? undefined : reject(e)));
+    req.end(text);
+  });
+}
+
+/** Orders stored for CARTS carts, each sent once through the holding proxy and retried once. */
+export async function measureHeldReplies(): Promise<{ carts: number; orders: number }> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-held-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    db: ':memory:',
+    impresora: `archivo:${path.join(tmp, 'comandas')}`,
+  });
+  const proxy = await holdingProxy(server.port);
+  try {
+    const login = await fetch(`${server.url}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ nombre: 'ana', password: '1234' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    for (let i = 0; i < CARTS; i++) {
+      const key = crypto.randomUUID();
+      const first = await post(proxy.port, token, key, body(i), CLIENT_TIMEOUT_MS);
+      if (!('timedOut' in first)) throw new Error('the proxy let a reply through');
+      const retry = await post(server.port, token, key, body(i));
+      if ('timedOut' in retry || retry.status !== 201) throw new Error(`the retry answered ${JSON.stringify(retry)}`);
+    }
+    const list = await fetch(`${server.url}/ordenes?estado=pendiente`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const orders = ((await list.json()) as unknown[]).length;
+    return { carts: CARTS, orders };
+  } finally {
+    await proxy.close();
+    await server.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const { carts, orders } = await measureHeldReplies();
+  return [
+    {
+      name: `held replies: ${carts} carts, each timed out once and retried with its key; orders stored vs carts`,
+      medianMs: orders,
+      baselineMs: carts,
+      ratio: orders / carts,
+      target: 1,
+    },
+  ];
+}
+
+if (require.main === module) {
+  measureHeldReplies().then(
+    ({ carts, orders }) =>
+      console.log(`${carts} carts → ${orders} orders stored (${(orders / carts).toFixed(2)} per cart)`),
+    (e: unknown) => {
+      console.error(e);
+      process.exitCode = 1;
+    },
+  );
+}
