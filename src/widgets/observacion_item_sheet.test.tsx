@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
-import { DeviceEventEmitter, KeyboardAvoidingView, Modal, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, KeyboardAvoidingView, Modal, StyleSheet, TextInput } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { MAX_OBSERVACION, altoCampo, mostrarObservacionItem } from './observacion_item_sheet';
@@ -29,6 +29,18 @@ test('opens on a line without a note: empty field with its hint, focused, counte
     maxLength: MAX_OBSERVACION,
   });
   expect(screen.getByText('0/300')).toBeTruthy();
+});
+
+test('the field asks for the focus once the sheet is drawn', async () => {
+  // The test double of the native input shares one `focus` among all its instances.
+  const focus = (TextInput.prototype as unknown as { focus: jest.Mock }).focus;
+  focus.mockClear();
+  await abrirNota();
+  await act(async () => {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+  expect(focus).toHaveBeenCalledTimes(1);
+  expect(focus.mock.contexts[0]).toBe(screen.UNSAFE_getByType(TextInput).instance);
 });
 
 test('opens on a line with a note: the note, ready to edit, counted', async () => {

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { type TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
@@ -34,12 +34,22 @@ export type ObservacionSheetProps = {
 export function ObservacionSheet({ nombreProducto, observacionInicial, onCerrar }: ObservacionSheetProps) {
   const [texto, setTexto] = useState(observacionInicial ?? '');
   const [alto, setAlto] = useState(altoCampo(0));
+  const campo = useRef<NativeTextInput>(null);
+
+  // `autoFocus` focuses the field as it mounts. In the browser a sheet opened over another sheet only
+  // becomes the active one after that, and the sheet below takes the focus back meanwhile; asking again
+  // once the sheet is drawn leaves the field focused wherever the sheet opens.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => campo.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   return (
     <View style={styles.column}>
       <Text style={styles.title}>{`Observación · ${nombreProducto}`}</Text>
       <Text style={styles.help}>Ej: sin salsa, 1 sin cebolla y 1 sin piña…</Text>
       <TextInput
+        ref={campo}
         mode="outlined"
         dense
         value={texto}
