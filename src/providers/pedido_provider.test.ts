@@ -1,7 +1,18 @@
+import type { ServerResponse } from 'node:http';
+
 import type { Producto, VarianteProducto } from '../models/menu';
 import { productoDePrueba as producto } from '../models/testing/productos';
 import { ApiService } from '../services/api_service';
-import { type Answer, type LocalServer, closedPortUrl, startLocalServer } from '../services/testing/local_server';
+import {
+  type Answer,
+  type LocalServer,
+  type RawRequest,
+  type RawServer,
+  closedPortUrl,
+  startLocalServer,
+  startRawServer,
+} from '../services/testing/local_server';
+import { watchStatusLines } from '../services/testing/status_lines';
 import {
   MENSAJE_DATOS_DOMICILIO,
   MENSAJE_ERROR_CONEXION,
@@ -25,7 +36,16 @@ beforeEach(async () => {
   responder = () => creada();
   server = await startLocalServer(() => responder());
 });
-afterEach(() => server.close());
+afterEach(() => {
+  jest.useRealTimers();
+  return server.close();
+});
+
+const realSetTimeout = globalThis.setTimeout;
+/** Waits, on the real clock, until `done` holds; the requests of these tests travel on it even under fake timers. */
+async function hasta(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => realSetTimeout(resolve, 5));
+}
 
 const hawaiana = producto(1, 20000, [
   ['Personal', 15000],
@@ -339,6 +359,8 @@ describe('enviarPedido', () => {
     ['an array', creada('[41]')],
     ['an empty body', creada('')],
     ['text that is not JSON', creada('ok')],
+    // Deep enough to overflow the stack of a recursive reader: refused as too deep instead.
+    ['5,000 levels of nesting', creada(`{"ordenId":41,"x":${'['.repeat(5000)}1.0${']'.repeat(5000)}}`)],
   ])('an accepted order with %s: connection failure, cart emptied', async (_label, reply) => {
     responder = () => reply;
     const { pedido } = montar();
@@ -371,21 +393,22 @@ describe('enviarPedido', () => {
     expect(resumen(pedido)).toEqual(['i0 1×3']);
   });
 
-  test('a reply later than 5 s after the server took the order: connection failure, cart kept', async () => {
+  test('a reply later than 5 s: connection failure, cart kept, and a late reply changes nothing', async () => {
     responder = () => creada(undefined, 6000);
+    jest.useFakeTimers();
     const { pedido } = montar();
     pedido.seleccionarMesa('Mesa 1');
     pedido.agregarProducto(gaseosa);
-    const inicio = Date.now();
     const envio = pedido.enviarPedido();
     expect(pedido.enviando).toBe(true);
-    const r = await envio;
-    const espera = Date.now() - inicio;
-    expect(recibidos()).toHaveLength(1);
-    expect(espera).toBeGreaterThanOrEqual(4900);
-    expect(r).toBe(ResultadoEnvio.errorConexion);
+    await hasta(() => recibidos().length === 1);
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(pedido.enviando).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await envio).toBe(ResultadoEnvio.errorConexion);
+    await jest.advanceTimersByTimeAsync(2000);
     expect([resumen(pedido), pedido.enviando]).toEqual([['i0 1×3'], false]);
-  }, 10000);
+  });
 
   test('lines changed while the send waits: only what was sent goes', async () => {
     // Long enough for the changes below, made at once when the server has the order.
@@ -416,5 +439,126 @@ describe('enviarPedido', () => {
     expect(r.ok).toBe(true);
     expect((JSON.parse(recibidos()[0]) as { items: unknown[] }).items).toHaveLength(5);
     expect(resumen(pedido)).toEqual(['i0 2×3', 'i3 1×2/Mediana "extra queso"', 'i5 1×3+1', 'i6 1×1/Personal']);
+  });
+});
+
+// --- one order per cart ---------------------------------------------------------------------------
+
+describe('one order per cart, whatever the network does', () => {
+  // A restaurant that honours Idempotency-Key: a key it has seen gets the first reply and stores
+  // nothing. `retener` holds back the reply to the next new order, as a slow network would.
+  let restaurante: RawServer;
+  let guardados: string[];
+  let retenidas: ServerResponse[];
+  let retener: boolean;
+  const claves = () => restaurante.requests.map((r) => r.headers['idempotency-key']);
+
+  beforeEach(async () => {
+    guardados = [];
+    retenidas = [];
+    retener = false;
+    const porClave = new Map<string, string>();
+    restaurante = await startRawServer((req: RawRequest, res: ServerResponse) => {
+      const clave = req.headers['idempotency-key'];
+      let respuesta = typeof clave === 'string' ? porClave.get(clave) : undefined;
+      if (respuesta === undefined) {
+        guardados.push(req.body.toString('utf8'));
+        respuesta = `{"ordenId":${40 + guardados.length},"numeroDia":${guardados.length},"cajaCerrada":false}`;
+        if (typeof clave === 'string') porClave.set(clave, respuesta);
+        if (retener) {
+          retener = false;
+          retenidas.push(res);
+          return;
+        }
+      }
+      res.writeHead(201, { 'Content-Type': 'application/json' });
+      res.end(respuesta);
+    });
+  });
+  afterEach(() => restaurante.close());
+
+  test('a reply held past the time-out, then a second press: one order, and the second press gets it', async () => {
+    retener = true;
+    jest.useFakeTimers();
+    const { pedido } = montar(restaurante.url);
+    pedido.seleccionarMesa('Mesa 2');
+    pedido.agregarProducto(hawaiana, mediana);
+    const primero = pedido.enviarPedido();
+    await hasta(() => retenidas.length === 1);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(await primero).toBe(ResultadoEnvio.errorConexion);
+    expect(resumen(pedido)).toEqual(['i0 1×1/Mediana']);
+    jest.useRealTimers();
+
+    const segundo = await pedido.enviarPedido();
+    expect(segundo).toEqual(new ResultadoEnvio({ ok: true, ordenId: 41, numeroDia: 1, cajaCerrada: false }));
+    expect(pedido.vacio).toBe(true);
+    expect(guardados).toHaveLength(1);
+    expect(claves()).toEqual([claves()[0], claves()[0]]);
+  });
+
+  test('once an order went through, an equal cart is a new order with a key of its own', async () => {
+    const { pedido } = montar(restaurante.url);
+    pedido.seleccionarMesa('Mesa 2');
+    pedido.agregarProducto(gaseosa);
+    expect((await pedido.enviarPedido()).numeroDia).toBe(1);
+    pedido.agregarProducto(gaseosa);
+    expect((await pedido.enviarPedido()).numeroDia).toBe(2);
+    expect(guardados).toEqual([guardados[0], guardados[0]]);
+    expect(new Set(claves()).size).toBe(2);
+  });
+
+  test('two presses at once with the same cart make one request, even to a server that ignores the key', async () => {
+    responder = () => creada(undefined, 50);
+    const { pedido, avisos } = montar();
+    pedido.seleccionarMesa('Mesa 1');
+    pedido.agregarProducto(gaseosa);
+    const antes = avisos();
+    const [a, b] = await Promise.all([pedido.enviarPedido(), pedido.enviarPedido()]);
+    expect(a.ok).toBe(true);
+    expect(b).toBe(a);
+    expect(recibidos()).toHaveLength(1);
+    expect(avisos() - antes).toBe(2);
+    expect(pedido.vacio).toBe(true);
+  });
+
+  test('two different carts sent at once: each is sent, and the order is being sent until both are back', async () => {
+    const { pedido } = montar(restaurante.url);
+    retener = true;
+    pedido.seleccionarMesa('Mesa 1');
+    pedido.agregarProducto(gaseosa);
+    const primero = pedido.enviarPedido();
+    await hasta(() => retenidas.length === 1);
+    pedido.agregarProducto(pepperoni);
+    const segundo = await pedido.enviarPedido();
+    expect(segundo.ok).toBe(true);
+    expect(pedido.enviando).toBe(true);
+    retenidas[0].writeHead(201, { 'Content-Type': 'application/json' });
+    retenidas[0].end('{"ordenId":41,"numeroDia":1}');
+    expect((await primero).ok).toBe(true);
+    expect([pedido.enviando, guardados.length, new Set(claves()).size]).toEqual([false, 2, 2]);
+  });
+
+  // The status line said the order was stored; what follows it cannot be read.
+  test.each<[string, (res: ServerResponse) => void, boolean]>([
+    ['cut off', (res) => res.destroy(), false],
+    ['stopped past the time-out', () => undefined, true],
+  ])('a 201 whose body is %s: connection failure, cart emptied', async (_label, luego, lento) => {
+    await restaurante.close();
+    restaurante = await startRawServer((_req, res) => {
+      res.writeHead(201, { 'Content-Type': 'application/json', 'Content-Length': '60' });
+      res.write('{"ordenId":41', () => luego(res));
+    });
+    const statusLines = watchStatusLines();
+    if (lento) jest.useFakeTimers();
+    const { pedido } = montar(restaurante.url);
+    pedido.seleccionarMesa('Mesa 1');
+    pedido.agregarProducto(gaseosa);
+    const envio = pedido.enviarPedido();
+    await hasta(() => statusLines.count() === 1);
+    statusLines.restore();
+    if (lento) await jest.advanceTimersByTimeAsync(5000);
+    expect(await envio).toBe(ResultadoEnvio.errorConexion);
+    expect(pedido.vacio).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { ItemCarrito } from '../models/carrito';
 import type { Producto, VarianteProducto } from '../models/menu';
-import { ApiException, ApiTypeError, type ApiService, FormatError } from '../services/api_service';
-import { type JsonObject, readOptInt } from '../utils/json';
+import { ApiException, type ApiService, failedAfterSuccess } from '../services/api_service';
+import { type JsonObject, encodeJson, readOptInt } from '../utils/json';
 import { ChangeNotifier } from './change_notifier';
 
 export const MESA_PARA_LLEVAR = 'Para llevar';
@@ -49,6 +49,18 @@ export class ResultadoEnvio {
 
 type PedidoApi = Pick<ApiService, 'crearOrden'>;
 
+/** A send under way: the JSON text of its body, and the result its callers wait for. */
+type EnvioEnCurso = { texto: string; resultado: Promise<ResultadoEnvio> };
+
+/** The body as it goes on the wire, or undefined when it cannot be written (then it is never sent). */
+function textoDe(cuerpo: JsonObject): string | undefined {
+  try {
+    return encodeJson(cuerpo);
+  } catch {
+    return undefined;
+  }
+}
+
 function mismoId(a: { id: number } | undefined, b: { id: number } | undefined): boolean {
   return a === undefined || b === undefined ? a === b : a.id === b.id;
 }
@@ -63,7 +75,9 @@ export class PedidoProvider extends ChangeNotifier {
   private _clienteTelefono: string | undefined = undefined;
   private _clienteDireccion: string | undefined = undefined;
   private lineas: ItemCarrito[] = [];
-  private _enviando = false;
+  // Sends under way: two different bodies may overlap, and the order is being sent until both are back.
+  private enVuelo = 0;
+  private enCurso: EnvioEnCurso | undefined = undefined;
   // Never reset, so a line key is never reused, not even across orders.
   private _contadorItems = 0;
 
@@ -88,7 +102,7 @@ export class PedidoProvider extends ChangeNotifier {
   }
 
   get enviando(): boolean {
-    return this._enviando;
+    return this.enVuelo > 0;
   }
 
   get contadorItems(): number {
@@ -200,41 +214,61 @@ export class PedidoProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Never raises: every outcome is a result. */
+  /**
+   * Never raises: every outcome is a result. A second call while the same body is on its way joins
+   * that send and gets its result, so a double press makes one order even with a server that ignores
+   * the Idempotency-Key.
+   */
   async enviarPedido(): Promise<ResultadoEnvio> {
     const mesa = this._mesa;
     if (mesa === undefined || this.lineas.length === 0) return ResultadoEnvio.sinMesaOItems;
     if (!this.datosDomicilioValidos) return ResultadoEnvio.datosDomicilioIncompletos;
 
-    this._enviando = true;
+    const enviadas = this.lineas.slice();
+    const cuerpo = this.cuerpo(mesa, enviadas);
+    const texto = textoDe(cuerpo);
+    const enCurso = this.enCurso;
+    if (enCurso !== undefined && texto !== undefined && enCurso.texto === texto) return enCurso.resultado;
+
+    let terminar: (resultado: ResultadoEnvio) => void = () => undefined;
+    const envio =
+      texto === undefined
+        ? undefined
+        : { texto, resultado: new Promise<ResultadoEnvio>((resolve) => (terminar = resolve)) };
+    if (envio !== undefined) this.enCurso = envio;
+    this.enVuelo++;
     this.notifyListeners();
 
-    let resultado: ResultadoEnvio;
-    const enviadas = this.lineas.slice();
+    const resultado = await this.enviar(cuerpo, enviadas);
+
+    if (this.enCurso === envio) this.enCurso = undefined;
+    this.enVuelo--;
+    this.notifyListeners();
+    terminar(resultado);
+    return resultado;
+  }
+
+  private async enviar(cuerpo: JsonObject, enviadas: readonly ItemCarrito[]): Promise<ResultadoEnvio> {
     try {
       let respuesta: JsonObject;
       try {
-        respuesta = await this.api.crearOrden(this.cuerpo(mesa, enviadas));
+        respuesta = await this.api.crearOrden(cuerpo);
       } catch (e) {
-        // These two only follow a 2xx reply: the server has stored the order even though its reply is
-        // unreadable, so the cart must not invite sending it a second time.
-        if (e instanceof ApiTypeError || e instanceof FormatError) this.aceptada(enviadas);
+        // After a 2xx status the server has stored the order even though its reply could not be read,
+        // so the cart must not invite sending it a second time.
+        if (failedAfterSuccess(e)) this.aceptada(enviadas);
         throw e;
       }
       this.aceptada(enviadas);
-      resultado = new ResultadoEnvio({
+      return new ResultadoEnvio({
         ok: true,
         ordenId: readOptInt(respuesta, 'ordenId'),
         numeroDia: readOptInt(respuesta, 'numeroDia'),
         cajaCerrada: respuesta.cajaCerrada === true,
       });
     } catch (e) {
-      resultado = e instanceof ApiException ? ResultadoEnvio.fallo(e.mensaje) : ResultadoEnvio.errorConexion;
+      return e instanceof ApiException ? ResultadoEnvio.fallo(e.mensaje) : ResultadoEnvio.errorConexion;
     }
-
-    this._enviando = false;
-    this.notifyListeners();
-    return resultado;
   }
 
   private cuerpo(mesa: string, lineas: readonly ItemCarrito[]): JsonObject {

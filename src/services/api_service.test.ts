@@ -13,6 +13,7 @@ import {
   newIdempotencyKey,
 } from './api_service';
 import { type RawRequest, type RawServer, closedPortUrl, startRawServer } from './testing/local_server';
+import { watchStatusLines } from './testing/status_lines';
 
 /** Each test sets `handler`; every request is recorded with its raw body bytes. */
 type Handler = (req: RawRequest, res: ServerResponse) => void;
@@ -525,11 +526,13 @@ describe('Idempotency-Key on orders', () => {
   const creada = json(201, { ordenId: 57, numeroDia: 3, cajaCerrada: false });
 
   /** A first attempt that the server treats as `first` says, then the same body again, answered normally. */
-  async function retry(first: Handler, slow: boolean): Promise<unknown> {
+  async function retry(first: Handler, slow: boolean, statusFirst: boolean): Promise<unknown> {
     handler = first;
+    const statusLines = watchStatusLines();
     if (slow) jest.useFakeTimers();
     const state = watch(api.crearOrden(orden));
-    while (seen.length === 0) await sleep(5);
+    while (seen.length === 0 || (statusFirst && statusLines.count() === 0)) await sleep(5);
+    statusLines.restore();
     if (slow) {
       await jest.advanceTimersByTimeAsync(5000);
       jest.useRealTimers();
@@ -593,7 +596,7 @@ describe('Idempotency-Key on orders', () => {
   ])(
     'after $after, the same body again goes with the same key: $same',
     async ({ first, slow, kind, same: sameKey }) => {
-      const error = await retry(first, slow);
+      const error = await retry(first, slow, !sameKey);
       expect(error).toBeInstanceOf(kind);
       // After a 2xx the server has the order, whatever became of its reply.
       expect(failedAfterSuccess(error)).toBe(!sameKey && !(error instanceof ApiException));
