@@ -11,6 +11,12 @@ export type BenchRow = {
   ratio: number;
   /** Highest acceptable ratio, when the benchmark has a target. */
   target?: number;
+  /** What the two figures count when they are not milliseconds ("B" for bytes, "fonts"). */
+  unit?: string;
+  /** The lower and upper quartile of the per-pair ratios, for figures measured in pairs. */
+  spread?: readonly [number, number];
+  /** The aim in words, printed beside the ratio's target (or alone where the aim is not a ratio). */
+  aim?: string;
 };
 
 export type MeasureOptions = { warmup: number; pairs: number; maxSeconds: number };
@@ -68,6 +74,40 @@ export function compare(
   }
   if (sink === undefined) throw new Error(`${name}: the benchmark produced nothing`);
   return { name, medianMs: median(c), baselineMs: median(b), ratio: median(ratios), target };
+}
+
+/**
+ * A row from times taken in pairs elsewhere (another engine, a browser): the median of each side and
+ * the median of the per-pair ratios, with their quartiles.
+ */
+export function fromPairs(
+  name: string,
+  candidate: readonly number[],
+  baseline: readonly number[],
+  target?: number,
+  unit?: string,
+): BenchRow {
+  if (candidate.length === 0 || candidate.length !== baseline.length) {
+    throw new Error(`${name}: ${candidate.length} candidate and ${baseline.length} baseline figures`);
+  }
+  const ratios = candidate.map((c, k) => c / baseline[k]);
+  return {
+    name,
+    medianMs: median(candidate),
+    baselineMs: median(baseline),
+    ratio: median(ratios),
+    target,
+    unit,
+    spread: [quantile(ratios, 0.25), quantile(ratios, 0.75)],
+  };
+}
+
+/** The `q` quantile by linear interpolation between the closest ranks. */
+export function quantile(values: readonly number[], q: number): number {
+  const s = [...values].sort((x, y) => x - y);
+  const at = (s.length - 1) * q;
+  const low = Math.floor(at);
+  return low + 1 < s.length ? s[low] + (s[low + 1] - s[low]) * (at - low) : s[low];
 }
 
 export function median(values: readonly number[]): number {

@@ -1,159 +1,109 @@
-import { Producto } from '../src/models/menu';
-import { JsonDouble, asArray, asObject, decodeJson, readArray } from '../src/utils/json';
-import { type BenchRow, compare } from './harness';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { transformFileAsync } from '@babel/core';
+
+import { decodeJson } from '../src/utils/json';
+import { type BenchRow, compare, fromPairs } from './harness';
+import type { HermesPairs } from './hermes_menu_entry';
+import { PRODUCTOS, check, menuJson, productos } from './menu_fixture';
 
 /**
  * Decoding the products reply of a large menu: `decodeJson` alone and `decodeJson` plus building
- * every `Producto`, each against plain `JSON.parse` of the same text. The second menu writes every
- * price with a zero fraction (25000.0), which sends `decodeJson` down its slower path.
+ * every `Producto`, each against plain `JSON.parse` of the same text, under Node and under the Hermes
+ * 0.12 command-line engine, which interprets without a JIT as the phone's engine does. The second menu
+ * writes every price with a zero fraction (25000.0), which sends `decodeJson` down its slower path.
  */
 
-const PRODUCTOS = 5000;
-const TAMANOS = ['Personal', 'Mediana', 'Familiar'] as const;
+const ROOT = path.resolve(__dirname, '..');
+const HERMES = path.join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
+const ENTRY = 'bench/hermes_menu_entry.ts';
 
-const CATEGORIAS: readonly { nombre: string; usaTamanos: boolean | null }[] = [
-  { nombre: 'Pizzas Clásicas', usaTamanos: true },
-  { nombre: 'Pizzas Especiales', usaTamanos: true },
-  { nombre: 'Calzones', usaTamanos: true },
-  { nombre: 'Pastas', usaTamanos: true },
-  { nombre: 'Lasañas', usaTamanos: true },
-  { nombre: 'Ensaladas', usaTamanos: false },
-  { nombre: 'Entradas', usaTamanos: false },
-  { nombre: 'Sándwiches', usaTamanos: null },
-  { nombre: 'Bebidas', usaTamanos: false },
-  { nombre: 'Postres', usaTamanos: false },
-];
-
-const NOMBRES = [
-  'Margarita',
-  'Napolitana',
-  'Hawaiana',
-  'Pepperoni',
-  'Cuatro Quesos',
-  'Champiñones',
-  'Jamón y Piña',
-  'Vegetariana',
-  'Pollo BBQ',
-  'Mexicana',
-  'Carbonara',
-  'Boloñesa',
-  'Marinera',
-  'Española',
-  'Ranchera',
-  'Campesina',
-  'Caprichosa',
-  'Diávola',
-  'Pesto Genovés',
-  'Ñapa de la Casa',
-  'Limonada de Coco',
-  'Tiramisú',
-  'Postre de Maracuyá',
-  'Pan de Ajo',
-  'Ensalada César',
-];
-const APELLIDOS = ['Clásica', 'Especial', 'de la Abuela', 'Tradición', 'Crujiente', 'del Chef', 'Orlenza'];
-const INGREDIENTES = [
-  'salsa de tomate',
-  'mozzarella',
-  'jamón serrano',
-  'champiñones salteados',
-  'orégano',
-  'aceite de oliva',
-  'piña caramelizada',
-  'cebolla morada',
-  'pimentón asado',
-  'albahaca fresca',
-  'queso parmesano',
-  'tocineta ahumada',
-  'maíz tierno',
-  'aceitunas negras',
-  'ajo confitado',
-  'salami picante',
-  'rúgula',
-  'tomates cherry',
-  'pollo desmechado',
-  'salsa BBQ de la casa',
-  'queso azul',
-  'jalapeños',
-  'espinaca',
-];
-
-/** Deterministic, so every run measures the same menu. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const run$ = promisify(execFile);
 
 /**
- * The menu as the server would send it, compact. With `zeroFractions` every price is integral and
- * written as 25000.0; otherwise prices are integer literals, about one in ten with cents (18500.5).
+ * The Hermes script, bundled by the app's own bundler for Android with the plain transform profile.
+ * Hermes 0.12 parses no `class` at all (React Native's engine has since learned it, so the bundler
+ * leaves classes alone): a second Babel pass compiles class fields and classes down to functions, and
+ * `let`/`const` to `var` with renaming, since this engine treats them as `var` (a loop's closures share
+ * one binding; an inner block's `let` overwrites the outer one).
  */
-function menuJson(zeroFractions: boolean): string {
-  const next = random(56);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
-  const price = (base: number): string => {
-    if (zeroFractions) return `${base}.0`;
-    return next() < 0.1 ? `${base}.${1 + Math.floor(next() * 99)}` : String(base);
-  };
-  const parts: string[] = [];
-  for (let k = 0; k < PRODUCTOS; k++) {
-    const categoriaId = 1 + (k % CATEGORIAS.length);
-    const categoria = CATEGORIAS[categoriaId - 1];
-    const nombre = `${pick(NOMBRES)} ${pick(APELLIDOS)} nº ${k + 1}`;
-    const ingredientes = Array.from({ length: 4 + Math.floor(next() * 5) }, () => pick(INGREDIENTES));
-    const descripcion = `${ingredientes.join(', ')} y un toque de "sal marina" al horno de leña.`;
-    const base = 12000 + 500 * Math.floor(next() * 40);
-    const fields = [
-      `"id":${k + 1}`,
-      `"nombre":${JSON.stringify(nombre)}`,
-      next() < 0.05
-        ? `"descripcion":null`
-        : `"descripcion":${JSON.stringify(descripcion[0].toUpperCase() + descripcion.slice(1))}`,
-      `"precio":${price(base)}`,
-    ];
-    const d = next();
-    if (d < 0.08) fields.push(`"disponible":false`);
-    else if (d < 0.9) fields.push(`"disponible":true`);
-    else if (d < 0.95) fields.push(`"disponible":null`);
-    fields.push(
-      `"categoriaId":${categoriaId}`,
-      `"categoria":{"id":${categoriaId},"nombre":${JSON.stringify(categoria.nombre)},"usaTamanos":${String(categoria.usaTamanos)}}`,
-    );
-    const variantes = TAMANOS.map(
-      (tamano, t) => `{"id":${3 * k + t + 1},"nombre":"${tamano}","precio":${price(base + 6000 * t)}}`,
-    );
-    fields.push(`"variantes":[${variantes.join(',')}]`);
-    parts.push(`{${fields.join(',')}}`);
-  }
-  return `[${parts.join(',')}]`;
-}
-
-function productos(text: string): Producto[] {
-  return asArray(decodeJson(text), 'productos').map((p) => Producto.fromJson(p));
-}
-
-/** Refuses to time a decoder that gives the wrong menu. */
-function check(text: string, zeroFractions: boolean): void {
-  const built = productos(text);
-  const plain = JSON.parse(text) as { precio: number; variantes: { precio: number }[] }[];
-  if (built.length !== PRODUCTOS) throw new Error(`expected ${PRODUCTOS} products, got ${built.length}`);
-  built.forEach((p, k) => {
-    if (p.precio !== plain[k].precio || p.variantes.some((v, t) => v.precio !== plain[k].variantes[t].precio)) {
-      throw new Error(`product ${p.id}: prices differ from JSON.parse`);
-    }
+async function hermesBundle(dir: string): Promise<string> {
+  const bundled = path.join(dir, 'menu.js');
+  await run$(
+    'npx',
+    [
+      'expo',
+      'export:embed',
+      '--platform',
+      'android',
+      '--entry-file',
+      ENTRY,
+      '--bundle-output',
+      bundled,
+      '--dev',
+      'false',
+      '--minify',
+      'false',
+      '--unstable-transform-profile',
+      'default',
+    ],
+    { cwd: ROOT, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, maxBuffer: 16 << 20 },
+  );
+  const lowered = await transformFileAsync(bundled, {
+    babelrc: false,
+    configFile: false,
+    sourceType: 'script',
+    plugins: [
+      '@babel/plugin-transform-class-properties',
+      '@babel/plugin-transform-classes',
+      '@babel/plugin-transform-block-scoping',
+    ],
   });
-  const first = readArray(asObject(asArray(decodeJson(text))[0]), 'variantes')[0];
-  const precio = asObject(first).precio;
-  if (zeroFractions !== precio instanceof JsonDouble) throw new Error('zero-fraction prices were not told apart');
+  if (typeof lowered?.code !== 'string') throw new Error('Babel gave no code for the Hermes bundle');
+  const out = path.join(dir, 'menu.hermes.js');
+  fs.writeFileSync(out, lowered.code);
+  return out;
 }
 
-export function run(): BenchRow[] {
+function isPairs(value: unknown): value is HermesPairs {
+  const v = value as Partial<HermesPairs> | null;
+  return (
+    typeof v?.name === 'string' &&
+    Array.isArray(v.candidateMs) &&
+    Array.isArray(v.baselineMs) &&
+    [...v.candidateMs, ...v.baselineMs].every((t) => typeof t === 'number' && t > 0)
+  );
+}
+
+async function hermesRows(): Promise<BenchRow[]> {
+  if (!fs.existsSync(HERMES)) throw new Error(`no Hermes engine at ${HERMES}: run npm ci`);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-hermes-'));
+  try {
+    const script = await hermesBundle(dir);
+    const { stdout } = await run$(HERMES, ['-O', '-w', script], { maxBuffer: 1 << 20 });
+    const reply = JSON.parse(stdout) as { bytes?: unknown; measured?: unknown };
+    if (typeof reply.bytes !== 'number' || !Array.isArray(reply.measured) || !reply.measured.every(isPairs)) {
+      throw new Error(`the Hermes script printed something else: ${stdout.slice(0, 200)}`);
+    }
+    const label = `Hermes 0.12, menu ${PRODUCTOS} productos, ${(reply.bytes / 1e6).toFixed(1)} MB`;
+    return reply.measured.map((m) =>
+      fromPairs(
+        `${label}: ${m.name} / JSON.parse`,
+        m.candidateMs,
+        m.baselineMs,
+        m.name.includes('fromJson') ? 3.0 : undefined,
+      ),
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const zeroFractions of [false, true]) {
     const text = menuJson(zeroFractions);
@@ -166,9 +116,10 @@ export function run(): BenchRow[] {
         `${label}: decodeJson + Producto.fromJson / JSON.parse`,
         () => productos(text),
         parse,
-        zeroFractions ? undefined : 2.5,
+        zeroFractions ? undefined : 2.0,
       ),
     );
   }
+  rows.push(...(await hermesRows()));
   return rows;
 }

@@ -6,14 +6,17 @@ import type { BenchRow } from './harness';
 /**
  * Runs every `*_bench.ts` beside this file and prints one table. Each file exports
  * `run(): BenchRow[] | Promise<BenchRow[]>`; ratios compare figures taken in this same run, so they
- * hold across machines where absolute times do not. Exits with 1 when a target is missed.
+ * hold across machines where absolute times do not. Exits with 1 when a target is missed. Arguments
+ * pick files by a word of their names.
  */
 
 type BenchModule = { run?: () => BenchRow[] | Promise<BenchRow[]> };
 
 async function main(): Promise<void> {
+  // `npm run bench -- menu startup` runs only the files whose names hold one of the words.
+  const only = process.argv.slice(2);
   const files = readdirSync(__dirname)
-    .filter((f) => f.endsWith('_bench.ts'))
+    .filter((f) => f.endsWith('_bench.ts') && (only.length === 0 || only.some((word) => f.includes(word))))
     .sort();
   const rows: BenchRow[] = [];
   for (const file of files) {
@@ -29,21 +32,34 @@ function missed(row: BenchRow): boolean {
   return row.target !== undefined && row.ratio > row.target;
 }
 
+/** A figure with its unit: milliseconds unless the row says otherwise, bytes grouped by thousands. */
+function figure(value: number, unit: string | undefined): string {
+  if (unit === undefined) return `${value.toFixed(2)} ms`;
+  if (unit === 'B') return `${Math.round(value).toLocaleString('en-US')} B`;
+  return `${Number.isInteger(value) ? value : value.toFixed(2)} ${unit}`;
+}
+
+function aim(row: BenchRow): string {
+  const ratio = row.target === undefined ? undefined : `≤ ${row.target.toFixed(2)}×`;
+  return [ratio, row.aim].filter((part) => part !== undefined).join(', ');
+}
+
 function print(rows: BenchRow[]): void {
   const table = [
-    ['benchmark', 'median ms', 'baseline ms', 'ratio', 'target', ''],
+    ['benchmark', 'median', 'baseline', 'ratio', 'quartiles', 'aim', ''],
     ...rows.map((r) => [
       r.name,
-      r.medianMs.toFixed(2),
-      r.baselineMs.toFixed(2),
+      figure(r.medianMs, r.unit),
+      figure(r.baselineMs, r.unit),
       `${r.ratio.toFixed(2)}×`,
-      r.target === undefined ? '' : `≤ ${r.target.toFixed(2)}×`,
+      r.spread === undefined ? '' : `[${r.spread[0].toFixed(2)}–${r.spread[1].toFixed(2)}]`,
+      aim(r),
       r.target === undefined ? '' : missed(r) ? 'MISSED' : 'ok',
     ]),
   ];
   const widths = table[0].map((_, c) => Math.max(...table.map((line) => line[c].length)));
   const line = (cells: string[]) =>
-    cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+    cells.map((cell, c) => (c === 0 || c === 5 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
   console.log(line(table[0]));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const cells of table.slice(1)) console.log(line(cells));
