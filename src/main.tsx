@@ -20,12 +20,14 @@ import { MenuProvider } from './providers/menu_provider';
 import { PedidoProvider } from './providers/pedido_provider';
 import { LoginScreen } from './screens/login_screen';
 import { MesasScreen } from './screens/mesas_screen';
+import { PedidoScreen } from './screens/pedido_screen';
 import { ApiService } from './services/api_service';
 import { registerDefaultPlatformStores } from './services/platform_defaults';
 import { SocketService } from './services/socket_service';
 import { mostrarErrorImpresion } from './widgets/alerta_impresion';
 import { MessageBarHostView, dismissPendingMessageBars } from './widgets/message_bar';
 import { SheetHost } from './widgets/bottom_sheet';
+import { AtrasDelNavegador } from './widgets/navegacion_atras';
 
 export const APP_TITLE = 'Pizzeria Orlenza · Mesero';
 
@@ -87,7 +89,9 @@ function AppFrame() {
             }}
           >
             <Stack.Screen name="AuthGate" component={AuthGate} options={{ headerShown: false, title: APP_TITLE }} />
+            <Stack.Screen name="Pedido" component={PedidoScreen} options={{ headerShown: false, title: APP_TITLE }} />
           </Stack.Navigator>
+          <AtrasDelNavegador />
         </NavigationContainer>
         <SheetHost />
         <MessageBarHostView />

@@ -1,35 +1,211 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { StatusBar, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
-import { useAuth, useWatch } from '../providers/app_context';
+import type { RootStackParamList } from '../main';
+import { useApi, useAuth, useMenu, usePedido, useWatch } from '../providers/app_context';
+import { MESA_DOMICILIO, MESA_PARA_LLEVAR } from '../providers/pedido_provider';
 
-/** The logged-in waiter's home. Logging out opens nothing: the gate swaps in the login screen. */
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+/** Tables until the server says how many there are. */
+export const MESAS_POR_DEFECTO = 15;
+
+const ROL_AUXILIAR = 'auxiliar';
+const MARGEN = 16;
+const ESPACIO = 14;
+/** The widest a tile aims to be; with the gap beside it, what one column takes. */
+const ANCHO_MAXIMO = 180;
+const ASPECTO = 1.3;
+
+/** Columns for a grid `disponible` pixels wide: tiles of at most 180 px with 14 px between them. */
+export function columnasPara(disponible: number): number {
+  return Math.max(1, Math.ceil(disponible / (ANCHO_MAXIMO + ESPACIO)));
+}
+
+/** The tile labels in grid order: the tables (none for an "auxiliar"), then take-away and delivery. */
+export function etiquetasMesas(totalMesas: number, rol: string | undefined): string[] {
+  const mesas = rol === ROL_AUXILIAR ? [] : Array.from({ length: Math.max(0, totalMesas) }, (_, k) => `Mesa ${k + 1}`);
+  return [...mesas, MESA_PARA_LLEVAR, MESA_DOMICILIO];
+}
+
+function iconoDe(label: string): IconName {
+  if (label === MESA_PARA_LLEVAR) return 'takeout-dining';
+  if (label === MESA_DOMICILIO) return 'delivery-dining';
+  return 'table-restaurant';
+}
+
+export type MesaCardProps = {
+  label: string;
+  icon: IconName;
+  ocupada: boolean;
+  onPress: (label: string) => void;
+  /** The tile's width; its height follows at 1.3 : 1. */
+  ancho: number;
+};
+
+/** One tile of the grid: shows its data and reports a tap, occupied or not. */
+export const MesaCard = memo(function MesaCard({ label, icon, ocupada, onPress, ancho }: MesaCardProps) {
+  return (
+    <View
+      style={[
+        AppTheme.card.style,
+        styles.card,
+        { width: ancho, height: ancho / ASPECTO },
+        ocupada && { backgroundColor: AppTheme.roles.occupiedBackground },
+      ]}
+    >
+      <TouchableRipple
+        style={styles.tile}
+        borderless
+        onPress={() => onPress(label)}
+        accessibilityRole="button"
+        accessibilityLabel={ocupada ? `${label}, Ocupada` : label}
+      >
+        <View style={styles.tileContent}>
+          <MaterialIcons name={icon} size={38} color={ocupada ? AppTheme.roles.occupiedIcon : AppTheme.accent} />
+          <Text style={[styles.label, ocupada && { color: AppTheme.roles.occupiedLabel }]}>{label}</Text>
+          {ocupada && <Text style={styles.ocupada}>Ocupada</Text>}
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+});
+
+type AccionProps = { tooltip: string; icon: IconName; onPress: () => void };
+
+/** An app-bar icon button whose tooltip shows on a long press, and on hover in a browser. */
+function AccionAppBar({ tooltip, icon, onPress }: AccionProps) {
+  return (
+    <Tooltip title={tooltip}>
+      <Appbar.Action
+        icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+        iconColor={AppTheme.appBar.foreground}
+        accessibilityLabel={tooltip}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
+type Navegacion = NativeStackNavigationProp<RootStackParamList>;
+
+/**
+ * The logged-in waiter's home: one tile per table plus take-away and delivery, the tables with pending
+ * orders marked. Logging out opens nothing: the gate swaps in the login screen.
+ */
 export function MesasScreen() {
+  const api = useApi();
   const auth = useAuth();
+  const menu = useMenu();
+  const pedido = usePedido();
+  const navigation = useNavigation<Navegacion>();
   const nombre = useWatch(auth, (a) => a.nombre);
+  const rol = useWatch(auth, (a) => a.rol);
+  const [totalMesas, setTotalMesas] = useState(MESAS_POR_DEFECTO);
+  const [ocupadas, setOcupadas] = useState<ReadonlySet<string>>(() => new Set());
+  const mostrada = useRef(true);
+  // Order screens opened from here and not yet closed; a tables screen that goes first stops waiting.
+  const esperas = useRef(new Set<() => void>());
+  const { width } = useWindowDimensions();
+
+  const cargarOcupadas = useCallback(async () => {
+    const mesas = await api.getMesasOcupadas();
+    if (mostrada.current) setOcupadas(new Set(mesas));
+  }, [api]);
+
+  useEffect(() => {
+    mostrada.current = true;
+    // Neither waits for another: the menu, the table count and the marks arrive in any order.
+    void menu.cargar();
+    void api.getTotalMesas().then((total) => {
+      if (total !== undefined && mostrada.current) setTotalMesas(total);
+    });
+    void cargarOcupadas();
+    const pendientes = esperas.current;
+    return () => {
+      mostrada.current = false;
+      for (const dejar of pendientes) dejar();
+      pendientes.clear();
+    };
+  }, [api, menu, cargarOcupadas]);
+
+  // The order screen reports no result; its closing is the gate's screen coming back into focus.
+  const abrirMesa = useCallback(
+    (mesa: string) => {
+      pedido.seleccionarMesa(mesa);
+      const dejar = navigation.addListener('focus', () => {
+        dejar();
+        esperas.current.delete(dejar);
+        void cargarOcupadas();
+      });
+      esperas.current.add(dejar);
+      navigation.navigate('Pedido');
+    },
+    [pedido, navigation, cargarOcupadas],
+  );
+
+  const etiquetas = useMemo(() => etiquetasMesas(totalMesas, rol), [totalMesas, rol]);
+  const disponible = Math.max(0, width - 2 * MARGEN);
+  const columnas = columnasPara(disponible);
+  const ancho = Math.max(0, (disponible - ESPACIO * (columnas - 1)) / columnas);
 
   return (
     <View style={styles.screen}>
       <StatusBar barStyle="light-content" />
       <Appbar.Header style={AppTheme.appBar.style} elevated={false} mode="small">
         <Appbar.Content title={`Mesas  ·  ${nombre ?? ''}`} titleStyle={AppTheme.appBar.titleStyle} />
-        <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
-          iconColor={AppTheme.appBar.foreground}
-          accessibilityLabel="Salir"
+        <AccionAppBar
+          tooltip="Mis pedidos"
+          icon="receipt-long"
+          onPress={() => {
+            // Until the history screens are part of the app there is nothing to open.
+            if (navigation.getState().routeNames.includes('MisPedidos')) navigation.navigate('MisPedidos');
+          }}
+        />
+        <AccionAppBar
+          tooltip="Salir"
+          icon="logout"
           onPress={() => {
             void auth.logout();
           }}
         />
       </Appbar.Header>
-      <View style={styles.body} />
+      <FlatList
+        // The column count cannot change on a mounted list.
+        key={columnas}
+        style={styles.body}
+        contentContainerStyle={styles.grid}
+        data={etiquetas}
+        numColumns={columnas}
+        keyExtractor={(label) => label}
+        columnWrapperStyle={columnas > 1 ? styles.row : undefined}
+        ItemSeparatorComponent={Separador}
+        renderItem={({ item }) => (
+          <MesaCard label={item} icon={iconoDe(item)} ocupada={ocupadas.has(item)} onPress={abrirMesa} ancho={ancho} />
+        )}
+      />
     </View>
   );
+}
+
+function Separador() {
+  return <View style={styles.separador} />;
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
+  grid: { padding: MARGEN },
+  row: { gap: ESPACIO },
+  separador: { height: ESPACIO },
+  card: { overflow: 'hidden' },
+  tile: { flex: 1, borderRadius: 16 },
+  tileContent: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  label: { marginTop: 8, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  ocupada: { marginTop: 2, fontSize: 11, fontWeight: '600', color: AppTheme.roles.occupiedMark },
 });

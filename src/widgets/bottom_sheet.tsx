@@ -80,6 +80,30 @@ export function mostrarSheet<T>(build: SheetBuilder<T>, options: SheetOptions = 
   return new Promise((resolve) => stack.open(build, options, resolve));
 }
 
+// Told after every sheet opens or closes: whoever mirrors the open sheets elsewhere (the browser's history).
+const observadores = new Set<() => void>();
+
+/** Calls `listener` after each sheet opens or closes; gives the function that stops it. */
+export function observarSheets(listener: () => void): () => void {
+  observadores.add(listener);
+  return () => {
+    observadores.delete(listener);
+  };
+}
+
+/** How many sheets are open right now. */
+export function sheetsAbiertos(): number {
+  return attached?.entries.length ?? 0;
+}
+
+/** Dismisses the topmost sheet, as the system back gesture does; false when no sheet is open. */
+export function cerrarSheetSuperior(): boolean {
+  const top = attached?.entries.at(-1);
+  if (top === undefined) return false;
+  top.dismiss();
+  return true;
+}
+
 /** Pixels per millisecond: a flick at least this fast downwards closes the sheet whatever its distance. */
 const FLING_VELOCITY = 0.7;
 
@@ -95,9 +119,12 @@ export function SheetHost() {
   const [stack] = useState(() => new SheetStack());
   useEffect(() => {
     attached = stack;
+    const avisar = () => observadores.forEach((o) => o());
+    stack.addListener(avisar);
     return () => {
       if (attached === stack) attached = undefined;
       stack.dismissAll();
+      stack.removeListener(avisar);
     };
   }, [stack]);
   const entries = useWatch(stack, (s) => s.entries);
