@@ -17,8 +17,11 @@ import { NOT_STARTED_BY_RUNNER, slotsFromEnv } from './support/slots';
 export type StandInOptions = {
   mesas?: number;
   caja?: 'abierta' | 'cerrada';
-  /** "archivo": text tickets in a temporary directory; "caida": a network printer on a closed port. */
-  impresora?: 'archivo' | 'caida';
+  /**
+   * "archivo": text tickets in a temporary directory; "caida": a network printer on a closed port; a
+   * "tcp://HOST:PORT" address: a network printer the test itself serves there (or not yet).
+   */
+  impresora?: 'archivo' | 'caida' | `tcp://${string}`;
   /** "archivo": a temporary database file that the test may change while the server runs. */
   baseDeDatos?: 'memoria' | 'archivo';
 };
@@ -30,6 +33,11 @@ export type StandIn = {
   dbFile?: string;
   /** The directory the printer writes its tickets to, when `impresora` is "archivo". */
   ticketsDir?: string;
+  /**
+   * Stops the server and starts it again on the same port with the same options, so with the same
+   * database when it is a file; `mientras` runs while no server listens.
+   */
+  reiniciar(mientras?: () => Promise<void>): Promise<void>;
 };
 
 const START_RETRY_MS = 3_000;
@@ -62,10 +70,16 @@ export const test = base.extend<{ standInOptions: StandInOptions; standIn: Stand
 
     const tmp = mkdtempSync(path.join(os.tmpdir(), 'orlenza-e2e-'));
     try {
-      const ticketsDir = standInOptions.impresora === 'caida' ? undefined : path.join(tmp, 'comandas');
-      const impresora = ticketsDir === undefined ? `tcp://127.0.0.1:${await closedPort()}` : `archivo:${ticketsDir}`;
+      const red = standInOptions.impresora !== undefined && standInOptions.impresora !== 'archivo';
+      const ticketsDir = red ? undefined : path.join(tmp, 'comandas');
+      const impresora =
+        ticketsDir !== undefined
+          ? `archivo:${ticketsDir}`
+          : standInOptions.impresora === 'caida'
+            ? `tcp://127.0.0.1:${await closedPort()}`
+            : standInOptions.impresora;
       const dbFile = standInOptions.baseDeDatos === 'archivo' ? path.join(tmp, 'restaurante.sqlite') : undefined;
-      const server = await startOnPort({
+      const options = {
         port: slot.port,
         host: '127.0.0.1',
         db: dbFile ?? ':memory:',
@@ -73,11 +87,22 @@ export const test = base.extend<{ standInOptions: StandInOptions; standIn: Stand
         impresora,
         mesas: standInOptions.mesas,
         caja: standInOptions.caja,
-      });
+      };
+      const standIn: StandIn = {
+        server: await startOnPort(options),
+        url: `http://127.0.0.1:${slot.port}`,
+        dbFile,
+        ticketsDir,
+        reiniciar: async (mientras) => {
+          await standIn.server.close();
+          await mientras?.();
+          standIn.server = await startOnPort(options);
+        },
+      };
       try {
-        await use({ server, url: `http://127.0.0.1:${slot.port}`, dbFile, ticketsDir });
+        await use(standIn);
       } finally {
-        await server.close();
+        await standIn.server.close();
       }
     } finally {
       rmSync(tmp, { recursive: true, force: true });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expirarSesiones } from '../server/db';
 import { expect, test } from './fixtures';
-import { canalRegistrado, crearOrden, isRecord } from './support/api';
+import { canalRegistrado, crearOrden } from './support/api';
 import {
   CREDENCIALES_INCORRECTAS,
   SESION_EXPIRADA,
@@ -10,25 +10,8 @@ import {
   expectLoginScreen,
   expectTablesScreenOf,
   isLoginRequest,
+  loginAs,
 } from './support/screens';
-
-type Sesion = { token: string; usuarioId: number };
-
-/** Logs in through the screen and gives what the server handed out. */
-async function loginAs(page: Page, nombre: string, password: string): Promise<Sesion> {
-  await page.goto('/');
-  await expectLoginScreen(page);
-  const reply = page.waitForResponse((r) => isLoginRequest(r.request().method(), r.url()));
-  await entrar(page, nombre, password);
-  const body: unknown = await (await reply).json();
-  const token = isRecord(body) ? body.token : undefined;
-  const usuarioId = isRecord(body) && isRecord(body.usuario) ? body.usuario.id : undefined;
-  if (typeof token !== 'string' || typeof usuarioId !== 'number') {
-    throw new Error(`unexpected login reply ${JSON.stringify(body)}`);
-  }
-  await expectTablesScreenOf(page, nombre);
-  return { token, usuarioId };
-}
 
 /**
  * Every text the page keeps on the device, as one text: web storage and every IndexedDB record

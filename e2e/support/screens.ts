@@ -1,5 +1,7 @@
 import { type Locator, type Page, expect } from '@playwright/test';
 
+import { isRecord } from './api';
+
 export const CREDENCIALES_INCORRECTAS = 'Usuario o contraseña incorrectos';
 export const SESION_EXPIRADA = 'Tu sesión expiró o ya no es válida. Inicia sesión de nuevo.';
 
@@ -33,3 +35,26 @@ export async function expectLoginScreen(page: Page): Promise<void> {
 
 export const isLoginRequest = (method: string, url: string): boolean =>
   method === 'POST' && new URL(url).pathname === '/auth/login';
+
+export type Sesion = { token: string; usuarioId: number };
+
+/** Logs in from the login screen already shown, and gives what the server handed out. */
+export async function entrarComo(page: Page, nombre: string, password: string): Promise<Sesion> {
+  const reply = page.waitForResponse((r) => isLoginRequest(r.request().method(), r.url()));
+  await entrar(page, nombre, password);
+  const body: unknown = await (await reply).json();
+  const token = isRecord(body) ? body.token : undefined;
+  const usuarioId = isRecord(body) && isRecord(body.usuario) ? body.usuario.id : undefined;
+  if (typeof token !== 'string' || typeof usuarioId !== 'number') {
+    throw new Error(`unexpected login reply ${JSON.stringify(body)}`);
+  }
+  await expectTablesScreenOf(page, nombre);
+  return { token, usuarioId };
+}
+
+/** Opens the app, logs in through the screen and gives what the server handed out. */
+export async function loginAs(page: Page, nombre: string, password: string): Promise<Sesion> {
+  await page.goto('/');
+  await expectLoginScreen(page);
+  return entrarComo(page, nombre, password);
+}

@@ -1,0 +1,216 @@
+import net from 'node:net';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { Canal } from '../server/test_support';
+import { test as base, expect } from './fixtures';
+import { canalRegistrado, crearOrden } from './support/api';
+import { pickFreePorts } from './support/ports';
+import { type Sesion, entrarComo, expectLoginScreen, loginAs } from './support/screens';
+
+const DLE = 0x10;
+const EOT = 0x04;
+/** The status byte of a printer that is on line with paper: only the two bits that are always set. */
+const ESTADO_CON_PAPEL = 0x12;
+
+/**
+ * The kitchen's network printer on a port of its own: nothing listens there until the test turns it
+ * on, so until then every print fails. Once on, it answers each status request (DLE EOT n) and keeps
+ * the bytes of each ticket.
+ */
+class ImpresoraDeRed {
+  readonly trabajos: Buffer[] = [];
+  private server: net.Server | undefined;
+
+  constructor(readonly port: number) {}
+
+  get direccion(): `tcp://${string}` {
+    return `tcp://127.0.0.1:${this.port}`;
+  }
+
+  encender(): Promise<void> {
+    const server = net.createServer((s) => {
+      const chunks: Buffer[] = [];
+      let anterior = -1;
+      s.on('data', (d: Buffer) => {
+        chunks.push(d);
+        for (const byte of d) {
+          if (anterior === DLE && byte === EOT) s.write(Buffer.from([ESTADO_CON_PAPEL]));
+          anterior = byte;
+        }
+      });
+      s.on('error', () => undefined);
+      s.on('end', () => {
+        this.trabajos.push(Buffer.concat(chunks));
+        s.end();
+      });
+    });
+    this.server = server;
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.port, '127.0.0.1', () => resolve());
+    });
+  }
+
+  apagar(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    return new Promise((resolve) => (server === undefined ? resolve() : server.close(() => resolve())));
+  }
+}
+
+type Alerta = { ordenId: number; mensaje: string };
+
+const test = base.extend<{ impresora: ImpresoraDeRed; canales: (url: string, sesion: Sesion) => Promise<Canal> }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+  impresora: async ({}, use) => {
+    // Below the ephemeral range, so no outgoing connection holds the port the printer will take.
+    const [port] = await pickFreePorts(1);
+    const impresora = new ImpresoraDeRed(port);
+    try {
+      await use(impresora);
+    } finally {
+      await impresora.apagar();
+    }
+  },
+
+  // A waiter's channel opened from the test, beside the page's, to learn what the server sent.
+  // eslint-disable-next-line no-empty-pattern -- as above
+  canales: async ({}, use) => {
+    const abiertos: Canal[] = [];
+    try {
+      await use(async (url, { token, usuarioId }) => {
+        const canal = new Canal(url, token);
+        abiertos.push(canal);
+        await canal.registrar({ rol: 'mesero', usuarioId });
+        return canal;
+      });
+    } finally {
+      for (const canal of abiertos) canal.close();
+    }
+  },
+});
+
+test.use({
+  standInOptions: async ({ impresora }, use) => {
+    await use({ impresora: impresora.direccion, baseDeDatos: 'archivo' });
+  },
+});
+
+/** The `error-impresion` the server sent about `ordenId`, as the test's own channel heard it. */
+async function falloDe(canal: Canal, ordenId: number): Promise<Alerta> {
+  const eventos = await canal.hastaOrden(ordenId);
+  const { evento, datos } = eventos[eventos.length - 1];
+  if (evento !== 'error-impresion' || typeof datos.mensaje !== 'string') {
+    throw new Error(`order ${ordenId} gave ${evento} ${JSON.stringify(datos)}, not a failure with a text`);
+  }
+  return { ordenId, mensaje: datos.mensaje };
+}
+
+/** The colour a text is drawn on: the background of the nearest element that paints one. */
+function fondoDe(texto: Locator): Promise<string | undefined> {
+  return texto.evaluate((el) => {
+    for (let e: Element | null = el; e !== null; e = e.parentElement) {
+      const color = getComputedStyle(e).backgroundColor;
+      if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+    }
+    return undefined;
+  });
+}
+
+const DEEP_ORANGE = 'rgb(230, 81, 0)';
+
+const botonReimprimir = (page: Page): Locator => page.getByRole('button', { name: 'Reimprimir', exact: true });
+const textoDe = (page: Page, alerta: Alerta): Locator => page.getByText(alerta.mensaje, { exact: true });
+
+test('a ticket that failed shows the server\'s text on deep orange with "Reimprimir", which prints it once the printer works', async ({
+  page,
+  standIn,
+  impresora,
+  canales,
+}) => {
+  const ana = await loginAs(page, 'ana', '1234');
+  const canal = await canales(standIn.url, ana);
+  const fallo = await falloDe(canal, await crearOrden(standIn.url, ana.token, 'Mesa 3'));
+
+  const alerta = textoDe(page, fallo);
+  await expect(alerta).toBeVisible();
+  expect(await fondoDe(alerta)).toBe(DEEP_ORANGE);
+  await expect(botonReimprimir(page)).toBeVisible();
+
+  await impresora.encender();
+  await botonReimprimir(page).click();
+  await expect(page.getByText('Reimpresión enviada', { exact: true })).toBeVisible();
+  await expect(alerta).toHaveCount(0);
+  await expect.poll(() => impresora.trabajos.length).toBe(1);
+  const ticket = impresora.trabajos[0].toString('latin1');
+  expect(ticket).toContain('Mesa 3');
+  expect(ticket).toContain('REIMPRESI');
+});
+
+test('a ticket that fails while the phone reconnects to the restarted server still reaches the screen', async ({
+  page,
+  standIn,
+  canales,
+}) => {
+  const registrado = canalRegistrado(page);
+  const ana = await loginAs(page, 'ana', '1234');
+  await registrado;
+
+  // The phone's next connections are held off until the failure has happened, so it can only learn
+  // of it from the server's memory of unprinted tickets, not from the live event.
+  let retenido = true;
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    if (retenido) void ws.close();
+    else ws.connectToServer();
+  });
+  await standIn.reiniciar();
+  const canal = await canales(standIn.url, ana);
+  const fallo = await falloDe(canal, await crearOrden(standIn.url, ana.token, 'Mesa 5'));
+  retenido = false;
+
+  // The app comes back within its longest reconnection delay, and a little more for a refused attempt.
+  await expect(textoDe(page, fallo)).toBeVisible({ timeout: 20_000 });
+  await expect(botonReimprimir(page)).toBeVisible();
+});
+
+test('after "Salir" the alert is gone and none comes back; the next waiter gets their own alerts only', async ({
+  page,
+  standIn,
+  canales,
+}) => {
+  // Every frame the page sends on any realtime channel, in order.
+  const enviados: string[] = [];
+  page.on('websocket', (ws) => ws.on('framesent', ({ payload }) => enviados.push(payload.toString())));
+
+  const ana = await loginAs(page, 'ana', '1234');
+  const canalAna = await canales(standIn.url, ana);
+  const primero = await falloDe(canalAna, await crearOrden(standIn.url, ana.token, 'Mesa 2'));
+  await expect(textoDe(page, primero)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Salir', exact: true }).click();
+  await expectLoginScreen(page);
+  await expect(textoDe(page, primero)).toHaveCount(0);
+  await expect(botonReimprimir(page)).toHaveCount(0);
+  const alSalir = enviados.length;
+
+  // Ana's session is still good on the server, and her tickets keep failing.
+  const segundo = await falloDe(canalAna, await crearOrden(standIn.url, ana.token, 'Mesa 4'));
+  // A restart would hand both unprinted tickets to any channel of ana's that came back.
+  await standIn.reiniciar();
+
+  const registrado = canalRegistrado(page);
+  const luis = await entrarComo(page, 'luis', '1234');
+  expect((await registrado).registro).toEqual({ rol: 'mesero', usuarioId: luis.usuarioId });
+  const canalLuis = await canales(standIn.url, luis);
+  const deLuis = await falloDe(canalLuis, await crearOrden(standIn.url, luis.token, 'Mesa 6'));
+  await expect(textoDe(page, deLuis)).toBeVisible();
+  await expect(botonReimprimir(page)).toHaveCount(1);
+
+  for (const alerta of [primero, segundo]) await expect(textoDe(page, alerta)).toHaveCount(0);
+  // Nothing since "Salir" spoke for ana: no handshake with her token, no registrar with her id.
+  const despues = enviados.slice(alSalir);
+  expect(despues.filter((f) => f.includes(ana.token))).toEqual([]);
+  expect(despues.filter((f) => f.includes(`"usuarioId":${ana.usuarioId}`))).toEqual([]);
+  expect(despues.some((f) => f.includes(luis.token))).toBe(true);
+});
