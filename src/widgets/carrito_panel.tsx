@@ -17,7 +17,7 @@ import { usePedido, useWatch } from '../providers/app_context';
 import { MESA_DOMICILIO, MESA_PARA_LLEVAR, type PedidoProvider } from '../providers/pedido_provider';
 import { formatCop } from '../utils/money';
 import { CarritoItemCard } from './carrito_item_card';
-import { MessageBarDuration, dismissAllMessageBars, showMessageBar } from './message_bar';
+import { MessageBarDuration, dismissMessageBarsButPending, showMessageBar } from './message_bar';
 import { mostrarObservacionItem } from './observacion_item_sheet';
 
 export type CarritoPanelProps = {
@@ -51,7 +51,8 @@ export async function enviar(pedido: PedidoProvider, onEnviado?: (numeroDia: num
   const { numeroDia } = resultado;
   // An accepted order whose reply lacks its number is still sent: the text just names no number.
   const orden = numeroDia === undefined ? 'Orden' : `Orden #${textoNumeroDia(numeroDia)}`;
-  dismissAllMessageBars();
+  // The old outcome bars go; a print alert still offering "Reimprimir" stays and comes back after this one.
+  dismissMessageBarsButPending();
   if (resultado.cajaCerrada) {
     showMessageBar({
       text: `⚠️ ${orden} enviada, pero LA CAJA ESTÁ CERRADA.\nAvisa al cajero para que abra la caja y pueda cobrarla.`,

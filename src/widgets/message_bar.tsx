@@ -154,11 +154,6 @@ export function showMessageBar(request: MessageBarRequest): void {
   messageBarKey.current?.show(request);
 }
 
-/** Closes the bar showing and drops every bar still waiting, over whatever screen is current. */
-export function dismissAllMessageBars(): void {
-  messageBarKey.current?.dismissAll();
-}
-
 /**
  * Closes and drops every bar that closes by itself; the bars waiting for the waiter's action stay and
  * come back after the next bar. What a successful send clears before its own bar.
