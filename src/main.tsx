@@ -20,6 +20,8 @@ import { MenuProvider } from './providers/menu_provider';
 import { PedidoProvider } from './providers/pedido_provider';
 import { LoginScreen } from './screens/login_screen';
 import { MesasScreen } from './screens/mesas_screen';
+import { MisPedidosScreen } from './screens/mis_pedidos_screen';
+import { PedidoDetalleScreen } from './screens/pedido_detalle_screen';
 import { PedidoScreen } from './screens/pedido_screen';
 import { ApiService } from './services/api_service';
 import { registerDefaultPlatformStores } from './services/platform_defaults';
@@ -90,6 +92,16 @@ function AppFrame() {
           >
             <Stack.Screen name="AuthGate" component={AuthGate} options={{ headerShown: false, title: APP_TITLE }} />
             <Stack.Screen name="Pedido" component={PedidoScreen} options={{ headerShown: false, title: APP_TITLE }} />
+            <Stack.Screen
+              name="MisPedidos"
+              component={MisPedidosScreen}
+              options={{ headerShown: false, title: APP_TITLE }}
+            />
+            <Stack.Screen
+              name="PedidoDetalle"
+              component={PedidoDetalleScreen}
+              options={{ headerShown: false, title: APP_TITLE }}
+            />
           </Stack.Navigator>
           <AtrasDelNavegador />
         </NavigationContainer>
