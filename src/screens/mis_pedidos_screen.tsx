@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { getCalendars } from 'expo-localization';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
@@ -28,10 +28,37 @@ function usaReloj24(): boolean {
   return getCalendars()[0]?.uses24hourClock === true;
 }
 
-/** The pending or finished load of the list. */
-type Futuro = { estado: 'cargando' } | { estado: 'listo'; pedidos: readonly MiPedido[] } | { estado: 'fallido' };
+/** The pending or finished load of what a history screen shows. */
+export type Futuro<T> = { estado: 'cargando' } | { estado: 'listo'; valor: T } | { estado: 'fallido' };
 
-const CARGANDO: Futuro = { estado: 'cargando' };
+const CARGANDO = { estado: 'cargando' } as const;
+
+/** The centred spinner of a history screen while its load runs. */
+export function CargaCentrada() {
+  return (
+    <View style={styles.centro}>
+      <ActivityIndicator size={36} accessibilityLabel="Cargando" />
+    </View>
+  );
+}
+
+export type BarraHistorialProps = { titulo: string; children?: ReactNode };
+
+/** A history screen's app bar: back, the title, then any actions. */
+export function BarraHistorial({ titulo, children }: BarraHistorialProps) {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Header style={AppTheme.appBar.style} elevated={false} mode="small">
+      <Appbar.BackAction
+        color={AppTheme.appBar.foreground}
+        onPress={() => navigation.goBack()}
+        accessibilityLabel="Atrás"
+      />
+      <Appbar.Content title={titulo} titleStyle={AppTheme.appBar.titleStyle} />
+      {children}
+    </Appbar.Header>
+  );
+}
 
 export type EstadoProps = { icono: IconName; texto: string; boton?: { texto: string; onPress: () => void } };
 
@@ -89,7 +116,7 @@ function Separador() {
 export function MisPedidosScreen() {
   const api = useApi();
   const navigation = useNavigation<Navegacion>();
-  const [futuro, setFuturo] = useState<Futuro>(CARGANDO);
+  const [futuro, setFuturo] = useState<Futuro<readonly MiPedido[]>>(CARGANDO);
   // Only the latest load may show its outcome: a reload replaces the one still under way.
   const ultima = useRef(0);
   const mostrada = useRef(true);
@@ -97,9 +124,9 @@ export function MisPedidosScreen() {
   // Starts a load and shows its outcome once it has finished, unless a newer load has started meanwhile.
   const cargar = useCallback(async (): Promise<void> => {
     const esta = ++ultima.current;
-    let resultado: Futuro;
+    let resultado: Futuro<readonly MiPedido[]>;
     try {
-      resultado = { estado: 'listo', pedidos: await cargarMisPedidos(api) };
+      resultado = { estado: 'listo', valor: await cargarMisPedidos(api) };
     } catch {
       // Whatever the cause (no connection, time-out, refusal, a reply of the wrong shape), one error view.
       resultado = { estado: 'fallido' };
@@ -128,15 +155,11 @@ export function MisPedidosScreen() {
   );
 
   const reloj24 = usaReloj24();
-  const conLista = futuro.estado === 'listo' && futuro.pedidos.length > 0;
+  const conLista = futuro.estado === 'listo' && futuro.valor.length > 0;
 
   let cuerpo;
   if (futuro.estado === 'cargando') {
-    cuerpo = (
-      <View style={styles.centro}>
-        <ActivityIndicator size={36} accessibilityLabel="Cargando" />
-      </View>
-    );
+    cuerpo = <CargaCentrada />;
   } else if (futuro.estado === 'fallido') {
     cuerpo = (
       <Estado
@@ -145,7 +168,7 @@ export function MisPedidosScreen() {
         boton={{ texto: 'Reintentar', onPress: () => void refrescar() }}
       />
     );
-  } else if (futuro.pedidos.length === 0) {
+  } else if (futuro.valor.length === 0) {
     cuerpo = <Estado icono="receipt" texto="Todavía no has tomado pedidos." />;
   } else {
     cuerpo = (
@@ -153,7 +176,7 @@ export function MisPedidosScreen() {
         testID="mis-pedidos"
         style={styles.lista}
         contentContainerStyle={styles.contenido}
-        data={futuro.pedidos}
+        data={futuro.valor}
         keyExtractor={(p) => String(p.id)}
         ItemSeparatorComponent={Separador}
         renderItem={({ item }) => <PedidoCard pedido={item} reloj24={reloj24} onPress={abrir} />}
@@ -166,13 +189,7 @@ export function MisPedidosScreen() {
 
   return (
     <View style={styles.pantalla}>
-      <Appbar.Header style={AppTheme.appBar.style} elevated={false} mode="small">
-        <Appbar.BackAction
-          color={AppTheme.appBar.foreground}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Atrás"
-        />
-        <Appbar.Content title="Mis pedidos" titleStyle={AppTheme.appBar.titleStyle} />
+      <BarraHistorial titulo="Mis pedidos">
         {RECARGA_CON_BOTON && conLista && (
           <Tooltip title="Actualizar">
             <Appbar.Action
@@ -183,7 +200,7 @@ export function MisPedidosScreen() {
             />
           </Tooltip>
         )}
-      </Appbar.Header>
+      </BarraHistorial>
       {cuerpo}
     </View>
   );

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import type { RootStackParamList } from '../main';
@@ -11,6 +11,7 @@ import { type ItemDetalle, PedidoDetalle } from '../models/pedido_detalle';
 import { useApi } from '../providers/app_context';
 import type { ApiService } from '../services/api_service';
 import { formatCop } from '../utils/money';
+import { BarraHistorial, CargaCentrada, type Futuro } from './mis_pedidos_screen';
 
 /** One order as the server holds it now. */
 export async function cargarPedidoDetalle(api: ApiService, ordenId: number): Promise<PedidoDetalle> {
@@ -74,21 +75,19 @@ function Pie({ pedido }: { pedido: PedidoDetalle }) {
   );
 }
 
-type Futuro = { estado: 'cargando' } | { estado: 'listo'; pedido: PedidoDetalle } | { estado: 'fallido' };
-
 type Props = NativeStackScreenProps<RootStackParamList, 'PedidoDetalle'>;
 
 /** Read-only: one order's lines, note, extra charge and total, loaded once when the screen opens. */
-export function PedidoDetalleScreen({ route, navigation }: Props) {
+export function PedidoDetalleScreen({ route }: Props) {
   const { ordenId, numeroDia } = route.params;
   const api = useApi();
-  const [futuro, setFuturo] = useState<Futuro>({ estado: 'cargando' });
+  const [futuro, setFuturo] = useState<Futuro<PedidoDetalle>>({ estado: 'cargando' });
 
   useEffect(() => {
     let mostrada = true;
     cargarPedidoDetalle(api, ordenId).then(
       (pedido) => {
-        if (mostrada) setFuturo({ estado: 'listo', pedido });
+        if (mostrada) setFuturo({ estado: 'listo', valor: pedido });
       },
       () => {
         // Whatever the cause, one text: the waiter goes back and opens the order again.
@@ -102,11 +101,7 @@ export function PedidoDetalleScreen({ route, navigation }: Props) {
 
   let cuerpo;
   if (futuro.estado === 'cargando') {
-    cuerpo = (
-      <View style={styles.centro}>
-        <ActivityIndicator size={36} accessibilityLabel="Cargando" />
-      </View>
-    );
+    cuerpo = <CargaCentrada />;
   } else if (futuro.estado === 'fallido') {
     cuerpo = (
       <View style={styles.centro}>
@@ -114,7 +109,7 @@ export function PedidoDetalleScreen({ route, navigation }: Props) {
       </View>
     );
   } else {
-    const pedido = futuro.pedido;
+    const pedido = futuro.valor;
     cuerpo = (
       <FlatList
         style={styles.lista}
@@ -130,14 +125,7 @@ export function PedidoDetalleScreen({ route, navigation }: Props) {
 
   return (
     <View style={styles.pantalla}>
-      <Appbar.Header style={AppTheme.appBar.style} elevated={false} mode="small">
-        <Appbar.BackAction
-          color={AppTheme.appBar.foreground}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Atrás"
-        />
-        <Appbar.Content title={`Orden #${textoNumeroDia(numeroDia)}`} titleStyle={AppTheme.appBar.titleStyle} />
-      </Appbar.Header>
+      <BarraHistorial titulo={`Orden #${textoNumeroDia(numeroDia)}`} />
       {cuerpo}
     </View>
   );
