@@ -53,7 +53,7 @@ jest.mock('./pedido_screen', () => {
 });
 
 // Written when the benchmark asks for them, so its table shows the counts this test asserts.
-const SALIDA = process.env.PEDIDO_RENDERS_OUT;
+const SALIDA = process.env.PEDIDO_RENDERS_OUT as string | undefined;
 const informe: Record<string, unknown> = {};
 afterAll(() => {
   if (SALIDA !== undefined) writeFileSync(SALIDA, JSON.stringify(informe));
