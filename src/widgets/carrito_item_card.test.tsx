@@ -3,26 +3,13 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import { ItemCarrito } from '../models/carrito';
-import { Categoria, Producto, VarianteProducto } from '../models/menu';
+import { productoDePrueba } from '../models/testing/productos';
 import { CarritoItemCard } from './carrito_item_card';
 
-const pizzas = new Categoria({ id: 1, nombre: 'Pizzas' });
-
-function producto(id: number, nombre: string, precio: number, tamanos: [string, number][] = []): Producto {
-  return new Producto({
-    id,
-    nombre,
-    precio,
-    disponible: true,
-    categoriaId: pizzas.id,
-    categoria: pizzas,
-    variantes: tamanos.map(([n, p], k) => new VarianteProducto({ id: id * 10 + k, nombre: n, precio: p })),
-  });
-}
-
-const hawaiana = producto(1, 'Hawaiana', 20000, [['Familiar', 41000.5]]);
-const pepperoni = producto(2, 'Pepperoni', 22000, [['Familiar', 45000]]);
-const [familiar] = hawaiana.variantes;
+// Products "P1" and "P2".
+const p1 = productoDePrueba(1, 20000, [['Familiar', 41000.5]]);
+const p2 = productoDePrueba(2, 22000, [['Familiar', 45000]]);
+const [familiar] = p1.variantes;
 
 function montar(item: ItemCarrito) {
   const onEditar = jest.fn();
@@ -38,8 +25,8 @@ function montar(item: ItemCarrito) {
 test.each<[string, ItemCarrito, string, string, string]>([
   [
     'a whole product, no note',
-    new ItemCarrito({ id: 'i0', producto: hawaiana, cantidad: 3 }),
-    '3× Hawaiana',
+    new ItemCarrito({ id: 'i0', producto: p1, cantidad: 3 }),
+    '3× P1',
     '$60.000',
     'Toca para agregar observación',
   ],
@@ -47,20 +34,20 @@ test.each<[string, ItemCarrito, string, string, string]>([
     'half and half in a size, with a note',
     new ItemCarrito({
       id: 'i1',
-      producto: hawaiana,
+      producto: p1,
       variante: familiar,
-      segundoSabor: pepperoni,
+      segundoSabor: p2,
       cantidad: 1,
       observacion: 'sin cebolla',
     }),
-    '1× Hawaiana / Pepperoni · Familiar',
+    '1× P1 / P2 · Familiar',
     '$45.000',
     'Obs: sin cebolla',
   ],
   [
     'a size whose price has a fraction',
-    new ItemCarrito({ id: 'i2', producto: hawaiana, variante: familiar, cantidad: 1, observacion: '   ' }),
-    '1× Hawaiana · Familiar',
+    new ItemCarrito({ id: 'i2', producto: p1, variante: familiar, cantidad: 1, observacion: '   ' }),
+    '1× P1 · Familiar',
     '$41.001',
     'Toca para agregar observación',
   ],
@@ -76,8 +63,8 @@ test.each<[string, ItemCarrito, string, string, string]>([
 });
 
 test('the remove button removes without editing; the rest of the card edits', () => {
-  const { onEditar, onQuitar } = montar(new ItemCarrito({ id: 'i0', producto: hawaiana, cantidad: 1 }));
-  fireEvent.press(screen.getByRole('button', { name: 'Quitar 1× Hawaiana' }));
+  const { onEditar, onQuitar } = montar(new ItemCarrito({ id: 'i0', producto: p1, cantidad: 1 }));
+  fireEvent.press(screen.getByRole('button', { name: 'Quitar 1× P1' }));
   expect([onQuitar.mock.calls.length, onEditar.mock.calls.length]).toEqual([1, 0]);
   fireEvent.press(screen.getByText('Toca para agregar observación'));
   fireEvent.press(screen.getByText('$20.000'));

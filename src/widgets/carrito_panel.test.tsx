@@ -2,22 +2,18 @@ import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Pressable, Text, TextInput } from 'react-native';
-import { PaperProvider, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
-import { Categoria, Producto, VarianteProducto } from '../models/menu';
-import { SharedObjects, SharedObjectsProvider } from '../providers/app_context';
-import { AuthProvider } from '../providers/auth_provider';
-import { MenuProvider } from '../providers/menu_provider';
-import { PedidoProvider } from '../providers/pedido_provider';
-import { ApiService } from '../services/api_service';
-import { AuthStorage } from '../services/auth_storage';
-import { SocketService } from '../services/socket_service';
+import type { Producto, VarianteProducto } from '../models/menu';
+import { productoDePrueba } from '../models/testing/productos';
+import type { SharedObjects } from '../providers/app_context';
+import type { PedidoProvider } from '../providers/pedido_provider';
+import { MarcoDePrueba, productoDelMenu, sharedDePrueba } from '../screens/testing/pantalla_de_prueba';
 import { type RawServer, startRawServer } from '../services/testing/local_server';
-import { MemoryStore } from '../services/testing/memory_store';
-import { SheetHost, mostrarSheet } from './bottom_sheet';
+import { mostrarSheet } from './bottom_sheet';
 import { CarritoPanel, enviar } from './carrito_panel';
-import { MessageBarHostView, showMessageBar } from './message_bar';
+import { showMessageBar } from './message_bar';
 
 // --- a restaurant on a local port -----------------------------------------------------------------
 
@@ -53,13 +49,7 @@ beforeEach(async () => {
     else contestar(res, respuesta);
     for (const avisar of alLlegar.splice(0)) avisar();
   });
-  shared = new SharedObjects({
-    api: () => new ApiService(server.url),
-    auth: (api) => new AuthProvider(api, new AuthStorage(new MemoryStore(), new MemoryStore())),
-    menu: (api) => new MenuProvider(api),
-    pedido: (api) => new PedidoProvider(api),
-    socket: () => new SocketService(server.url),
-  });
+  shared = sharedDePrueba(server.url);
 });
 
 afterEach(async () => {
@@ -69,29 +59,9 @@ afterEach(async () => {
 
 // --- the menu and the screen ---------------------------------------------------------------------
 
-const pizzas = new Categoria({ id: 1, nombre: 'Pizzas' });
-
-function producto(id: number, nombre: string, precio: number, tamanos: [string, number][] = []): Producto {
-  return new Producto({
-    id,
-    nombre,
-    precio,
-    disponible: true,
-    categoriaId: pizzas.id,
-    categoria: pizzas,
-    variantes: tamanos.map(([n, p], k) => new VarianteProducto({ id: id * 10 + k, nombre: n, precio: p })),
-  });
-}
-
-const margarita = producto(1, 'Margarita', 20000, [
-  ['Personal', 15000],
-  ['Mediana', 30000],
-]);
-const hawaiana = producto(2, 'Hawaiana', 22000, [
-  ['Personal', 16000],
-  ['Mediana', 34000],
-]);
-const gaseosa = producto(3, 'Gaseosa', 4000);
+const margarita = productoDelMenu(1);
+const hawaiana = productoDelMenu(2);
+const gaseosa = productoDelMenu(4);
 const mediana = margarita.variantes[1];
 
 function pedido(): PedidoProvider {
@@ -107,15 +77,7 @@ function preparar(mesa: string, unidades: [Producto, VarianteProducto?, Producto
 }
 
 async function montar(ui = <CarritoPanel />) {
-  render(
-    <SharedObjectsProvider value={shared}>
-      <PaperProvider theme={AppTheme.theme}>
-        {ui}
-        <SheetHost />
-        <MessageBarHostView />
-      </PaperProvider>
-    </SharedObjectsProvider>,
-  );
+  render(<MarcoDePrueba shared={shared}>{ui}</MarcoDePrueba>);
   // Icon fonts finish loading a moment after the first frame.
   await act(async () => undefined);
 }
@@ -125,9 +87,11 @@ const campo = (label: string) => screen.getByLabelText(label);
 const AVISO = 'Completa nombre, teléfono y dirección para enviar';
 const ETIQUETAS = ['Nombre del cliente', 'Nombre del cliente *', 'Teléfono *', 'Dirección *'];
 
-/** Labels of the customer fields on screen, in order. */
-function camposVisibles(): string[] {
-  return screen.UNSAFE_queryAllByType(TextInput).map((n) => String(n.props.accessibilityLabel));
+/** The customer fields on screen, in order, each as its label and its action key. */
+function camposVisibles(): string[][] {
+  return screen
+    .UNSAFE_queryAllByType(TextInput)
+    .map((n) => [String(n.props.accessibilityLabel), String(n.props.returnKeyType)]);
 }
 
 // --- what the panel shows ------------------------------------------------------------------------
@@ -152,10 +116,10 @@ test('lines: one card each, titled by the line rule, count of units, total, note
   expect(screen.getByText('3 ítem(s)')).toBeTruthy();
   // Mediana of the dearer half, twice; then the drink.
   expect(screen.getByRole('button', { name: '2× Margarita / Hawaiana · Mediana' })).toBeTruthy();
-  expect(screen.getByText('$68.000')).toBeTruthy();
+  expect(screen.getByText('$56.000')).toBeTruthy();
   expect(screen.getByRole('button', { name: '1× Gaseosa' })).toBeTruthy();
   expect(screen.getByText('$4.000')).toBeTruthy();
-  expect(screen.getByText('$72.000')).toBeTruthy();
+  expect(screen.getByText('$60.000')).toBeTruthy();
   expect(screen.getByText('Toca para agregar observación')).toBeTruthy();
   expect(screen.getByText('Obs: sin hielo')).toBeTruthy();
   expect(screen.queryByText('Agrega productos del menú')).toBeNull();
@@ -174,7 +138,7 @@ test("a line's remove button takes that line at once; the other card keeps its o
 });
 
 test('cards are built only for the lines in view', async () => {
-  const muchos = Array.from({ length: 300 }, (_, k) => producto(100 + k, `Producto ${k}`, 1000));
+  const muchos = Array.from({ length: 300 }, (_, k) => productoDePrueba(100 + k, 1000));
   preparar(
     'Mesa 1',
     muchos.map((p) => [p]),
@@ -186,17 +150,23 @@ test('cards are built only for the lines in view', async () => {
   expect(screen.getByText('300 ítem(s)')).toBeTruthy();
 });
 
-test.each<[string, string[]]>([
+test.each<[string, string[][]]>([
   ['Mesa 3', []],
-  ['Para llevar', ['Nombre del cliente']],
-  ['Domicilio', ['Nombre del cliente *', 'Teléfono *', 'Dirección *']],
+  ['Para llevar', [['Nombre del cliente', 'done']]],
+  [
+    'Domicilio',
+    [
+      ['Nombre del cliente *', 'next'],
+      ['Teléfono *', 'next'],
+      ['Dirección *', 'done'],
+    ],
+  ],
   // Only the exact labels choose the fields.
   ['para llevar', []],
-])('%s shows the customer fields %j', async (mesa, labels) => {
+])('%s shows the customer fields %j', async (mesa, campos) => {
   preparar(mesa);
   await montar();
-  expect(camposVisibles()).toEqual(labels);
-  for (const label of ETIQUETAS.filter((l) => !labels.includes(l))) expect(screen.queryByLabelText(label)).toBeNull();
+  expect(camposVisibles()).toEqual(campos);
 });
 
 test('the fields take their keyboards, capitalisation and action keys; "next" walks down', async () => {
@@ -387,7 +357,7 @@ test('a refused send shows the red bar, keeps lines and customer data; pressing 
     clienteNombre: 'Ana',
     items: [
       { productoId: 1, cantidad: 1, varianteId: 11 },
-      { productoId: 3, cantidad: 1 },
+      { productoId: 4, cantidad: 1 },
     ],
   };
   expect(cuerpos()).toEqual([enviado, enviado]);
@@ -471,7 +441,7 @@ test('the sheet dismissed while a send is out: the outcome still shows and onEnv
       mesa: 'Mesa 3',
       items: [
         { productoId: 1, cantidad: 1, varianteId: 11 },
-        { productoId: 3, cantidad: 1 },
+        { productoId: 4, cantidad: 1 },
       ],
     },
   ]);

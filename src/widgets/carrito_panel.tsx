@@ -75,17 +75,58 @@ export async function editarObservacion(pedido: PedidoProvider, item: ItemCarrit
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-type CampoClienteProps = {
+/** One customer field: its label and icon, the order value it shows and writes, and how it takes text. */
+type Campo = {
   label: string;
   icon: IconName;
   leer: (pedido: PedidoProvider) => string | undefined;
   escribir: (pedido: PedidoProvider, texto: string) => void;
   maxLength: number;
-  soloDigitos?: boolean;
-  keyboardType?: KeyboardTypeOptions;
+  soloDigitos: boolean;
+  keyboardType: KeyboardTypeOptions;
   autoCapitalize: NonNullable<TextInputProps['autoCapitalize']>;
-  /** "next" hands the focus to `siguiente`; "done" closes the keyboard. */
-  returnKeyType: 'next' | 'done';
+};
+
+const NOMBRE: Omit<Campo, 'label'> = {
+  icon: 'account-outline',
+  leer: (p) => p.clienteNombre,
+  escribir: (p, t) => p.setClienteNombre(t),
+  maxLength: 80,
+  soloDigitos: false,
+  keyboardType: 'default',
+  autoCapitalize: 'words',
+};
+
+const NOMBRE_PARA_LLEVAR: Campo = { ...NOMBRE, label: 'Nombre del cliente' };
+
+/** Top to bottom. */
+const CAMPOS_DOMICILIO: readonly Campo[] = [
+  { ...NOMBRE, label: 'Nombre del cliente *' },
+  {
+    label: 'Teléfono *',
+    icon: 'phone-outline',
+    leer: (p) => p.clienteTelefono,
+    escribir: (p, t) => p.setClienteTelefono(t),
+    maxLength: 15,
+    soloDigitos: true,
+    keyboardType: 'phone-pad',
+    autoCapitalize: 'none',
+  },
+  {
+    label: 'Dirección *',
+    icon: 'map-marker-outline',
+    leer: (p) => p.clienteDireccion,
+    escribir: (p, t) => p.setClienteDireccion(t),
+    maxLength: 200,
+    soloDigitos: false,
+    keyboardType: 'default',
+    autoCapitalize: 'none',
+  },
+];
+
+type CampoClienteProps = {
+  campo: Campo;
+  /** With it, the action key is "next" and hands the focus on; without it, "done" closes the keyboard. */
   siguiente?: () => void;
   ref?: Ref<NativeTextInput>;
 };
@@ -95,19 +136,8 @@ type CampoClienteProps = {
  * With no second copy of the text, the field can never show what the order will not carry: after a
  * successful send the order state drops the customer data and the field empties with it.
  */
-function CampoCliente({
-  label,
-  icon,
-  leer,
-  escribir,
-  maxLength,
-  soloDigitos = false,
-  keyboardType,
-  autoCapitalize,
-  returnKeyType,
-  siguiente,
-  ref,
-}: CampoClienteProps) {
+function CampoCliente({ campo, siguiente, ref }: CampoClienteProps) {
+  const { label, icon, leer, escribir, maxLength, soloDigitos } = campo;
   const pedido = usePedido();
   const texto = useWatch(pedido, (p) => leer(p) ?? '');
 
@@ -132,9 +162,9 @@ function CampoCliente({
       // The digits field takes its limit from the filter above: a native limit would cut a pasted text
       // before its separators are dropped.
       maxLength={soloDigitos ? undefined : maxLength}
-      keyboardType={keyboardType}
-      autoCapitalize={autoCapitalize}
-      returnKeyType={returnKeyType}
+      keyboardType={campo.keyboardType}
+      autoCapitalize={campo.autoCapitalize}
+      returnKeyType={siguiente !== undefined ? 'next' : 'done'}
       submitBehavior={siguiente !== undefined ? 'submit' : 'blurAndSubmit'}
       onSubmitEditing={siguiente}
       style={styles.campo}
@@ -153,67 +183,26 @@ function CampoCliente({
   );
 }
 
-const leerNombre = (p: PedidoProvider) => p.clienteNombre;
-const leerTelefono = (p: PedidoProvider) => p.clienteTelefono;
-const leerDireccion = (p: PedidoProvider) => p.clienteDireccion;
-const escribirNombre = (p: PedidoProvider, t: string) => p.setClienteNombre(t);
-const escribirTelefono = (p: PedidoProvider, t: string) => p.setClienteTelefono(t);
-const escribirDireccion = (p: PedidoProvider, t: string) => p.setClienteDireccion(t);
-
 /** The optional customer name of a take-away order. */
 export function NombreClienteField() {
-  return (
-    <CampoCliente
-      label="Nombre del cliente"
-      icon="account-outline"
-      leer={leerNombre}
-      escribir={escribirNombre}
-      maxLength={80}
-      autoCapitalize="words"
-      returnKeyType="done"
-    />
-  );
+  return <CampoCliente campo={NOMBRE_PARA_LLEVAR} />;
 }
 
 /** Name, phone and address of a delivery order, one above the other; "next" walks down them. */
 export function DomicilioFields() {
-  const telefono = useRef<NativeTextInput>(null);
-  const direccion = useRef<NativeTextInput>(null);
+  const inputs = useRef<(NativeTextInput | null)[]>([]);
   return (
     <View style={styles.domicilio}>
-      <CampoCliente
-        label="Nombre del cliente *"
-        icon="account-outline"
-        leer={leerNombre}
-        escribir={escribirNombre}
-        maxLength={80}
-        autoCapitalize="words"
-        returnKeyType="next"
-        siguiente={() => telefono.current?.focus()}
-      />
-      <CampoCliente
-        ref={telefono}
-        label="Teléfono *"
-        icon="phone-outline"
-        leer={leerTelefono}
-        escribir={escribirTelefono}
-        maxLength={15}
-        soloDigitos
-        keyboardType="phone-pad"
-        autoCapitalize="none"
-        returnKeyType="next"
-        siguiente={() => direccion.current?.focus()}
-      />
-      <CampoCliente
-        ref={direccion}
-        label="Dirección *"
-        icon="map-marker-outline"
-        leer={leerDireccion}
-        escribir={escribirDireccion}
-        maxLength={200}
-        autoCapitalize="none"
-        returnKeyType="done"
-      />
+      {CAMPOS_DOMICILIO.map((campo, k) => (
+        <CampoCliente
+          key={campo.label}
+          campo={campo}
+          ref={(input) => {
+            inputs.current[k] = input;
+          }}
+          siguiente={k + 1 < CAMPOS_DOMICILIO.length ? () => inputs.current[k + 1]?.focus() : undefined}
+        />
+      ))}
     </View>
   );
 }
