@@ -62,11 +62,16 @@ export function buildWeb(outDir: string, apiUrl?: string): Promise<void> {
   });
 }
 
-/** `expo export` of one platform into `outDir`, offline, with the given environment. */
-export function expoExport(platform: 'web' | 'android', outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+/** `expo export` of one platform of the project in `projectDir` into `outDir`, with the given environment. */
+export function expoExport(
+  platform: 'web' | 'android',
+  outDir: string,
+  env: NodeJS.ProcessEnv,
+  projectDir: string = ROOT,
+): Promise<void> {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, { cwd: ROOT, env, stdio: 'inherit' });
+    const child = spawn('npx', args, { cwd: projectDir, env, stdio: 'inherit' });
     child.on('error', (e) => reject(new Error(`could not run npx expo export: ${e.message}`)));
     child.on('exit', (code, signal) => {
       if (code === 0) resolve();

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ROOT } from '../scripts/build_web';
+import { type BenchRow } from './harness';
+import { exportFigures, webExports } from './web_exports';
+
+/**
+ * What a phone downloads: the web bundle compressed as a server would send it, against the floor of a
+ * blank Expo + react-native-paper app built the same way, and the export's fonts and other assets
+ * against the icon families that the app's own source draws with.
+ */
+
+/** Icon families named by the app's source: `@expo/vector-icons/<Family>` or one of its font files. */
+function familiesInSource(): Set<string> {
+  const families = new Set<string>();
+  const src = path.join(ROOT, 'src');
+  for (const name of fs.readdirSync(src, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.tsx?$/.test(name) || /\.test\.tsx?$/.test(name) || name.split(path.sep).includes('testing')) continue;
+    const text = fs.readFileSync(path.join(src, name), 'utf8');
+    for (const m of text.matchAll(
+      /['"]@expo\/vector-icons\/(?:build\/vendor\/[\w-/]+\/Fonts\/)?(\w+)(?:\.ttf)?['"]/g,
+    )) {
+      families.add(m[1]);
+    }
+  }
+  return families;
+}
+
+/** A font file's family: its name up to the first dot (MaterialIcons.4e85bc9e….ttf). */
+function family(file: string): string {
+  return path.basename(file).split('.')[0];
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const { app, blank } = await webExports();
+  const a = exportFigures(app);
+  const b = exportFigures(blank);
+  const used = familiesInSource();
+  const usedFontBytes = a.fonts.filter((f) => used.has(family(f.file))).reduce((sum, f) => sum + f.bytes, 0);
+  const extra = a.fonts.filter((f) => !used.has(family(f.file))).map((f) => family(f.file));
+  return [
+    {
+      name: 'web bundle, gzip -9: app / blank Expo + Paper app',
+      medianMs: a.jsGzip,
+      baselineMs: b.jsGzip,
+      ratio: a.jsGzip / b.jsGzip,
+      target: 1.6,
+      unit: 'B',
+      aim: 'with every screen in',
+    },
+    {
+      name: `export fonts: in the export / icon families the source uses (${[...used].sort().join(', ')})`,
+      medianMs: a.fonts.length,
+      baselineMs: used.size,
+      ratio: a.fonts.length / Math.max(used.size, 1),
+      target: 1,
+      unit: 'fonts',
+      aim:
+        extra.length === 0
+          ? 'only the fonts used'
+          : `only the fonts used; ${extra.length} unused (${extra.slice(0, 3).join(', ')}…)`,
+    },
+    {
+      name: 'export assets: all / the fonts of the families used',
+      medianMs: a.assetBytes,
+      baselineMs: usedFontBytes,
+      ratio: a.assetBytes / Math.max(usedFontBytes, 1),
+      target: 1,
+      unit: 'B',
+    },
+  ];
+}
