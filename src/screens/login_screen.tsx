@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentPropsWithRef, type ComponentRef, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
