@@ -23,6 +23,7 @@ import {
   readOptString,
   readString,
 } from './json';
+import { seededRandom } from './testing/seeded_random';
 
 /** Own keys in order, all the way down: `toStrictEqual` does not look at key order. */
 function shape(value: JsonValue): unknown {
@@ -202,7 +203,7 @@ describe('decodeJson keys', () => {
   });
 
   test('generated documents decode exactly, key order included', () => {
-    const random = seeded(2024);
+    const random = seededRandom(2024);
     for (let k = 0; k < 300; k++) {
       const { text, value } = document(random, 0);
       const decoded = decodeJson(text);
@@ -286,9 +287,13 @@ describe('encodeJson', () => {
       c: new JsonDouble(1e21),
       d: new JsonDouble(-0),
       e: 2.5,
+      f: -0,
     });
-    expect(text).toBe('{"a":25000.0,"b":25000,"c":1e+21,"d":-0.0,"e":2.5}');
-    expect(shape(decodeJson(text))).toEqual(shape(decodeJson('{"a":25000.0,"b":25000,"c":1e21,"d":-0.0,"e":2.5}')));
+    expect(text).toBe('{"a":25000.0,"b":25000,"c":1e+21,"d":-0.0,"e":2.5,"f":-0}');
+    expect(shape(decodeJson(text))).toEqual(
+      shape(decodeJson('{"a":25000.0,"b":25000,"c":1e21,"d":-0.0,"e":2.5,"f":-0}')),
+    );
+    expect(Object.is(asObject(decodeJson(text)).f, -0)).toBe(true);
   });
 
   test('undefined members are left out; keys keep their order', () => {
@@ -389,14 +394,6 @@ describe('typed readers', () => {
 });
 
 // --- generated documents -------------------------------------------------------------------------
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 4294967296;
-  };
-}
 
 const KEYS = ['id', 'precio', 'nombre', '0', '1', '10', '__proto__', 'a', 'b'];
 const STRINGS = ['7.0', 'a\\"b', '\\\\', 'ñandú', '1e400', '99999999999999999999', '\\u00f1', '-3.0 ]}'];

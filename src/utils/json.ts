@@ -333,7 +333,8 @@ function writeValue(value: unknown, out: string[], depth: number): void {
     out.push(JSON.stringify(value));
   } else if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new FormatError('cannot encode a non-finite number');
-    out.push(String(value));
+    // String(-0) is "0": the literal -0 decodes as -0 and must come back as written.
+    out.push(Object.is(value, -0) ? '-0' : String(value));
   } else if (typeof value === 'boolean') {
     out.push(value ? 'true' : 'false');
   } else if (value instanceof JsonDouble) {
