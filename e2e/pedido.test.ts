@@ -1,0 +1,233 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expirarSesiones } from '../server/db';
+import { type StandIn, expect, test } from './fixtures';
+import { isRecord } from './support/api';
+import { SESION_EXPIRADA, expectLoginScreen, expectTablesScreenOf, loginAs } from './support/screens';
+
+/**
+ * Taking an order end to end against the stand-in server, as a waiter does: a table, products from the
+ * menu (a half-and-half pizza of a chosen size, a drink twice, a note on a line), the send, and the
+ * table marked occupied afterwards; the delivery rules; the closed cash register; an ended session.
+ */
+
+const boton = (page: Page, name: string | RegExp): Locator =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+
+/** The phone size has no side panel: the cart opens in a sheet from the floating button. */
+const esTelefono = (page: Page): boolean => (page.viewportSize()?.width ?? 0) <= 720;
+
+async function abrirCarrito(page: Page, items: number): Promise<void> {
+  if (esTelefono(page)) await boton(page, `Carrito (${items})`).click();
+  await expect(boton(page, /^Enviar orden$|^Enviando\.\.\.$/)).toBeVisible();
+}
+
+async function abrirMesa(page: Page, mesa: string): Promise<void> {
+  await boton(page, mesa).click();
+  await expect(page.getByRole('heading', { name: mesa, exact: true })).toBeVisible();
+  await expect(boton(page, /^Agregar /).first()).toBeVisible();
+}
+
+type Json = unknown;
+
+async function leer(standIn: StandIn, token: string, path: string): Promise<Json> {
+  const reply = await fetch(`${standIn.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
+  if (!reply.ok) throw new Error(`GET ${path}: ${reply.status}`);
+  return (await reply.json()) as Json;
+}
+
+/** The waiter's pending orders as the server holds them, each with its detail. */
+async function pedidosEnServidor(standIn: StandIn, token: string): Promise<Record<string, unknown>[]> {
+  const lista = await leer(standIn, token, '/ordenes?estado=pendiente');
+  if (!Array.isArray(lista)) throw new Error('the pending orders reply is not a list');
+  const detalles: Record<string, unknown>[] = [];
+  for (const resumen of lista) {
+    if (!isRecord(resumen) || typeof resumen.id !== 'number') throw new Error('an order without an id');
+    const detalle = await leer(standIn, token, `/ordenes/${resumen.id}`);
+    if (!isRecord(detalle)) throw new Error('an order detail that is not an object');
+    detalles.push(detalle);
+  }
+  return detalles;
+}
+
+const lineas = (detalle: Record<string, unknown>) =>
+  (Array.isArray(detalle.items) ? detalle.items : []).map((i: unknown) => {
+    const item = isRecord(i) ? i : {};
+    const nombre = (p: unknown) => (isRecord(p) ? p.nombre : null);
+    return {
+      cantidad: item.cantidad,
+      producto: nombre(item.producto),
+      producto2: nombre(item.producto2),
+      tamano: item.tamano,
+      observacion: item.observacion,
+    };
+  });
+
+test('Mesa 3: a half-and-half pizza, a drink twice with a note, sent once even when clicked twice', async ({
+  page,
+  standIn,
+}) => {
+  const { token } = await loginAs(page, 'ana', '1234');
+  await expect(boton(page, 'Mesa 3')).toBeVisible();
+  await abrirMesa(page, 'Mesa 3');
+
+  await boton(page, 'Agregar Pizza Margarita').click();
+  await expect(page.getByText('Elige un tamaño', { exact: true })).toBeVisible();
+  await boton(page, 'Mediana, $32.000').click();
+  await expect(page.getByText('Pizza Margarita · ¿dos sabores?', { exact: true })).toBeVisible();
+  await boton(page, 'Pizza Hawaiana').click();
+  await expect(boton(page, 'Quitar uno de Pizza Margarita')).toBeVisible();
+
+  await boton(page, 'Agregar Limonada natural').click();
+  await boton(page, 'Agregar Limonada natural').click();
+  await expect(boton(page, 'Quitar uno de Limonada natural')).toBeVisible();
+
+  await abrirCarrito(page, 3);
+  await expect(boton(page, '1× Pizza Margarita / Pizza Hawaiana · Mediana')).toBeVisible();
+  await boton(page, '2× Limonada natural').click();
+  await page.getByLabel('Ej: sin salsa', { exact: true }).fill('sin hielo');
+  await boton(page, 'Guardar').click();
+  await expect(page.getByText('Obs: sin hielo', { exact: true })).toBeVisible();
+  await expect(page.getByText('$49.000', { exact: true }).first()).toBeVisible();
+
+  await boton(page, 'Enviar orden').dblclick();
+  await expect(page.getByText('✅ Orden #001 enviada', { exact: true })).toBeVisible();
+  // The sheet closed by itself on the phone; the tablet's panel shows the emptied cart.
+  await expect(page.getByText('Agrega productos del menú', { exact: true })).toHaveCount(esTelefono(page) ? 0 : 1);
+
+  await boton(page, 'Atrás').click();
+  await expect(boton(page, 'Mesa 3, Ocupada')).toBeVisible();
+
+  const pedidos = await pedidosEnServidor(standIn, token);
+  expect(pedidos).toHaveLength(1);
+  expect(pedidos[0]).toMatchObject({ mesa: 'Mesa 3', numeroDia: 1, total: '49000.00' });
+  expect(lineas(pedidos[0])).toEqual([
+    { cantidad: 1, producto: 'Pizza Margarita', producto2: 'Pizza Hawaiana', tamano: 'Mediana', observacion: null },
+    { cantidad: 2, producto: 'Limonada natural', producto2: null, tamano: null, observacion: 'sin hielo' },
+  ]);
+});
+
+test('a delivery with a 6-digit phone cannot be sent; with 7 it can, and the total carries the charge', async ({
+  page,
+  standIn,
+}) => {
+  const { token } = await loginAs(page, 'ana', '1234');
+  await abrirMesa(page, 'Domicilio');
+  await boton(page, 'Agregar Gaseosa 350 ml').click();
+  await abrirCarrito(page, 1);
+
+  await page.getByLabel('Nombre del cliente *', { exact: true }).fill('Marta Gómez');
+  await page.getByLabel('Teléfono *', { exact: true }).fill('310555');
+  await page.getByLabel('Dirección *', { exact: true }).fill('Calle 10 # 4-20');
+  await expect(page.getByText('Completa nombre, teléfono y dirección para enviar', { exact: true })).toBeVisible();
+  await expect(boton(page, 'Enviar orden')).toBeDisabled();
+
+  await page.getByLabel('Teléfono *', { exact: true }).fill('3105557');
+  await expect(page.getByText('Completa nombre, teléfono y dirección para enviar', { exact: true })).toHaveCount(0);
+  await boton(page, 'Enviar orden').click();
+  await expect(page.getByText('✅ Orden #001 enviada', { exact: true })).toBeVisible();
+
+  const pedidos = await pedidosEnServidor(standIn, token);
+  expect(pedidos).toHaveLength(1);
+  expect(pedidos[0]).toMatchObject({
+    mesa: 'Domicilio',
+    clienteNombre: 'Marta Gómez',
+    clienteTelefono: '3105557',
+    clienteDireccion: 'Calle 10 # 4-20',
+    cargoAdicional: '3000.00',
+    total: '8000.00',
+  });
+});
+
+test.describe('with the cash register closed', () => {
+  test.use({ standInOptions: { caja: 'cerrada' } });
+
+  test('the send shows the orange two-line warning and no success bar', async ({ page }) => {
+    await loginAs(page, 'ana', '1234');
+    await abrirMesa(page, 'Para llevar');
+    await boton(page, 'Agregar Pan de ajo').click();
+    await abrirCarrito(page, 1);
+    await boton(page, 'Enviar orden').click();
+    const aviso = page.getByText(/^⚠️ Orden #001 enviada, pero LA CAJA ESTÁ CERRADA\./);
+    await expect(aviso).toBeVisible();
+    expect((await aviso.innerText()).split('\n')).toEqual([
+      '⚠️ Orden #001 enviada, pero LA CAJA ESTÁ CERRADA.',
+      'Avisa al cajero para que abra la caja y pueda cobrarla.',
+    ]);
+    await expect(page.getByText('✅ Orden #001 enviada', { exact: true })).toHaveCount(0);
+    // Orange 800 behind the text.
+    const fondo = await aviso.evaluate((el) => {
+      for (let n: Element | null = el; n !== null; n = n.parentElement) {
+        const color = getComputedStyle(n).backgroundColor;
+        if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+      }
+      return undefined;
+    });
+    expect(fondo).toBe('rgb(239, 108, 0)');
+  });
+});
+
+test.describe('a session the server has ended', () => {
+  test.use({ standInOptions: { baseDeDatos: 'archivo' } });
+
+  test("a reload brings back the login screen with the amber notice, from the grid's own loads", async ({
+    page,
+    standIn,
+  }) => {
+    await loginAs(page, 'ana', '1234');
+    if (standIn.dbFile === undefined) throw new Error('this test needs the database in a file');
+    expect(expirarSesiones(standIn.dbFile, 'ana')).toBe(1);
+    const refused = page.waitForResponse((r) => r.status() === 401);
+    await page.reload();
+    await refused;
+    const aviso = page.getByText(SESION_EXPIRADA, { exact: true });
+    await expect(aviso).toBeVisible();
+    await expect(aviso).toHaveCSS('color', 'rgb(255, 111, 0)');
+    await expectLoginScreen(page);
+  });
+});
+
+test("the browser's back button and Escape close the top sheet, then the order screen; a reload starts at the tables", async ({
+  page,
+}) => {
+  await loginAs(page, 'ana', '1234');
+  await abrirMesa(page, 'Mesa 3');
+  await boton(page, 'Agregar Pizza Margarita').click();
+  await expect(page.getByText('Elige un tamaño', { exact: true })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByText('Elige un tamaño', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Mesa 3', exact: true })).toBeVisible();
+  await page.goBack();
+  await expectTablesScreenOf(page, 'ana');
+
+  await abrirMesa(page, 'Mesa 3');
+  await boton(page, 'Agregar Limonada natural').click();
+  await boton(page, 'Agregar Pizza Margarita').click();
+  await expect(page.getByText('Elige un tamaño', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Elige un tamaño', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Mesa 3', exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expectTablesScreenOf(page, 'ana');
+
+  // The order screen again, then a reload: the tables screen, and the cart (in memory only) is gone.
+  await abrirMesa(page, 'Mesa 3');
+  await expect(boton(page, 'Quitar uno de Limonada natural')).toBeVisible();
+  await page.reload();
+  await expectTablesScreenOf(page, 'ana');
+  await abrirMesa(page, 'Mesa 3');
+  await expect(boton(page, 'Quitar uno de Limonada natural')).toHaveCount(0);
+  await page.goBack();
+  await expectTablesScreenOf(page, 'ana');
+});
+
+test('the app-bar actions name themselves on hover', async ({ page }) => {
+  await loginAs(page, 'ana', '1234');
+  for (const accion of ['Mis pedidos', 'Salir']) {
+    await boton(page, accion).hover();
+    await expect(page.getByText(accion, { exact: true })).toBeVisible();
+    await page.mouse.move(0, 400);
+    await expect(page.getByText(accion, { exact: true })).toHaveCount(0);
+  }
+});
