@@ -1,14 +1,16 @@
-import { type DynamicScheme, Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** The accent: the seed of the whole colour scheme. */
-const SEED = 0xffe8552d;
+import { ESQUEMA, SEMILLA } from './esquema_generado';
+
+/** The accent: the seed of the whole colour scheme (set in scripts/generate_scheme.ts, which writes the scheme). */
+const SEED = SEMILLA;
 const BACKGROUND = '#F4F5F7';
 
+/** "#rrggbb", as the colour library writes a colour. */
 function hex(argb: number): string {
-  return hexFromArgb(argb >>> 0);
+  return `#${((argb >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
 function rgba(argb: number, alpha: number): string {
@@ -25,7 +27,7 @@ function tint(base: number, top: number, amount: number): string {
 }
 
 /** The standard seed-based light scheme mapped onto the component library's colour roles. */
-function paperColors(s: DynamicScheme): MD3Theme['colors'] {
+function paperColors(s: typeof ESQUEMA): MD3Theme['colors'] {
   return {
     primary: hex(s.primary),
     onPrimary: hex(s.onPrimary),
@@ -58,7 +60,7 @@ function paperColors(s: DynamicScheme): MD3Theme['colors'] {
     inversePrimary: hex(s.inversePrimary),
     surfaceDisabled: rgba(s.onSurface, 0.12),
     onSurfaceDisabled: rgba(s.onSurface, 0.38),
-    backdrop: rgba(s.neutralVariantPalette.tone(20), 0.4),
+    backdrop: rgba(s.neutralVariant20, 0.4),
     elevation: {
       level0: 'transparent',
       level1: tint(s.surface, s.primary, 0.05),
@@ -70,8 +72,9 @@ function paperColors(s: DynamicScheme): MD3Theme['colors'] {
   };
 }
 
-// Material 3's standard generation from a seed: the tonal-spot dynamic scheme, light, standard contrast.
-const colors = paperColors(new SchemeTonalSpot(Hct.fromInt(SEED), false, 0));
+// Material 3's standard generation from a seed (the tonal-spot dynamic scheme, light, standard contrast),
+// run at build time: see esquema_generado.ts.
+const colors = paperColors(ESQUEMA);
 
 const theme: MD3Theme = { ...MD3LightTheme, dark: false, colors };
 
