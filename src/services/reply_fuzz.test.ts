@@ -273,7 +273,7 @@ function productoEsperado(v: JsonValue): Esperado {
   };
 }
 
-/** A record's fields as plain data, nested records included, to set beside what the reference expects. */
+/** A record's fields as plain data, nested records included, in its own order, to set beside what the reference expects. */
 function campos(record: object): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(record) as [string, unknown][]) {
@@ -281,20 +281,6 @@ function campos(record: object): Record<string, unknown> {
     else out[k] = typeof v === 'object' && v !== null ? campos(v) : v;
   }
   return out;
-}
-
-function mismosCampos(a: unknown, b: unknown): boolean {
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, k) => mismosCampos(v, b[k]));
-  }
-  if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null) {
-    const ka = Object.keys(a).sort();
-    const kb = Object.keys(b).sort();
-    const ra = a as Record<string, unknown>;
-    const rb = b as Record<string, unknown>;
-    return ka.join() === kb.join() && ka.every((k) => mismosCampos(ra[k], rb[k]));
-  }
-  return Object.is(a, b);
 }
 
 // --- the cases -----------------------------------------------------------------------------------
@@ -473,8 +459,10 @@ function copy(v: JsonValue): JsonValue {
   if (Array.isArray(v)) return v.map(copy);
   if (!isObject(v)) return v;
   const o: JsonObject = {};
-  for (const k of Object.keys(v))
+  // As JSON.parse builds it: "__proto__" is an own member, not the prototype.
+  for (const k of Object.keys(v)) {
     Object.defineProperty(o, k, { value: copy(v[k]), writable: true, enumerable: true, configurable: true });
+  }
   return o;
 }
 
@@ -486,9 +474,8 @@ function caso(random: Random): Caso {
   const how: string[] = [];
   const value = copy(pick(SEEDS));
 
-  const root = value;
   for (let n = int(3); n > 0; n--) {
-    const all = places(root);
+    const all = places(value);
     if (all.length === 0) break;
     const [parent, key] = pick(all);
     const swap = pick(SWAPS)();
@@ -496,7 +483,7 @@ function caso(random: Random): Caso {
     else (parent as Record<string | number, JsonValue>)[key] = swap;
     how.push('swap');
   }
-  let text = encodeJson(root);
+  let text = encodeJson(value);
 
   const mutations = 1 + int(3);
   for (let n = 0; n < mutations; n++) {
@@ -527,11 +514,8 @@ function caso(random: Random): Caso {
     } else if (r < 0.55) {
       how.push('escape');
       const p = text.indexOf('"', int(text.length));
-      if (p >= 0)
-        text =
-          text.slice(0, p + 1) +
-          pick(['\\ud800', '\\udc00x', '\\u00f1', '\\x', '\\u12', '\t', NONCHARACTERS]) +
-          text.slice(p + 1);
+      const escape = pick(['\\ud800', '\\udc00x', '\\u00f1', '\\x', '\\u12', '\t', NONCHARACTERS]);
+      if (p >= 0) text = text.slice(0, p + 1) + escape + text.slice(p + 1);
     } else if (r < 0.6) {
       how.push('space');
       text = text.replace(/[,:]/g, (c) => (random() < 0.3 ? `${c}\n\t ` : c));
@@ -601,7 +585,7 @@ function comprobarRegistro(
   }
   const record = r.value as object;
   if (esperado === undefined) problema(`${donde}: ${nombre} built what the reference refuses`);
-  else if (esperado !== 'sin referencia' && !mismosCampos(campos(record), esperado)) {
+  else if (esperado !== 'sin referencia' && !same(campos(record), esperado)) {
     problema(`${donde}: ${nombre} differs from the reference`);
   }
   if (check !== undefined && !check(record)) problema(`${donde}: ${nombre} holds an amount that is not finite`);
