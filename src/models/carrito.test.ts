@@ -24,7 +24,6 @@ describe('precioEnTamano', () => {
     ['Personal', undefined], // never the base price for a named size
   ])('size %p gives %p', (nombre, precio) => {
     expect(precioEnTamano(p, nombre)).toBe(precio);
-    expect(ItemCarrito.precioEnTamano(p, nombre)).toBe(precio);
   });
 });
 

@@ -60,8 +60,6 @@ export class ItemCarrito {
   readonly cantidad: number;
   readonly observacion: string | undefined;
 
-  static readonly precioEnTamano = precioEnTamano;
-
   constructor(campos: ItemCarritoCampos) {
     if (!Number.isSafeInteger(campos.cantidad) || campos.cantidad < 1) {
       throw new RangeError(`a cart line needs a whole quantity of at least 1, got ${campos.cantidad}`);
