@@ -84,6 +84,26 @@ async function montar(ui = <CarritoPanel />) {
 
 const boton = () => screen.getByRole('button', { name: /^(Enviar orden|Enviando\.\.\.)$/ });
 const campo = (label: string) => screen.getByLabelText(label);
+
+/** Presses the send button and waits for the send to end, however long the network takes. */
+async function enviarConBoton(): Promise<void> {
+  const p = pedido();
+  fireEvent.press(boton());
+  if (!p.enviando) return;
+  await act(
+    () =>
+      new Promise<void>((resolve) => {
+        const escuchar = () => {
+          if (p.enviando) return;
+          p.removeListener(escuchar);
+          resolve();
+        };
+        p.addListener(escuchar);
+      }),
+  );
+  // The outcome bar follows the end of the request by a few promise turns.
+  await act(async () => undefined);
+}
 const AVISO = 'Completa nombre, teléfono y dirección para enviar';
 const ETIQUETAS = ['Nombre del cliente', 'Nombre del cliente *', 'Teléfono *', 'Dirección *'];
 
@@ -342,16 +362,16 @@ test('a refused send shows the red bar, keeps lines and customer data; pressing 
   preparar('Para llevar', [[margarita, mediana], [gaseosa]]);
   await montar();
   fireEvent.changeText(campo('Nombre del cliente'), ' Ana ');
-  fireEvent.press(boton());
-  expect(await screen.findByText('Producto no disponible: Gaseosa')).toBeTruthy();
+  await enviarConBoton();
+  expect(screen.getByText('Producto no disponible: Gaseosa')).toBeTruthy();
   expect(screen.getByRole('button', { name: '1× Margarita · Mediana' })).toBeTruthy();
   expect(screen.getByRole('button', { name: '1× Gaseosa' })).toBeTruthy();
   expect(campo('Nombre del cliente').props.value).toBe(' Ana ');
   expect(boton()).toBeEnabled();
 
   respuesta = { status: 201, body: { ordenId: 42, numeroDia: 12, cajaCerrada: false } };
-  fireEvent.press(boton());
-  expect(await screen.findByText('✅ Orden #012 enviada')).toBeTruthy();
+  await enviarConBoton();
+  expect(screen.getByText('✅ Orden #012 enviada')).toBeTruthy();
   const enviado = {
     mesa: 'Para llevar',
     clienteNombre: 'Ana',
@@ -374,8 +394,8 @@ test.each<[string, string]>([
     const labels = mesa === 'Domicilio' ? ETIQUETAS.slice(1) : ETIQUETAS.slice(0, 1);
     const datos = ['Ana', '3001234', 'Calle 1'];
     labels.forEach((label, k) => fireEvent.changeText(campo(label), datos[k]));
-    fireEvent.press(boton());
-    expect(await screen.findByText('✅ Orden #007 enviada')).toBeTruthy();
+    await enviarConBoton();
+    expect(screen.getByText('✅ Orden #007 enviada')).toBeTruthy();
     expect(screen.getByText('Agrega productos del menú')).toBeTruthy();
     expect(labels.map((l) => String(campo(l).props.value))).toEqual(labels.map(() => ''));
     expect([pedido().clienteNombre, pedido().clienteTelefono, pedido().clienteDireccion]).toEqual([
@@ -394,7 +414,11 @@ test.each<[string, string]>([
 test('the sheet dismissed while a send is out: the outcome still shows and onEnviado still runs', async () => {
   retener = true;
   preparar('Mesa 3', [[margarita, mediana], [gaseosa]]);
-  const onEnviado = jest.fn();
+  let avisarEnviado: () => void = () => undefined;
+  const enviado = new Promise<void>((resolve) => {
+    avisarEnviado = resolve;
+  });
+  const onEnviado = jest.fn((_numeroDia: number) => avisarEnviado());
   let cerrado: Promise<number | undefined> | undefined;
   const abrir = () => {
     cerrado = mostrarSheet<number>(
@@ -433,7 +457,9 @@ test('the sheet dismissed while a send is out: the outcome still shows and onEnv
   expect(screen.queryByText(/^Carrito · /)).toBeNull();
 
   contestar(retenidas[0], respuesta);
-  expect(await screen.findByText('✅ Orden #007 enviada')).toBeTruthy();
+  // The callback runs after the bar is requested.
+  await act(() => enviado);
+  expect(screen.getByText('✅ Orden #007 enviada')).toBeTruthy();
   expect(onEnviado.mock.calls).toEqual([[7]]);
   // One order went, with the lines it had when the button was pressed.
   expect(cuerpos()).toEqual([
