@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { Canal } from '../server/test_support';
 import { test as base, expect } from './fixtures';
-import { canalRegistrado, crearOrden } from './support/api';
+import { canalRegistrado, crearOrden, isRecord } from './support/api';
 import { pickFreePorts } from './support/ports';
 import { type Sesion, entrarComo, expectLoginScreen, loginAs } from './support/screens';
 
@@ -121,6 +121,41 @@ function fondoDe(texto: Locator): Promise<string | undefined> {
 const DEEP_ORANGE = 'rgb(230, 81, 0)';
 
 const botonReimprimir = (page: Page): Locator => page.getByRole('button', { name: 'Reimprimir', exact: true });
+
+/** Width above which the order screen shows the cart beside the menu instead of behind a button. */
+const UMBRAL_ANCHO = 720;
+const PRODUCTO = 'Limonada natural';
+
+/** Opens the order screen of `mesa` from the tables screen. */
+async function abrirMesa(page: Page, mesa: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${mesa}(, Ocupada)?$`) }).click();
+  await expect(page.getByRole('heading', { name: mesa, exact: true })).toBeVisible();
+}
+
+/**
+ * From the order screen: one product into the cart, then "Enviar orden" from the side panel or the
+ * cart sheet, as the screen's width has it; gives the success text shown.
+ */
+async function enviarUnProducto(page: Page, numero: string): Promise<Locator> {
+  await page.getByLabel('Buscar producto…', { exact: true }).fill(PRODUCTO);
+  await page.getByRole('button', { name: `Agregar ${PRODUCTO}`, exact: true }).click();
+  if ((page.viewportSize()?.width ?? 0) <= UMBRAL_ANCHO) {
+    await page.getByRole('button', { name: 'Carrito (1)', exact: true }).click();
+  }
+  await page.getByRole('button', { name: 'Enviar orden', exact: true }).click();
+  const exito = page.getByText(`✅ Orden #${numero} enviada`, { exact: true });
+  await expect(exito).toBeVisible();
+  return exito;
+}
+
+/** The order id of the latest order `sesion` took, as the server lists them. */
+async function ultimaOrden(url: string, { token }: Sesion): Promise<number> {
+  const reply = await fetch(`${url}/ordenes?estado=pendiente`, { headers: { authorization: `Bearer ${token}` } });
+  const lista: unknown = await reply.json();
+  if (!Array.isArray(lista)) throw new Error(`unexpected order list ${JSON.stringify(lista)}`);
+  const ids = lista.map((o: unknown) => (isRecord(o) && typeof o.id === 'number' ? o.id : -1));
+  return Math.max(...ids);
+}
 const textoDe = (page: Page, alerta: Alerta): Locator => page.getByText(alerta.mensaje, { exact: true });
 
 test('a ticket that failed shows the server\'s text on deep orange with "Reimprimir", which prints it once the printer works', async ({
@@ -131,7 +166,9 @@ test('a ticket that failed shows the server\'s text on deep orange with "Reimpri
 }) => {
   const ana = await loginAs(page, 'ana', '1234');
   const canal = await canales(standIn.url, ana);
-  const fallo = await falloDe(canal, await crearOrden(standIn.url, ana.token, 'Mesa 3'));
+  await abrirMesa(page, 'Mesa 3');
+  await enviarUnProducto(page, '001');
+  const fallo = await falloDe(canal, await ultimaOrden(standIn.url, ana));
 
   const alerta = textoDe(page, fallo);
   await expect(alerta).toBeVisible();
@@ -166,7 +203,10 @@ test('a ticket that fails while the phone reconnects to the restarted server sti
   });
   await standIn.reiniciar();
   const canal = await canales(standIn.url, ana);
-  const fallo = await falloDe(canal, await crearOrden(standIn.url, ana.token, 'Mesa 5'));
+  await abrirMesa(page, 'Mesa 5');
+  await enviarUnProducto(page, '001');
+  const fallo = await falloDe(canal, await ultimaOrden(standIn.url, ana));
+  await expect(textoDe(page, fallo)).toHaveCount(0);
   retenido = false;
 
   // The app comes back within its longest reconnection delay, and a little more for a refused attempt.
@@ -185,8 +225,11 @@ test('after "Salir" the alert is gone and none comes back; the next waiter gets 
 
   const ana = await loginAs(page, 'ana', '1234');
   const canalAna = await canales(standIn.url, ana);
-  const primero = await falloDe(canalAna, await crearOrden(standIn.url, ana.token, 'Mesa 2'));
+  await abrirMesa(page, 'Mesa 2');
+  await enviarUnProducto(page, '001');
+  const primero = await falloDe(canalAna, await ultimaOrden(standIn.url, ana));
   await expect(textoDe(page, primero)).toBeVisible();
+  await page.getByRole('button', { name: 'Atrás', exact: true }).click();
 
   await page.getByRole('button', { name: 'Salir', exact: true }).click();
   await expectLoginScreen(page);
@@ -194,7 +237,7 @@ test('after "Salir" the alert is gone and none comes back; the next waiter gets 
   await expect(botonReimprimir(page)).toHaveCount(0);
   const alSalir = enviados.length;
 
-  // Ana's session is still good on the server, and her tickets keep failing.
+  // Ana's session is still good on the server, and her tickets keep failing (sent from another device).
   const segundo = await falloDe(canalAna, await crearOrden(standIn.url, ana.token, 'Mesa 4'));
   // A restart would hand both unprinted tickets to any channel of ana's that came back.
   await standIn.reiniciar();
@@ -203,7 +246,9 @@ test('after "Salir" the alert is gone and none comes back; the next waiter gets 
   const luis = await entrarComo(page, 'luis', '1234');
   expect((await registrado).registro).toEqual({ rol: 'mesero', usuarioId: luis.usuarioId });
   const canalLuis = await canales(standIn.url, luis);
-  const deLuis = await falloDe(canalLuis, await crearOrden(standIn.url, luis.token, 'Mesa 6'));
+  await abrirMesa(page, 'Mesa 6');
+  await enviarUnProducto(page, '003');
+  const deLuis = await falloDe(canalLuis, await ultimaOrden(standIn.url, luis));
   await expect(textoDe(page, deLuis)).toBeVisible();
   await expect(botonReimprimir(page)).toHaveCount(1);
 
@@ -213,4 +258,28 @@ test('after "Salir" the alert is gone and none comes back; the next waiter gets 
   expect(despues.filter((f) => f.includes(ana.token))).toEqual([]);
   expect(despues.filter((f) => f.includes(`"usuarioId":${ana.usuarioId}`))).toEqual([]);
   expect(despues.some((f) => f.includes(luis.token))).toBe(true);
+});
+
+test('a second order sent while an alert is up leaves the alert on screen after the success bar', async ({
+  page,
+  standIn,
+  canales,
+}) => {
+  const ana = await loginAs(page, 'ana', '1234');
+  const canal = await canales(standIn.url, ana);
+  await abrirMesa(page, 'Mesa 7');
+  await enviarUnProducto(page, '001');
+  const primero = await falloDe(canal, await ultimaOrden(standIn.url, ana));
+  await expect(textoDe(page, primero)).toBeVisible();
+
+  const exito = await enviarUnProducto(page, '002');
+  const segundo = await falloDe(canal, await ultimaOrden(standIn.url, ana));
+  // The success bar has its 2 seconds; then the first alert is back, still offering its reprint.
+  await expect(exito).toHaveCount(0);
+  await expect(textoDe(page, primero)).toBeVisible();
+  await expect(botonReimprimir(page)).toBeVisible();
+  // The second order's alert waits its turn behind the first.
+  await expect(textoDe(page, segundo)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+  await expect(textoDe(page, segundo)).toBeVisible();
 });

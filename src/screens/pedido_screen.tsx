@@ -14,6 +14,7 @@ import { formatCop } from '../utils/money';
 import { mostrarSheet } from '../widgets/bottom_sheet';
 import { CampoBusqueda, consultaDeBusqueda, nombreContiene } from '../widgets/campo_busqueda';
 import { CarritoPanel } from '../widgets/carrito_panel';
+import { KeepClearOfMessageBars } from '../widgets/message_bar';
 import { useCapaAbierta } from '../widgets/navegacion_atras';
 import { ProductoTile } from '../widgets/producto_tile';
 import { mostrarSelectorSegundoSabor } from '../widgets/segundo_sabor_sheet';
@@ -425,7 +426,10 @@ export function PedidoScreen() {
           {area(ESPACIO_BOTON_FLOTANTE)}
           <BotonCarrito onPress={() => abrirCarritoSheet(height)} />
         </View>
-        <BarraCarrito />
+        {/* Bars float above the summary bar and the floating button over it. */}
+        <KeepClearOfMessageBars extra={ESPACIO_BOTON_FLOTANTE}>
+          <BarraCarrito />
+        </KeepClearOfMessageBars>
       </View>
     );
   }

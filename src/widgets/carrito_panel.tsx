@@ -17,7 +17,12 @@ import { usePedido, useWatch } from '../providers/app_context';
 import { MESA_DOMICILIO, MESA_PARA_LLEVAR, type PedidoProvider } from '../providers/pedido_provider';
 import { formatCop } from '../utils/money';
 import { CarritoItemCard } from './carrito_item_card';
-import { MessageBarDuration, dismissMessageBarsButPending, showMessageBar } from './message_bar';
+import {
+  KeepClearOfMessageBars,
+  MessageBarDuration,
+  dismissMessageBarsButPending,
+  showMessageBar,
+} from './message_bar';
 import { mostrarObservacionItem } from './observacion_item_sheet';
 
 export type CarritoPanelProps = {
@@ -285,7 +290,7 @@ export function CarritoPanel({ onEnviado }: CarritoPanelProps) {
         </View>
       )}
       <Divider />
-      <View style={styles.pie}>
+      <KeepClearOfMessageBars style={styles.pie}>
         <View style={styles.filaTotal}>
           <Text style={styles.total}>Total</Text>
           <Text style={styles.total}>{formatCop(total)}</Text>
@@ -303,7 +308,7 @@ export function CarritoPanel({ onEnviado }: CarritoPanelProps) {
         >
           {textoBoton}
         </Button>
-      </View>
+      </KeepClearOfMessageBars>
     </View>
   );
 }

@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import {
+  KeepClearOfMessageBars,
   MessageBarDuration,
   MessageBarHostView,
   dismissMessageBarsButPending,
@@ -11,12 +14,18 @@ import {
   showMessageBar,
 } from './message_bar';
 
-function renderHost() {
-  return render(
+/** The host under some screen content, in one place whatever the content, so a rerender keeps it. */
+function frame(screenContent?: ReactNode) {
+  return (
     <PaperProvider theme={AppTheme.theme}>
+      {screenContent}
       <MessageBarHostView />
-    </PaperProvider>,
+    </PaperProvider>
   );
+}
+
+function renderHost(screenContent?: ReactNode) {
+  return render(frame(screenContent));
 }
 
 function advance(ms: number) {
@@ -254,4 +263,50 @@ test('a bar keeps its own background colour; the host detaches when it goes', ()
   expect(styles).toContain('"backgroundColor":"#D32F2F"');
   unmount();
   expect(messageBarKey.current).toBeUndefined();
+});
+
+describe('controls along the bottom edge', () => {
+  /** How far above the bottom edge the bar showing `text` floats. */
+  function bottomOf(text: string): unknown {
+    for (let node = screen.getByText(text).parent; node !== null; node = node.parent) {
+      const style = StyleSheet.flatten(node.props.style as Parameters<typeof StyleSheet.flatten>[0]);
+      if (style?.position === 'absolute') return style.bottom;
+    }
+    return undefined;
+  }
+
+  const controles = (extra?: number) => (
+    <KeepClearOfMessageBars extra={extra}>
+      <Text>Enviar orden</Text>
+    </KeepClearOfMessageBars>
+  );
+
+  const layout = (height: number) =>
+    fireEvent(screen.getByText('Enviar orden'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 100, height } },
+    });
+
+  test('are kept clear of while they are on screen, with the room asked for above them', () => {
+    const { rerender } = renderHost(controles(16));
+    act(() => showMessageBar({ text: 'alerta', durationMs: null }));
+    layout(80);
+    expect(bottomOf('alerta')).toBe(96);
+    layout(120);
+    expect(bottomOf('alerta')).toBe(136);
+    rerender(frame(null));
+    expect(bottomOf('alerta')).toBe(0);
+  });
+
+  test('of two sets on screen, the taller one counts', () => {
+    renderHost(
+      <>
+        {controles()}
+        <KeepClearOfMessageBars extra={40} />
+      </>,
+    );
+    act(() => showMessageBar({ text: 'alerta', durationMs: null }));
+    expect(bottomOf('alerta')).toBe(40);
+    layout(60);
+    expect(bottomOf('alerta')).toBe(60);
+  });
 });

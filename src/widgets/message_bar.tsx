@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
@@ -142,6 +143,51 @@ export class MessageBarQueue extends ChangeNotifier implements MessageBarHost {
 
 let attached: MessageBarQueue | undefined;
 
+/** The heights that controls along the bottom edge of the current screen take; bars float above the tallest. */
+class BottomClearance extends ChangeNotifier {
+  private readonly heights = new Map<object, number>();
+
+  get px(): number {
+    return Math.max(0, ...this.heights.values());
+  }
+
+  set(owner: object, px: number): void {
+    if (this.heights.get(owner) === px) return;
+    this.heights.set(owner, px);
+    this.notifyListeners();
+  }
+
+  delete(owner: object): void {
+    if (this.heights.delete(owner)) this.notifyListeners();
+  }
+}
+
+const clearance = new BottomClearance();
+
+export type KeepClearOfMessageBarsProps = {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  /** Room above the wrapped controls that bars keep clear of as well (a floating button over them). */
+  extra?: number;
+};
+
+/**
+ * Wraps controls drawn along the bottom edge (a send button, a summary bar under a floating button):
+ * while it is on screen, bars float above them instead of over them, so an alert waiting for the
+ * waiter never stands between the waiter and the next order.
+ */
+export function KeepClearOfMessageBars({ children, style, extra = 0 }: KeepClearOfMessageBarsProps) {
+  const [owner] = useState(() => ({}));
+  const [height, setHeight] = useState(0);
+  useEffect(() => clearance.set(owner, height + extra), [owner, height, extra]);
+  useEffect(() => () => clearance.delete(owner), [owner]);
+  return (
+    <View style={style} onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
+      {children}
+    </View>
+  );
+}
+
 /** The one process-wide handle: yields the host of the application frame, or nothing while none is attached. */
 export const messageBarKey = {
   get current(): MessageBarHost | undefined {
@@ -178,6 +224,7 @@ export function MessageBarHostView() {
     };
   }, [queue]);
   const bar = useWatch(queue, (q) => q.current);
+  const bottom = useWatch(clearance, (c) => c.px);
   if (bar === undefined) return null;
 
   const close = () => queue.close(bar.id);
@@ -192,6 +239,7 @@ export function MessageBarHostView() {
       // The queue keeps time; the library's own timer would start only after its entry animation.
       duration={Number.POSITIVE_INFINITY}
       style={[AppTheme.messageBar.style, bar.backgroundColor !== undefined && { backgroundColor: bar.backgroundColor }]}
+      wrapperStyle={{ bottom }}
       action={
         action && {
           label: action.label,
