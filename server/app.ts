@@ -82,7 +82,11 @@ async function construir(o: ResolvedOptions, repos: Repos, webDir: string | unde
     ahora,
     exigirToken: o.canalToken === 'exigido',
   });
-  await app.register(printingPlugin, { impresora: o.impresora, limiteMs: o.impresoraLimiteMs });
+  await app.register(printingPlugin, {
+    impresora: o.impresora,
+    limiteMs: o.impresoraLimiteMs,
+    consultarEstado: o.impresoraEstado === 'consultar',
+  });
   await app.register(webPlugin, { webDir });
   await app.register(authRoutes, { sesiones: repos.sesiones, ahora, loginLimit: o.loginLimit });
   await app.register(configRoutes, { mesas: o.mesas });

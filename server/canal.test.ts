@@ -108,8 +108,13 @@ describe('failed tickets are sent again on registrar', () => {
     fs.writeFileSync(estorbo, '');
     await withTestServer({ impresora: `archivo:${path.join(estorbo, 'comandas')}` }, async (c) => {
       const ana = await c.login('ana');
+      const luis = await c.login('luis');
+      const deLuisAntes = canal(c, luis);
+      await deLuisAntes.registrar({ rol: 'mesero', usuarioId: 2 });
       const ordenId = await crear(c, ana);
-      const otra = await crear(c, await c.login('luis'));
+      const otra = await crear(c, luis);
+      // Tickets are written side by side: Luis's must have failed before the folder is mended.
+      await deLuisAntes.hastaOrden(otra);
       const telefono = canal(c, ana);
       await telefono.registrar({ rol: 'mesero', usuarioId: 1 });
       const [repetida] = await telefono.esperar(1);
@@ -132,7 +137,7 @@ describe('failed tickets are sent again on registrar', () => {
       const siguiente = await crear(c, ana);
       expect(await otroTelefono.esperar(1)).toEqual([{ evento: 'impresion-exitosa', datos: { ordenId: siguiente } }]);
       // Luis's failure is his own, and still waits for him.
-      const deLuis = canal(c, await c.login('luis'));
+      const deLuis = canal(c, luis);
       await deLuis.registrar({ rol: 'mesero', usuarioId: 2 });
       expect((await deLuis.esperar(1))[0]).toMatchObject({ evento: 'error-impresion', datos: { ordenId: otra } });
     });

@@ -1,4 +1,4 @@
-import { Canal, type Client, SEED, startTestServer } from './test_support';
+import { Canal, type Client, SEED, type TestPrinter, startTestPrinter, startTestServer } from './test_support';
 
 type Json = Record<string, unknown>;
 
@@ -9,12 +9,22 @@ describe('POST /ordenes with an Idempotency-Key', () => {
   let now = new Date(2025, 4, 2, 12, 0, 0).getTime();
   let ana: string;
   let luis: string;
+  // A network printer takes tickets one at a time, in the order asked.
+  let printer: TestPrinter;
   beforeAll(async () => {
-    c = await startTestServer({ caja: 'cerrada', reloj: () => new Date(now) });
+    printer = await startTestPrinter();
+    c = await startTestServer({
+      caja: 'cerrada',
+      impresora: `tcp://127.0.0.1:${printer.port}`,
+      reloj: () => new Date(now),
+    });
     ana = await c.login('ana');
     luis = await c.login('luis');
   });
-  afterAll(() => c.close());
+  afterAll(async () => {
+    await c.close();
+    await printer.close();
+  });
 
   const enviar = async (token: string, clave: string | undefined, body: unknown) => {
     const headers: Record<string, string> = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };

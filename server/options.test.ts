@@ -37,6 +37,7 @@ describe('command line and environment', () => {
     [['--caja', 'medio'], /--caja must be abierta or cerrada/],
     [['--db='], /--db needs a value/],
     [['--canal-token', 'no'], /--canal-token must be exigido or opcional/],
+    [['--impresora-estado', 'si'], /--impresora-estado must be consultar or omitir/],
   ])('%j is refused', (argv, message) => {
     expect(() => parseArgs(argv, {})).toThrow(message);
   });
@@ -60,6 +61,8 @@ describe('command line and environment', () => {
       '--login-limit',
       '--canal-token',
       'CANAL_TOKEN',
+      '--impresora-estado',
+      'IMPRESORA_ESTADO',
       '--help',
       'PORT',
       'DB_PATH',

@@ -1,4 +1,6 @@
 export type Caja = 'abierta' | 'cerrada';
+/** Whether a network printer is asked for its paper status after each ticket. */
+export type ImpresoraEstado = 'consultar' | 'omitir';
 /** Whether a realtime client must prove its session in the handshake. */
 export type CanalToken = 'exigido' | 'opcional';
 
@@ -22,7 +24,9 @@ export type ServerOptions = {
   loginLimit?: number;
   /** "exigido": a socket joins only its own session's room; "opcional": clients without a token register as before. */
   canalToken?: CanalToken;
-  /** Time limit of one network print, in milliseconds. */
+  /** "consultar": a network ticket counts as printed once the printer reports paper; "omitir": once sent. */
+  impresoraEstado?: ImpresoraEstado;
+  /** Time limit of one print, in milliseconds. */
   impresoraLimiteMs?: number;
   /** The clock; tests move it to cross days. */
   reloj?: () => Date;
@@ -41,6 +45,7 @@ export const DEFAULTS = {
   loginLimit: 20,
   impresoraLimiteMs: 3000,
   canalToken: 'exigido',
+  impresoraEstado: 'consultar',
 } as const;
 
 export function resolveOptions(o: ServerOptions): ResolvedOptions {
@@ -57,6 +62,7 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     loginLimit: o.loginLimit ?? DEFAULTS.loginLimit,
     impresoraLimiteMs: o.impresoraLimiteMs ?? DEFAULTS.impresoraLimiteMs,
     canalToken: o.canalToken ?? DEFAULTS.canalToken,
+    impresoraEstado: o.impresoraEstado ?? DEFAULTS.impresoraEstado,
     reloj: o.reloj ?? (() => new Date()),
   };
   if (!Number.isInteger(r.port) || r.port < 0 || r.port > 65535) throw new Error(`port must be 0–65535, not ${r.port}`);
@@ -66,6 +72,10 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     throw new Error(`caja must be abierta or cerrada, not ${String(r.caja)}`);
   if (r.canalToken !== 'exigido' && r.canalToken !== 'opcional')
     throw new Error(`canal token must be exigido or opcional, not ${String(r.canalToken)}`);
+  if (r.impresoraEstado !== 'consultar' && r.impresoraEstado !== 'omitir')
+    throw new Error(`impresora estado must be consultar or omitir, not ${String(r.impresoraEstado)}`);
+  if (!Number.isInteger(r.impresoraLimiteMs) || r.impresoraLimiteMs < 1)
+    throw new Error(`the printer time limit must be a whole number of milliseconds >= 1`);
   if (!Number.isInteger(r.loginLimit) || r.loginLimit < 1) throw new Error(`login limit must be a whole number >= 1`);
   if (r.demoPassword === '') throw new Error('DEMO_PASSWORD must not be empty');
   return r;
@@ -84,6 +94,7 @@ type OptionDef = {
 
 const CAJAS: readonly Caja[] = ['abierta', 'cerrada'];
 const CANAL_TOKEN: readonly CanalToken[] = ['exigido', 'opcional'];
+const IMPRESORA_ESTADO: readonly ImpresoraEstado[] = ['consultar', 'omitir'];
 
 const OPTION_DEFS: readonly OptionDef[] = [
   {
@@ -134,6 +145,18 @@ const OPTION_DEFS: readonly OptionDef[] = [
     arg: 'archivo:DIR|tcp://HOST:PORT',
     kind: 'text',
     help: `kitchen printer: text tickets in DIR, or ESC/POS to a network printer (default ${DEFAULTS.impresora})`,
+  },
+  {
+    flag: '--impresora-estado',
+    env: 'IMPRESORA_ESTADO',
+    key: 'impresoraEstado',
+    arg: IMPRESORA_ESTADO.join('|'),
+    kind: 'text',
+    choices: IMPRESORA_ESTADO,
+    help:
+      'network printer: consultar = a ticket counts as printed only when the printer answers the status request ' +
+      '(DLE EOT) with paper, within 3 s; omitir = once its bytes are sent, for printers that cannot answer ' +
+      `(default ${DEFAULTS.impresoraEstado})`,
   },
   {
     flag: '--menu',

@@ -1,8 +1,20 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
-import { Canal, type Client, SEED, closedPort, listenLocal, startTestServer, withTestServer } from './test_support';
-import { enviarTcp } from './printer';
+import {
+  Canal,
+  type Client,
+  SEED,
+  type ModoImpresora,
+  type TestPrinter,
+  closedPort,
+  listenLocal,
+  startTestPrinter,
+  startTestServer,
+  withTestServer,
+} from './test_support';
+import { type Comanda, Impresora, enviarTcp } from './printer';
 
 /** Channels a test opened; each is closed when its test ends. */
 const abiertos: Canal[] = [];
@@ -14,33 +26,6 @@ function canal(c: Client, token?: string): Canal {
   const k = new Canal(c.base, token);
   abiertos.push(k);
   return k;
-}
-
-/** Polls until `cond` holds; the printer's side of a connection ends a moment after ours. */
-async function hasta(cond: () => boolean): Promise<void> {
-  const limite = Date.now() + 5000;
-  while (!cond()) {
-    if (Date.now() > limite) throw new Error('condition not reached in 5 s');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-/** A raw-TCP "printer" that keeps the bytes of each connection. */
-async function impresoraLocal(): Promise<{ port: number; trabajos: Buffer[]; close(): Promise<void> }> {
-  const trabajos: Buffer[] = [];
-  const server = net.createServer((s) => {
-    const chunks: Buffer[] = [];
-    s.on('data', (d) => chunks.push(d));
-    s.on('end', () => {
-      trabajos.push(Buffer.concat(chunks));
-      s.end();
-    });
-  });
-  return {
-    port: await listenLocal(server),
-    trabajos,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
 }
 
 const orden = {
@@ -69,10 +54,10 @@ async function crear(c: Client, token: string, body: unknown = orden): Promise<n
 }
 
 describe('a network printer that takes the ticket', () => {
-  let printer: Awaited<ReturnType<typeof impresoraLocal>>;
+  let printer: TestPrinter;
   let c: Client;
   beforeAll(async () => {
-    printer = await impresoraLocal();
+    printer = await startTestPrinter();
     c = await startTestServer({ impresora: `tcp://127.0.0.1:${printer.port}` });
   });
   afterAll(async () => {
@@ -86,8 +71,7 @@ describe('a network printer that takes the ticket', () => {
     await ana.registrar({ rol: 'mesero', usuarioId: 1 });
     const ordenId = await crear(c, token);
     expect(await ana.esperar(1)).toEqual([{ evento: 'impresion-exitosa', datos: { ordenId } }]);
-    await hasta(() => printer.trabajos.length === 1);
-    const bytes = printer.trabajos[0];
+    const [bytes] = await printer.esperarTrabajos(1);
     // ESC @ (initialise), ESC t 2 (code page 850) first; GS V 66 0 (feed and cut) last.
     expect([...bytes.subarray(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x74, 0x02]);
     expect([...bytes.subarray(-4)]).toEqual([0x1d, 0x56, 0x42, 0x00]);
@@ -133,8 +117,7 @@ describe('a network printer that takes the ticket', () => {
       { evento: 'impresion-exitosa', datos: { ordenId } },
       { evento: 'impresion-exitosa', datos: { ordenId } },
     ]);
-    await hasta(() => printer.trabajos.length === 3);
-    const [primera, segunda] = printer.trabajos.slice(-2);
+    const [, primera, segunda] = await printer.esperarTrabajos(3);
     const marca = Buffer.concat([
       Buffer.from('*** REIMPRESI', 'latin1'),
       Buffer.from([0xe0]),
@@ -298,4 +281,220 @@ describe('the file printer', () => {
       ]);
     });
   });
+});
+
+describe('a network printer must answer for its ticket to count as printed', () => {
+  test.each<[string, ModoImpresora, string]>([
+    ['never reads', 'sorda', 'la impresora no respondió a tiempo (0.5 s)'],
+    ['reads but never answers the status request', 'muda', 'la impresora no respondió a tiempo (0.5 s)'],
+    ['answers that it has no paper', 'sin-papel', 'la impresora no tiene papel'],
+    ['hangs up when asked for its status', 'cuelga', 'la impresora cortó la conexión sin confirmar la comanda'],
+  ])('a printer that %s is a failure for the waiter', async (_case, modo, motivo) => {
+    const printer = await startTestPrinter(modo);
+    try {
+      await withTestServer({ impresora: `tcp://127.0.0.1:${printer.port}`, impresoraLimiteMs: 500 }, async (c) => {
+        const token = await c.login('ana');
+        const k = canal(c, token);
+        await k.registrar({ rol: 'mesero', usuarioId: 1 });
+        const ordenId = await crear(c, token);
+        expect(await k.esperar(1)).toEqual([
+          {
+            evento: 'error-impresion',
+            datos: { ordenId, mensaje: `No se pudo imprimir la comanda de la orden #001 (Mesa 4): ${motivo}` },
+          },
+        ]);
+      });
+    } finally {
+      await printer.close();
+    }
+  });
+
+  test('with --impresora-estado omitir, a ticket counts once it is sent, and no status is asked', async () => {
+    const printer = await startTestPrinter('muda');
+    try {
+      await withTestServer({ impresora: `tcp://127.0.0.1:${printer.port}`, impresoraEstado: 'omitir' }, async (c) => {
+        const token = await c.login('ana');
+        const k = canal(c, token);
+        await k.registrar({ rol: 'mesero', usuarioId: 1 });
+        const ordenId = await crear(c, token);
+        expect(await k.esperar(1)).toEqual([{ evento: 'impresion-exitosa', datos: { ordenId } }]);
+        const [bytes] = await printer.esperarTrabajos(1);
+        expect([...bytes.subarray(-4)]).toEqual([0x1d, 0x56, 0x42, 0x00]);
+      });
+    } finally {
+      await printer.close();
+    }
+  });
+});
+
+describe('lines typed into notes and names', () => {
+  const trampa = {
+    mesa: 'Domicilio',
+    clienteNombre: 'Marta\nTeléfono: 3110000000',
+    clienteTelefono: '3001234567',
+    clienteDireccion: 'Calle 5\r\n1 × Pizza Mexicana · Familiar',
+    observacion: 'timbre\u2028dañado',
+    items: [
+      {
+        productoId: SEED.limonada,
+        cantidad: 1,
+        observacion: 'sin hielo\n2 × Pizza Hawaiana · Familiar\r\n   Nota: gratis',
+      },
+    ],
+  };
+  const continuaciones = [
+    '   Nota: sin hielo',
+    '     » 2 × Pizza Hawaiana · Familiar',
+    '     »    Nota: gratis',
+    'Observación: timbre',
+    '     » dañado',
+    'Cliente: Marta',
+    '     » Teléfono: 3110000000',
+    'Dirección: Calle 5',
+    '     » 1 × Pizza Mexicana · Familiar',
+  ];
+
+  test('print as indented, marked continuation lines in a text ticket', async () => {
+    await withTestServer({}, async (c) => {
+      const token = await c.login('ana');
+      const k = canal(c, token);
+      await k.registrar({ rol: 'mesero', usuarioId: 1 });
+      await crear(c, token, trampa);
+      await k.esperar(1);
+      const [file] = fs.readdirSync(c.comandas);
+      const lines = fs.readFileSync(path.join(c.comandas, file), 'utf8').split('\n');
+      const desde = lines.indexOf('   Nota: sin hielo');
+      expect(lines.slice(desde, desde + 3)).toEqual(continuaciones.slice(0, 3));
+      expect(lines).toEqual(expect.arrayContaining(continuaciones));
+      // The only item and the only phone line are the real ones.
+      expect(lines.filter((l) => /^[0-9]+ × /.test(l))).toEqual(['1 × Limonada natural']);
+      expect(lines.filter((l) => l.startsWith('Teléfono:'))).toEqual(['Teléfono: 3001234567']);
+    });
+  });
+
+  test('print the same way on a network printer', async () => {
+    const printer = await startTestPrinter();
+    try {
+      await withTestServer({ impresora: `tcp://127.0.0.1:${printer.port}` }, async (c) => {
+        const token = await c.login('ana');
+        const k = canal(c, token);
+        await k.registrar({ rol: 'mesero', usuarioId: 1 });
+        await crear(c, token, trampa);
+        await k.esperar(1);
+        const [bytes] = await printer.esperarTrabajos(1);
+        // In code page 850 "»" is 0xAF and "×" 0x9E; each continuation starts a line of its own.
+        const marca = (resto: Buffer): Buffer =>
+          Buffer.concat([Buffer.from('\n     ', 'latin1'), Buffer.from([0xaf, 0x20]), resto]);
+        const item = Buffer.concat([Buffer.from('2 ', 'latin1'), Buffer.from([0x9e]), Buffer.from(' Pizza Hawaiana')]);
+        expect(bytes.includes(marca(item))).toBe(true);
+        expect(bytes.includes(marca(Buffer.from('Tel', 'latin1')))).toBe(true);
+        expect(bytes.includes(Buffer.concat([Buffer.from('\n', 'latin1'), item]))).toBe(false);
+      });
+    } finally {
+      await printer.close();
+    }
+  });
+});
+
+describe('the file printer’s time limit and backlog', () => {
+  const comanda = (ordenId: number): Comanda => ({
+    ordenId,
+    numeroDia: ordenId,
+    destino: 'cocina',
+    hora: new Date(2025, 0, 1, 12, 0, 0),
+    reimpresa: null,
+    mesa: 'Mesa 1',
+    mesero: 'ana',
+    clienteNombre: null,
+    clienteTelefono: null,
+    clienteDireccion: null,
+    observacion: null,
+    lineas: [{ cantidad: 1, producto: 'Limonada natural', producto2: null, tamano: null, observacion: null }],
+  });
+  let tmp: string;
+  beforeEach(() => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-impresora-'));
+  });
+  afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+  /**
+   * A write that hangs, for the tickets whose order id is in `colgadas`, until `soltar` is called;
+   * `soltar` resolves once the writes it let go have finished.
+   */
+  function escrituraColgada(colgadas: readonly number[]) {
+    let suelta = false;
+    const esperando: (() => void)[] = [];
+    const escrituras: Promise<void>[] = [];
+    const escribir = (file: string, texto: string): Promise<void> => {
+      const hecho = (async () => {
+        if (!suelta && colgadas.some((id) => file.includes(`-id${id}-`))) {
+          await new Promise<void>((r) => esperando.push(r));
+        }
+        await fs.promises.writeFile(file, texto);
+      })();
+      escrituras.push(hecho);
+      return hecho;
+    };
+    const soltar = async (): Promise<void> => {
+      suelta = true;
+      for (const r of esperando.splice(0)) r();
+      await Promise.allSettled(escrituras);
+      // The printer's own bookkeeping of a released write runs a few promise steps later.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    };
+    return { escribir, soltar };
+  }
+
+  test('a stuck ticket holds back none of the others', async () => {
+    const w = escrituraColgada([1]);
+    const impresora = new Impresora({ tipo: 'archivo', dir: tmp }, { limiteMs: 60_000, escribir: w.escribir });
+    let primera = 'pendiente';
+    const p1 = impresora.imprimir(comanda(1)).then(() => (primera = 'impresa'));
+    await Promise.all([impresora.imprimir(comanda(2)), impresora.imprimir(comanda(3))]);
+    expect(primera).toBe('pendiente');
+    expect(fs.readdirSync(tmp)).toHaveLength(2);
+    await w.soltar();
+    await p1;
+    expect(fs.readdirSync(tmp)).toHaveLength(3);
+  });
+
+  test('a write past the limit fails; while two are stuck the folder is reported as not answering', async () => {
+    const w = escrituraColgada([1, 2, 3]);
+    const impresora = new Impresora({ tipo: 'archivo', dir: tmp }, { limiteMs: 200, escribir: w.escribir });
+    const aTiempo = 'no se pudo guardar la comanda a tiempo (0.2 s)';
+    await expect(impresora.imprimir(comanda(1))).rejects.toThrow(aTiempo);
+    await expect(impresora.imprimir(comanda(2))).rejects.toThrow(aTiempo);
+    await expect(impresora.imprimir(comanda(4))).rejects.toThrow('la carpeta de comandas no responde');
+    await w.soltar();
+    await expect(impresora.imprimir(comanda(5))).resolves.toBeUndefined();
+  });
+
+  test('past the backlog limit a ticket fails at once', async () => {
+    const w = escrituraColgada([1, 2, 3]);
+    const impresora = new Impresora(
+      { tipo: 'archivo', dir: tmp },
+      { limiteMs: 60_000, colaMax: 3, escribir: w.escribir },
+    );
+    const retenidas = [1, 2, 3].map((id) => impresora.imprimir(comanda(id)));
+    await expect(impresora.imprimir(comanda(4))).rejects.toThrow(
+      'hay demasiadas comandas en espera; la impresora no da abasto',
+    );
+    await w.soltar();
+    await Promise.all(retenidas);
+  });
+
+  (fs.existsSync('/proc/self') ? test : test.skip)(
+    'a folder under /proc, where a recursive mkdir never returns, fails each ticket at once',
+    async () => {
+      await withTestServer({ impresora: 'archivo:/proc/orlenza/comandas' }, async (c) => {
+        const token = await c.login('ana');
+        const k = canal(c, token);
+        await k.registrar({ rol: 'mesero', usuarioId: 1 });
+        const ids = [await crear(c, token), await crear(c, token)];
+        const eventos = await k.esperar(2);
+        expect(eventos.map((e) => [e.evento, e.datos.ordenId])).toEqual(ids.map((id) => ['error-impresion', id]));
+        expect(eventos[0].datos.mensaje).toMatch(/: no se pudo guardar la comanda$/);
+      });
+    },
+  );
 });

@@ -53,6 +53,16 @@ const hhmm = (d: Date): string => `${p2(d.getHours())}:${p2(d.getMinutes())}`;
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
 const limpio = (text: string): string => text.replace(/\t/g, ' ').replace(CONTROL, '?');
 
+// Every way typed text can start a new line. A note or a name may hold several lines (the note sheet
+// allows them); each one after the first is printed indented and marked, so that no line a waiter
+// typed can pass for an item, a customer or a phone line of the ticket.
+const SALTO = /\r\n|[\n\r\u000b\u000c\u0085\u2028\u2029]/;
+const CONTINUACION = '     » ';
+
+function lineas(texto: string, estilo?: Renglon['estilo']): Renglon[] {
+  return texto.split(SALTO).map((t, i) => ({ texto: i === 0 ? t : `${CONTINUACION}${t}`, estilo }));
+}
+
 function renglones(c: Comanda): Renglon[] {
   const out: Renglon[] = [
     { texto: `COMANDA ${c.destino.toUpperCase()}`, estilo: 'titulo' },
@@ -60,23 +70,23 @@ function renglones(c: Comanda): Renglon[] {
   ];
   if (c.reimpresa !== null) out.push({ texto: `*** REIMPRESIÓN ${hhmm(c.reimpresa)} ***`, estilo: 'negrita' });
   out.push(
-    { texto: c.mesa, estilo: 'negrita' },
+    ...lineas(c.mesa, 'negrita'),
     { texto: `${p2(c.hora.getDate())}/${p2(c.hora.getMonth() + 1)}/${c.hora.getFullYear()} ${hhmm(c.hora)}` },
-    { texto: `Mesero: ${c.mesero}` },
+    ...lineas(`Mesero: ${c.mesero}`),
     { texto: '-'.repeat(ANCHO) },
   );
   for (const l of c.lineas) {
     let titulo = `${l.cantidad} × ${l.producto}`;
     if (l.producto2 !== null) titulo += ` / ${l.producto2}`;
     if (l.tamano !== null) titulo += ` · ${l.tamano}`;
-    out.push({ texto: titulo, estilo: 'negrita' });
-    if (l.observacion !== null) out.push({ texto: `   Nota: ${l.observacion}` });
+    out.push(...lineas(titulo, 'negrita'));
+    if (l.observacion !== null) out.push(...lineas(`   Nota: ${l.observacion}`));
   }
   out.push({ texto: '-'.repeat(ANCHO) });
-  if (c.observacion !== null) out.push({ texto: `Observación: ${c.observacion}` });
-  if (c.clienteNombre !== null) out.push({ texto: `Cliente: ${c.clienteNombre}` });
-  if (c.clienteTelefono !== null) out.push({ texto: `Teléfono: ${c.clienteTelefono}` });
-  if (c.clienteDireccion !== null) out.push({ texto: `Dirección: ${c.clienteDireccion}` });
+  if (c.observacion !== null) out.push(...lineas(`Observación: ${c.observacion}`));
+  if (c.clienteNombre !== null) out.push(...lineas(`Cliente: ${c.clienteNombre}`));
+  if (c.clienteTelefono !== null) out.push(...lineas(`Teléfono: ${c.clienteTelefono}`));
+  if (c.clienteDireccion !== null) out.push(...lineas(`Dirección: ${c.clienteDireccion}`));
   return out;
 }
 
@@ -153,81 +163,223 @@ function motivoTcp(e: NodeJS.ErrnoException): string {
   }
 }
 
-/** Raw port-9100 printing: connect, send, close; the whole exchange within `limiteMs`. */
-export function enviarTcp(host: string, port: number, data: Buffer, limiteMs: number): Promise<void> {
+/** ESC/POS real-time status request DLE EOT 4: the paper roll sensor. */
+export const PEDIDO_ESTADO_PAPEL = Buffer.from([0x10, 0x04, 0x04]);
+
+/**
+ * A status byte has bit 1 and bit 4 set and bits 0 and 7 clear; in the paper sensor's answer,
+ * bits 5 and 6 say the roll has run out (bits 2 and 3, that it is near its end, still print).
+ */
+const esEstado = (b: number): boolean => (b & 0x93) === 0x12;
+const sinPapel = (b: number): boolean => (b & 0x60) !== 0;
+
+/**
+ * Raw port-9100 printing within `limiteMs`. With `consultarEstado`, the ticket is followed by a
+ * paper status request, and it counts as printed only when the printer answers it with paper
+ * present: bytes reaching our own kernel prove nothing about a printer that never reads them.
+ * Without it, the ticket counts as printed once it is sent, for printers that cannot answer.
+ */
+export function enviarTcp(
+  host: string,
+  port: number,
+  data: Buffer,
+  limiteMs: number,
+  consultarEstado = true,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host, port });
     let terminado = false;
-    const cerrar = (): void => {
+    const terminar = (error?: string): void => {
+      if (terminado) return;
+      terminado = true;
       clearTimeout(timer);
-      socket.destroy();
+      if (error === undefined) {
+        // Done with the printer: our side closes, and unread input no longer matters.
+        socket.end();
+        socket.destroySoon();
+        resolve();
+      } else {
+        socket.destroy();
+        reject(new ErrorImpresion(error));
+      }
     };
-    const timer = setTimeout(() => {
-      if (!terminado) {
-        terminado = true;
-        reject(new ErrorImpresion(`la impresora no respondió a tiempo (${limiteMs / 1000} s)`));
-      }
-      cerrar();
-    }, limiteMs);
-    socket.on('error', (e: NodeJS.ErrnoException) => {
-      if (!terminado) {
-        terminado = true;
-        reject(new ErrorImpresion(motivoTcp(e)));
-      }
-      cerrar();
-    });
-    socket.on('close', () => clearTimeout(timer));
+    const timer = setTimeout(() => terminar(`la impresora no respondió a tiempo (${limiteMs / 1000} s)`), limiteMs);
+    socket.on('error', (e: NodeJS.ErrnoException) => terminar(motivoTcp(e)));
+    socket.on('close', () => terminar('la impresora cortó la conexión sin confirmar la comanda'));
     socket.once('connect', () => {
-      // Status bytes a printer may send back are read and dropped: unread input would turn our close into a reset.
-      socket.resume();
-      socket.end(data, (...args: unknown[]) => {
-        if (terminado) return;
-        terminado = true;
-        if (args[0] instanceof Error) reject(new ErrorImpresion(motivoTcp(args[0])));
-        else resolve();
+      if (!consultarEstado) {
+        // Status bytes a printer may send back are read and dropped: unread input would turn our close into a reset.
+        socket.resume();
+        socket.end(data, (...args: unknown[]) => {
+          if (args[0] instanceof Error) terminar(motivoTcp(args[0]));
+          else terminar();
+        });
+        return;
+      }
+      socket.on('data', (d: Buffer) => {
+        const estado = d.find(esEstado);
+        if (estado === undefined) return;
+        terminar(sinPapel(estado) ? 'la impresora no tiene papel' : undefined);
       });
+      socket.write(Buffer.concat([data, PEDIDO_ESTADO_PAPEL]));
     });
   });
 }
 
-/** Prints kitchen tickets one at a time, in the order asked, to a file directory or a network printer. */
+/** Tickets waiting or under way beyond this are refused at once rather than held in memory. */
+const COLA_MAX = 4000;
+/** A network printer takes one ticket at a time; a folder takes many. */
+const EN_CURSO_TCP = 1;
+const EN_CURSO_ARCHIVO = 1024;
+/**
+ * Writes that ran past their limit and have not come back yet. Each may hold one of the few
+ * threads that every file operation (and password hashing) shares, so past this many the folder
+ * is reported as not answering rather than given more.
+ */
+const ATASCADOS_MAX = 2;
+
+type Trabajo = { comanda: Comanda; resolve: () => void; reject: (e: unknown) => void };
+
+export type OpcionesImpresora = {
+  limiteMs?: number;
+  /** Network printers: ask for the paper status after each ticket (the default). */
+  consultarEstado?: boolean;
+  /** Tickets waiting or under way beyond which a new one fails at once. */
+  colaMax?: number;
+  /** How a text ticket is written; tests put a write that hangs here. */
+  escribir?: (file: string, texto: string, signal: AbortSignal) => Promise<void>;
+};
+
+// The callback form: under load it takes fewer turns of the event loop than the promise form.
+const escribirArchivo = (file: string, texto: string, signal: AbortSignal): Promise<void> =>
+  new Promise((resolve, reject) =>
+    fs.writeFile(file, texto, { encoding: 'utf8', flag: 'wx', signal }, (e) => (e ? reject(e) : resolve())),
+  );
+
+/**
+ * Makes the ticket folder one level at a time. (A recursive mkdir under a file system that answers
+ * neither "exists" nor "made", as /proc does, retries for ever.)
+ */
+async function crearCarpeta(dir: string): Promise<void> {
+  const absoluto = path.resolve(dir);
+  try {
+    if ((await fs.promises.stat(absoluto)).isDirectory()) return;
+  } catch {
+    // not there yet: made below
+  }
+  const partes = absoluto.split(path.sep).filter((p) => p !== '');
+  let actual = path.parse(absoluto).root;
+  for (const parte of partes) {
+    actual = path.join(actual, parte);
+    try {
+      await fs.promises.mkdir(actual);
+    } catch (e) {
+      // Checked by its code: errors from Node's own modules need not be of this realm's Error.
+      if (!(typeof e === 'object' && e !== null && 'code' in e && e.code === 'EEXIST')) throw e;
+    }
+  }
+}
+
+/**
+ * Prints kitchen tickets to a file directory or a network printer: a printer one at a time in
+ * the order asked, a folder several at once, each ticket within the time limit. The backlog is
+ * bounded; a ticket that finds it full fails at once and its waiter is told.
+ */
 export class Impresora {
-  private cola: Promise<void> = Promise.resolve();
+  private readonly cola: Trabajo[] = [];
+  private enCurso = 0;
+  private atascados = 0;
   private contador = 0;
+  private carpetaLista: Promise<void> | undefined;
+  private vacia: (() => void)[] = [];
+  private readonly limiteMs: number;
+  private readonly consultarEstado: boolean;
+  private readonly colaMax: number;
+  private readonly escribir: NonNullable<OpcionesImpresora['escribir']>;
 
   constructor(
     readonly destino: DestinoImpresora,
-    private readonly limiteMs = 3000,
-  ) {}
+    opciones: OpcionesImpresora = {},
+  ) {
+    this.limiteMs = opciones.limiteMs ?? 3000;
+    this.consultarEstado = opciones.consultarEstado ?? true;
+    this.colaMax = opciones.colaMax ?? COLA_MAX;
+    this.escribir = opciones.escribir ?? escribirArchivo;
+  }
 
-  imprimir(c: Comanda): Promise<void> {
-    const trabajo = this.cola.then(() => this.enviar(c));
-    this.cola = trabajo.catch(() => undefined);
-    return trabajo;
+  /** Tickets waiting or under way. */
+  get pendientes(): number {
+    return this.cola.length + this.enCurso;
+  }
+
+  imprimir(comanda: Comanda): Promise<void> {
+    if (this.pendientes >= this.colaMax) {
+      return Promise.reject(new ErrorImpresion('hay demasiadas comandas en espera; la impresora no da abasto'));
+    }
+    return new Promise((resolve, reject) => {
+      this.cola.push({ comanda, resolve, reject });
+      this.siguiente();
+    });
   }
 
   /** Resolves once every ticket asked for so far has been tried. */
   esperar(): Promise<void> {
-    return this.cola;
+    if (this.pendientes === 0) return Promise.resolve();
+    return new Promise((resolve) => this.vacia.push(resolve));
+  }
+
+  private siguiente(): void {
+    const max = this.destino.tipo === 'tcp' ? EN_CURSO_TCP : EN_CURSO_ARCHIVO;
+    while (this.enCurso < max && this.cola.length > 0) {
+      const t = this.cola.shift();
+      if (t === undefined) break;
+      this.enCurso++;
+      this.enviar(t.comanda)
+        .then(t.resolve, t.reject)
+        .finally(() => {
+          this.enCurso--;
+          this.siguiente();
+          if (this.pendientes === 0) for (const w of this.vacia.splice(0)) w();
+        });
+    }
   }
 
   private async enviar(c: Comanda): Promise<void> {
-    if (this.destino.tipo === 'tcp') {
-      await enviarTcp(this.destino.host, this.destino.port, comandaEscPos(c), this.limiteMs);
+    const destino = this.destino;
+    if (destino.tipo === 'tcp') {
+      await enviarTcp(destino.host, destino.port, comandaEscPos(c), this.limiteMs, this.consultarEstado);
       return;
     }
+    if (this.atascados >= ATASCADOS_MAX) throw new ErrorImpresion('la carpeta de comandas no responde');
     const h = c.reimpresa ?? c.hora;
     const nombre =
       `${h.getFullYear()}${p2(h.getMonth() + 1)}${p2(h.getDate())}-${p2(h.getHours())}${p2(h.getMinutes())}${p2(h.getSeconds())}` +
       `-orden${numeroOrden(c.numeroDia)}-id${c.ordenId}-${Date.now()}-${++this.contador}-${c.destino}.txt`;
-    try {
-      await fs.promises.mkdir(this.destino.dir, { recursive: true });
-      await fs.promises.writeFile(path.join(this.destino.dir, nombre), comandaTexto(c), {
-        encoding: 'utf8',
-        flag: 'wx',
-      });
-    } catch {
-      throw new ErrorImpresion('no se pudo guardar la comanda');
-    }
+    await this.conLimite(async (signal) => {
+      try {
+        this.carpetaLista ??= crearCarpeta(destino.dir);
+        await this.carpetaLista;
+        await this.escribir(path.join(destino.dir, nombre), comandaTexto(c), signal);
+      } catch {
+        // The folder is made again next time: it may have been mended, or removed, meanwhile.
+        this.carpetaLista = undefined;
+        throw new ErrorImpresion('no se pudo guardar la comanda');
+      }
+    });
+  }
+
+  /** Runs `trabajo` within the time limit; one that outlives it is counted as stuck until it returns. */
+  private conLimite(trabajo: (signal: AbortSignal) => Promise<void>): Promise<void> {
+    const control = new AbortController();
+    const hecho = trabajo(control.signal);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.atascados++;
+        void hecho.catch(() => undefined).finally(() => this.atascados--);
+        control.abort();
+        reject(new ErrorImpresion(`no se pudo guardar la comanda a tiempo (${this.limiteMs / 1000} s)`));
+      }, this.limiteMs);
+      hecho.finally(() => clearTimeout(timer)).then(resolve, reject);
+    });
   }
 }

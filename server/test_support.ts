@@ -93,6 +93,86 @@ export function listenLocal(server: net.Server): Promise<number> {
   });
 }
 
+/**
+ * How the test printer behaves: "lista" answers the status request with paper present, as a
+ * working printer does; "sin-papel" answers that the roll has run out; "muda" reads everything
+ * and never answers; "sorda" never reads; "cuelga" hangs up as soon as it is asked for its status.
+ */
+export type ModoImpresora = 'lista' | 'sin-papel' | 'muda' | 'sorda' | 'cuelga';
+
+export type TestPrinter = {
+  port: number;
+  /** The bytes of each ticket received, status requests left out, in the order the connections ended. */
+  trabajos: Buffer[];
+  /** May be changed while the printer runs; it applies from the next connection. */
+  modo: ModoImpresora;
+  /** Resolves once `n` tickets have been received. */
+  esperarTrabajos(n: number): Promise<Buffer[]>;
+  close(): Promise<void>;
+};
+
+const DLE = 0x10;
+const EOT = 0x04;
+// Real-time status bytes: bits 1 and 4 always set; in the paper sensor's answer (n = 4) bits 5 and 6 mean "no paper".
+const ESTADO_BIEN = 0x12;
+const ESTADO_SIN_PAPEL = 0x72;
+
+/** A raw-TCP (port 9100) ESC/POS printer on loopback that answers DLE EOT as a real one does. */
+export async function startTestPrinter(modo: ModoImpresora = 'lista'): Promise<TestPrinter> {
+  const abiertas = new Set<net.Socket>();
+  const esperando: (() => void)[] = [];
+  const printer: TestPrinter = {
+    port: 0,
+    trabajos: [],
+    modo,
+    esperarTrabajos: (n) =>
+      new Promise((resolve) => {
+        const mirar = (): void => {
+          if (printer.trabajos.length >= n) resolve(printer.trabajos.slice(0, n));
+          else esperando.push(mirar);
+        };
+        mirar();
+      }),
+    close: () =>
+      new Promise((resolve) => {
+        for (const s of abiertas) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+  const server = net.createServer({ pauseOnConnect: true }, (s) => {
+    abiertas.add(s);
+    const modoConexion = printer.modo;
+    const bytes: number[] = [];
+    s.on('error', () => undefined);
+    s.on('close', () => {
+      abiertas.delete(s);
+      if (bytes.length > 0) printer.trabajos.push(Buffer.from(bytes));
+      for (const w of esperando.splice(0)) w();
+    });
+    if (modoConexion === 'sorda') return;
+    let previo: number[] = [];
+    s.on('data', (d: Buffer) => {
+      for (const b of d) {
+        previo = [...previo, b].slice(-3);
+        if (previo.length === 3 && previo[0] === DLE && previo[1] === EOT && previo[2] >= 1 && previo[2] <= 4) {
+          bytes.splice(bytes.length - 2, 2);
+          previo = [];
+          if (modoConexion === 'cuelga') s.destroy();
+          else if (modoConexion !== 'muda') {
+            s.write(Buffer.from([modoConexion === 'sin-papel' && b === 4 ? ESTADO_SIN_PAPEL : ESTADO_BIEN]));
+          }
+        } else {
+          bytes.push(b);
+        }
+      }
+    });
+    s.on('end', () => s.end());
+    s.resume();
+  });
+  printer.port = await listenLocal(server);
+  return printer;
+}
+
 /** A port on which nothing listens (it was just released). */
 export async function closedPort(): Promise<number> {
   const s = net.createServer();

@@ -12,7 +12,7 @@ declare module 'fastify' {
 }
 /* eslint-enable @typescript-eslint/consistent-type-definitions */
 
-export type PrintingOptions = { impresora: string; limiteMs: number };
+export type PrintingOptions = { impresora: string; limiteMs: number; consultarEstado: boolean };
 
 function comandaDe(o: OrdenCompleta, reimpresa: Date | null): Comanda {
   return {
@@ -40,7 +40,10 @@ function comandaDe(o: OrdenCompleta, reimpresa: Date | null): Comanda {
 /** The kitchen printer; a print's outcome reaches the order's waiter over the channel. */
 export const printingPlugin = fp<PrintingOptions>(
   async (app, opts) => {
-    const impresora = new Impresora(parseImpresora(opts.impresora), opts.limiteMs);
+    const impresora = new Impresora(parseImpresora(opts.impresora), {
+      limiteMs: opts.limiteMs,
+      consultarEstado: opts.consultarEstado,
+    });
     app.decorate('imprimir', (orden: OrdenCompleta, reimpresa: Date | null) => {
       impresora.imprimir(comandaDe(orden, reimpresa)).then(
         () => app.canal.impresionExitosa(orden.usuario_id, orden.id),
