@@ -6,7 +6,7 @@ import { Canal } from '../server/test_support';
 import { test as base, expect } from './fixtures';
 import { canalRegistrado, crearOrden, isRecord } from './support/api';
 import { pickFreePorts } from './support/ports';
-import { type Sesion, entrarComo, expectLoginScreen, loginAs } from './support/screens';
+import { type Sesion, abrirCarrito, abrirMesa, entrarComo, expectLoginScreen, loginAs } from './support/screens';
 
 const DLE = 0x10;
 const EOT = 0x04;
@@ -122,15 +122,7 @@ const DEEP_ORANGE = 'rgb(230, 81, 0)';
 
 const botonReimprimir = (page: Page): Locator => page.getByRole('button', { name: 'Reimprimir', exact: true });
 
-/** Width above which the order screen shows the cart beside the menu instead of behind a button. */
-const UMBRAL_ANCHO = 720;
 const PRODUCTO = 'Limonada natural';
-
-/** Opens the order screen of `mesa` from the tables screen. */
-async function abrirMesa(page: Page, mesa: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${mesa}(, Ocupada)?$`) }).click();
-  await expect(page.getByRole('heading', { name: mesa, exact: true })).toBeVisible();
-}
 
 /**
  * From the order screen: one product into the cart, then "Enviar orden" from the side panel or the
@@ -139,9 +131,7 @@ async function abrirMesa(page: Page, mesa: string): Promise<void> {
 async function enviarUnProducto(page: Page, numero: string): Promise<Locator> {
   await page.getByLabel('Buscar producto…', { exact: true }).fill(PRODUCTO);
   await page.getByRole('button', { name: `Agregar ${PRODUCTO}`, exact: true }).click();
-  if ((page.viewportSize()?.width ?? 0) <= UMBRAL_ANCHO) {
-    await page.getByRole('button', { name: 'Carrito (1)', exact: true }).click();
-  }
+  await abrirCarrito(page, 1);
   await page.getByRole('button', { name: 'Enviar orden', exact: true }).click();
   const exito = page.getByText(`✅ Orden #${numero} enviada`, { exact: true });
   await expect(exito).toBeVisible();

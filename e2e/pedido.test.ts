@@ -3,7 +3,15 @@ import type { Locator, Page } from '@playwright/test';
 import { expirarSesiones } from '../server/db';
 import { type StandIn, expect, test } from './fixtures';
 import { isRecord } from './support/api';
-import { SESION_EXPIRADA, expectLoginScreen, expectTablesScreenOf, loginAs } from './support/screens';
+import {
+  SESION_EXPIRADA,
+  abrirCarrito,
+  abrirMesa,
+  esTelefono,
+  expectLoginScreen,
+  expectTablesScreenOf,
+  loginAs,
+} from './support/screens';
 
 /**
  * Taking an order end to end against the stand-in server, as a waiter does: a table, products from the
@@ -13,20 +21,6 @@ import { SESION_EXPIRADA, expectLoginScreen, expectTablesScreenOf, loginAs } fro
 
 const boton = (page: Page, name: string | RegExp): Locator =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
-
-/** The phone size has no side panel: the cart opens in a sheet from the floating button. */
-const esTelefono = (page: Page): boolean => (page.viewportSize()?.width ?? 0) <= 720;
-
-async function abrirCarrito(page: Page, items: number): Promise<void> {
-  if (esTelefono(page)) await boton(page, `Carrito (${items})`).click();
-  await expect(boton(page, /^Enviar orden$|^Enviando\.\.\.$/)).toBeVisible();
-}
-
-async function abrirMesa(page: Page, mesa: string): Promise<void> {
-  await boton(page, mesa).click();
-  await expect(page.getByRole('heading', { name: mesa, exact: true })).toBeVisible();
-  await expect(boton(page, /^Agregar /).first()).toBeVisible();
-}
 
 type Json = unknown;
 

@@ -58,3 +58,19 @@ export async function loginAs(page: Page, nombre: string, password: string): Pro
   await expectLoginScreen(page);
   return entrarComo(page, nombre, password);
 }
+
+/** The phone size has no side panel: the cart opens in a sheet from the floating button. */
+export const esTelefono = (page: Page): boolean => (page.viewportSize()?.width ?? 0) <= 720;
+
+/** From the tables screen, the order screen of `mesa`, its menu drawn. */
+export async function abrirMesa(page: Page, mesa: string): Promise<void> {
+  await page.getByRole('button', { name: mesa, exact: true }).click();
+  await expect(page.getByRole('heading', { name: mesa, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Agregar / }).first()).toBeVisible();
+}
+
+/** The cart with its send button: beside the menu on a tablet, in its sheet on a phone. */
+export async function abrirCarrito(page: Page, items: number): Promise<void> {
+  if (esTelefono(page)) await page.getByRole('button', { name: `Carrito (${items})`, exact: true }).click();
+  await expect(page.getByRole('button', { name: /^Enviar orden$|^Enviando\.\.\.$/ })).toBeVisible();
+}
