@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -80,8 +80,11 @@ type AccionProps = { tooltip: string; icon: IconName; onPress: () => void };
 
 /** An app-bar icon button whose tooltip shows on a long press, and on hover in a browser. */
 function AccionAppBar({ tooltip, icon, onPress }: AccionProps) {
+  // A browser may never report the pointer leaving a button whose press opened another screen: a tooltip
+  // still showing goes with the screen's focus.
+  const enFoco = useIsFocused();
   return (
-    <Tooltip title={tooltip}>
+    <Tooltip key={enFoco ? 'en foco' : 'tapada'} title={tooltip}>
       <Appbar.Action
         icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
         iconColor={AppTheme.appBar.foreground}
