@@ -53,8 +53,10 @@ function until(condition: () => boolean): Promise<void> {
   return act(() => untilOutsideReact(condition));
 }
 
-/** The app with a stored session of `usuario`, shown once the tables screen has had its loads answered. */
-async function abrirMesas(usuario: object = { id: 1, nombre: 'ana', rol: 'mesero' }) {
+const ANA = { id: 1, nombre: 'ana', rol: 'mesero' };
+
+/** The app with a stored session of `usuario`. */
+function renderApp(usuario: object) {
   const credentials = new MemoryStore({ token: 't-ana' });
   const preferences = new MemoryStore({ usuario: JSON.stringify(usuario) });
   render(
@@ -65,6 +67,11 @@ async function abrirMesas(usuario: object = { id: 1, nombre: 'ana', rol: 'mesero
       createSocket={() => new SocketService('http://127.0.0.1:9')}
     />,
   );
+}
+
+/** The tables screen of `usuario`, once its loads have been answered. */
+async function abrirMesas(usuario: object = ANA) {
+  renderApp(usuario);
   await screen.findByRole('button', { name: 'Salir' });
   await until(() => ['/config/mesas', '/ordenes/mesas-ocupadas', '/productos'].every((p) => pedidas().includes(p)));
   await act(async () => undefined);
@@ -135,7 +142,7 @@ test.each<[string, string, Answer, Answer, string[]]>([
 ])('%s', async (_what, rol, total, marcas, esperadas) => {
   totalMesas = total;
   ocupadas = marcas;
-  await abrirMesas({ id: 1, nombre: 'ana', rol });
+  await abrirMesas({ ...ANA, rol });
   expect(tiles()).toEqual(esperadas);
 });
 
@@ -206,16 +213,7 @@ test('the title without a user name, and the tooltips of the two actions on a lo
 
 test('loads refused with 401 end the session: the login screen with its notice', async () => {
   valid = false;
-  const credentials = new MemoryStore({ token: 't-ana' });
-  const preferences = new MemoryStore({ usuario: JSON.stringify({ id: 1, nombre: 'ana', rol: 'mesero' }) });
-  render(
-    <BrivaloApp
-      createApi={() => new ApiService(server.url)}
-      createAuthStorage={() => new AuthStorage(credentials, preferences)}
-      createMenuCache={() => new MenuCache(documentosEnMemoria(), new MemoryStore())}
-      createSocket={() => new SocketService('http://127.0.0.1:9')}
-    />,
-  );
+  renderApp(ANA);
   expect(await screen.findByText('Tu sesión expiró o ya no es válida. Inicia sesión de nuevo.')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Entrar' })).toBeTruthy();
 });
