@@ -41,13 +41,20 @@ export async function run(): Promise<BenchRow[]> {
   const extra = a.fonts.filter((f) => !used.has(family(f.file))).map((f) => family(f.file));
   return [
     {
-      name: 'web bundle, gzip -9: app / blank Expo + Paper app',
-      medianMs: a.jsGzip,
-      baselineMs: b.jsGzip,
-      ratio: a.jsGzip / b.jsGzip,
+      name: 'web bundle loaded at start, gzip -9: app / blank Expo + Paper app',
+      medianMs: a.startJsGzip,
+      baselineMs: b.startJsGzip,
+      ratio: a.startJsGzip / b.startJsGzip,
       target: 1.6,
       unit: 'B',
       aim: 'with every screen in',
+    },
+    {
+      name: 'all JavaScript of the export, later chunks too, gzip -9: app / blank app',
+      medianMs: a.jsGzip,
+      baselineMs: b.jsGzip,
+      ratio: a.jsGzip / b.jsGzip,
+      unit: 'B',
     },
     {
       name: `export fonts: in the export / icon families the source uses (${[...used].sort().join(', ')})`,

@@ -36,6 +36,8 @@ export type ExportFigures = {
   /** The JavaScript bundles, as written and compressed with gzip -9 (each file on its own, summed). */
   jsBytes: number;
   jsGzip: number;
+  /** The part of `jsGzip` that index.html loads at start; the rest is chunks loaded when first needed. */
+  startJsGzip: number;
   /** Everything under assets/: fonts, images. */
   assetBytes: number;
   /** Font files, by path within the export. */
@@ -58,9 +60,14 @@ export function exportFigures(dir: string): ExportFigures {
   const gzip = (f: string) =>
     gzipSync(fs.readFileSync(path.join(dir, f)), { level: constants.Z_BEST_COMPRESSION }).length;
   const assets = all.filter((f) => f.split(path.sep)[0] === 'assets');
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const loaded = new Set([...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => path.normalize(m[1])));
+  const atStart = scripts.filter((f) => loaded.has(path.normalize(f)));
+  if (atStart.length === 0) throw new Error(`${dir}/index.html loads none of the export's scripts`);
   return {
     jsBytes: scripts.reduce((sum, f) => sum + size(f), 0),
     jsGzip: scripts.reduce((sum, f) => sum + gzip(f), 0),
+    startJsGzip: atStart.reduce((sum, f) => sum + gzip(f), 0),
     assetBytes: assets.reduce((sum, f) => sum + size(f), 0),
     fonts: all.filter((f) => FONT.test(f)).map((file) => ({ file, bytes: size(file) })),
   };

@@ -1,0 +1,61 @@
+/**
+ * `npm run check:budget -- DIR`: the size budget of a web export (`npm test` checks the one the browser
+ * tests were built from). Only what does not depend on the machine's speed: the gzip -9 size of the
+ * JavaScript (what a phone downloads at start, and all of it), and the number of font files. Each budget
+ * is a little over what the app reaches today, so a change that adds weight (a whole icon package
+ * imported by its index, a library pulled into the start bundle) fails here and says by how much.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { exportFigures } from '../bench/web_exports';
+
+type Budget = {
+  figure: string;
+  unit: string;
+  limit: number;
+  measured: (f: ReturnType<typeof exportFigures>) => number;
+};
+
+const BUDGETS: readonly Budget[] = [
+  // 333,710 B reached.
+  { figure: 'web bundle loaded at start, gzip -9', unit: 'B', limit: 342_000, measured: (f) => f.startJsGzip },
+  { figure: 'all JavaScript of the export, gzip -9', unit: 'B', limit: 342_000, measured: (f) => f.jsGzip },
+  // MaterialIcons and MaterialCommunityIcons: the families the app draws with. A font is 0.3–1.3 MB, so
+  // the smallest step over what is reached is a whole font, and none is allowed.
+  { figure: 'font files in the export', unit: 'fonts', limit: 2, measured: (f) => f.fonts.length },
+];
+
+export type BudgetResult = { figure: string; unit: string; limit: number; value: number; over: number };
+
+export function checkBudget(dir: string, budgets: readonly Budget[] = BUDGETS): BudgetResult[] {
+  const figures = exportFigures(dir);
+  return budgets.map(({ figure, unit, limit, measured }) => {
+    const value = measured(figures);
+    return { figure, unit, limit, value, over: value - limit };
+  });
+}
+
+function amount(value: number, unit: string): string {
+  return `${value.toLocaleString('en-US')} ${unit}`;
+}
+
+export function describe(r: BudgetResult): string {
+  if (r.over <= 0) return `ok    ${r.figure}: ${amount(r.value, r.unit)} of ${amount(r.limit, r.unit)}`;
+  const share = ((100 * r.over) / r.limit).toFixed(1);
+  return `OVER  ${r.figure}: ${amount(r.value, r.unit)}, ${amount(r.over, r.unit)} (${share} %) over its budget of ${amount(r.limit, r.unit)}`;
+}
+
+if (require.main === module) {
+  const dir = process.argv[2];
+  if (dir === undefined || !fs.existsSync(path.join(dir, 'index.html'))) {
+    console.error(`usage: npm run check:budget -- DIR, where DIR is a web export (${dir ?? 'none given'} is not one)`);
+    process.exit(2);
+  }
+  const results = checkBudget(dir);
+  for (const r of results) console.log(`budget: ${describe(r)}`);
+  if (results.some((r) => r.over > 0)) {
+    console.error('budget: the web export is heavier than its budget (scripts/check_budget.ts)');
+    process.exit(1);
+  }
+}
