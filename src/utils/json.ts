@@ -103,9 +103,8 @@ function scanNumbers(text: string): Scan {
       let j = i + 1;
       let d = text.charCodeAt(j);
       while (d >= 48 && d <= 57) d = text.charCodeAt(++j);
-      const k = numberEnd(text, j - 1);
-      const integer = k === j;
-      j = k;
+      const integer = d !== 46 && d !== 101 && d !== 69 && d !== 43 && d !== 45;
+      if (!integer) j = numberEnd(text, j - 1);
       const digits = c === 45 ? j - i - 1 : j - i;
       if (integer) {
         if (digits > INTEGER_DIGITS_ALWAYS_SAFE) {
