@@ -6,11 +6,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { RepoAlertas } from './alertas';
 import { RepoSesiones } from './auth';
 import { type Db, openDatabase } from './db';
-import { LIMITE_CUERPO, manejarError } from './errors';
+import { LIMITE_CUERPO, manejarError, manejarErrorDeCliente } from './errors';
 import { RepoMenu, readMenuFile } from './menu';
 import { type ResolvedOptions, type ServerOptions, resolveOptions } from './options';
 import { RepoOrdenes } from './orders';
 import { authPlugin } from './plugins/auth';
+import { jsonPlugin } from './plugins/json';
 import { printingPlugin } from './plugins/printing';
 import { realtimePlugin } from './plugins/realtime';
 import { webPlugin } from './plugins/web';
@@ -67,12 +68,23 @@ async function construir(o: ResolvedOptions, repos: Repos, webDir: string | unde
     bodyLimit: LIMITE_CUERPO,
     logger: false,
     forceCloseConnections: true,
+    // A client that sends its request slowly, or keeps an idle connection, is not held for ever.
+    requestTimeout: o.peticionLimiteMs,
+    keepAliveTimeout: o.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(10_000, o.peticionLimiteMs),
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(o.peticionLimiteMs / 2)),
+    },
+    clientErrorHandler: manejarErrorDeCliente,
+    // A URL that cannot be decoded answers from the error table like every other failure.
+    frameworkErrors: (err, req, reply) => void manejarError(err, req, reply),
     // Bodies are checked as sent: "7" is not a number. Unknown keys are dropped rather than refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
   // JSON only: a text body is refused as 415 rather than read as a string.
   app.removeContentTypeParser('text/plain');
   app.setErrorHandler(manejarError);
+  await app.register(jsonPlugin);
   await app.register(fastifyCors, CORS);
   await app.register(fastifyRateLimit, { global: false });
   await app.register(authPlugin, { sesiones: repos.sesiones, ahora });

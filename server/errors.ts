@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export const SESION_INVALIDA = 'Sesión inválida o expirada';
@@ -6,6 +8,21 @@ export const ORDEN_NO_ENCONTRADA = 'Orden no encontrada';
 export const RUTA_NO_ENCONTRADA = 'Ruta no encontrada';
 export const CLAVE_NO_VALIDA = 'La cabecera Idempotency-Key no es válida (de 1 a 200 caracteres visibles)';
 export const CLAVE_REUTILIZADA = 'La Idempotency-Key ya se usó con otra orden; una orden nueva lleva una clave nueva';
+
+/** A request refused by the server's own reading of it, with the status and the Spanish text to answer. */
+export class ErrorSolicitud extends Error {
+  constructor(
+    readonly statusCode: number,
+    mensaje: string,
+  ) {
+    super(mensaje);
+  }
+}
+
+export const URL_NO_VALIDA = 'La dirección de la solicitud no es válida';
+export const SOLICITUD_MAL_FORMADA = 'La solicitud HTTP está mal formada';
+export const SOLICITUD_LENTA = 'La solicitud tardó demasiado en llegar';
+export const CABECERAS_GRANDES = 'Las cabeceras de la solicitud son demasiado grandes';
 
 /** The largest request body taken, in bytes. */
 export const LIMITE_CUERPO = 64 * 1024;
@@ -69,6 +86,7 @@ function mensajeValidacion(issues: readonly ValidationIssue[], context: string |
 
 /** The reply for a failure that did not come from a route's own rules. */
 export function respuestaDeError(err: FastifyError): { status: number; error: string } {
+  if (err instanceof ErrorSolicitud) return { status: err.statusCode, error: err.message };
   if (err.validation) return { status: 400, error: mensajeValidacion(err.validation, err.validationContext) };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -81,6 +99,11 @@ export function respuestaDeError(err: FastifyError): { status: number; error: st
       return { status: 415, error: 'El cuerpo de la solicitud debe ser JSON (application/json)' };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { status: 400, error: 'La longitud del cuerpo no coincide con Content-Length' };
+    case 'FST_ERR_BAD_URL':
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 400, error: URL_NO_VALIDA };
+    case 'FST_ERR_CTP_INVALID_CONTENT_TYPE':
+      return { status: 415, error: 'El cuerpo de la solicitud debe ser JSON (application/json)' };
     default:
       break;
   }
@@ -96,4 +119,29 @@ export function manejarError(err: FastifyError, _req: FastifyRequest, reply: Fas
   const { status, error } = respuestaDeError(err);
   if (status >= 500) console.error('request failed:', err);
   return reply.code(status).send({ error });
+}
+
+/** A whole HTTP reply written straight to a socket, for failures seen before any request object exists. */
+export function respuestaCruda(status: number, error: string): string {
+  const body = JSON.stringify({ error });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+/**
+ * Requests the HTTP parser refuses (malformed, too slow, oversized headers) answer from the same
+ * table, in Spanish, and never echo what was sent.
+ */
+export function manejarErrorDeCliente(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, error] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, SOLICITUD_LENTA]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, CABECERAS_GRANDES]
+        : [400, SOLICITUD_MAL_FORMADA];
+  if (socket.writable) socket.write(respuestaCruda(status, error));
+  socket.destroySoon();
 }

@@ -28,6 +28,10 @@ export type ServerOptions = {
   impresoraEstado?: ImpresoraEstado;
   /** Time limit of one print, in milliseconds. */
   impresoraLimiteMs?: number;
+  /** Time limit for a whole request to arrive (headers and body), in milliseconds. */
+  peticionLimiteMs?: number;
+  /** How long an idle keep-alive connection is kept, in milliseconds. */
+  keepAliveMs?: number;
   /** The clock; tests move it to cross days. */
   reloj?: () => Date;
 };
@@ -46,6 +50,8 @@ export const DEFAULTS = {
   impresoraLimiteMs: 3000,
   canalToken: 'exigido',
   impresoraEstado: 'consultar',
+  peticionLimiteMs: 30_000,
+  keepAliveMs: 5000,
 } as const;
 
 export function resolveOptions(o: ServerOptions): ResolvedOptions {
@@ -63,6 +69,8 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     impresoraLimiteMs: o.impresoraLimiteMs ?? DEFAULTS.impresoraLimiteMs,
     canalToken: o.canalToken ?? DEFAULTS.canalToken,
     impresoraEstado: o.impresoraEstado ?? DEFAULTS.impresoraEstado,
+    peticionLimiteMs: o.peticionLimiteMs ?? DEFAULTS.peticionLimiteMs,
+    keepAliveMs: o.keepAliveMs ?? DEFAULTS.keepAliveMs,
     reloj: o.reloj ?? (() => new Date()),
   };
   if (!Number.isInteger(r.port) || r.port < 0 || r.port > 65535) throw new Error(`port must be 0–65535, not ${r.port}`);
@@ -76,6 +84,12 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     throw new Error(`impresora estado must be consultar or omitir, not ${String(r.impresoraEstado)}`);
   if (!Number.isInteger(r.impresoraLimiteMs) || r.impresoraLimiteMs < 1)
     throw new Error(`the printer time limit must be a whole number of milliseconds >= 1`);
+  for (const [nombre, ms] of [
+    ['request', r.peticionLimiteMs],
+    ['keep-alive', r.keepAliveMs],
+  ] as const) {
+    if (!Number.isInteger(ms) || ms < 1) throw new Error(`the ${nombre} time limit must be a whole number of ms >= 1`);
+  }
   if (!Number.isInteger(r.loginLimit) || r.loginLimit < 1) throw new Error(`login limit must be a whole number >= 1`);
   if (r.demoPassword === '') throw new Error('DEMO_PASSWORD must not be empty');
   return r;

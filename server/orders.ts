@@ -83,6 +83,9 @@ function validarLinea(item: ItemEntrada, n: number, menu: Menu): LineaValida {
   if (item.producto2Id !== undefined && item.producto2Id !== null) {
     segundo = menu.porId.get(item.producto2Id);
     if (!segundo) throw new OrdenInvalida(`${en} el segundo sabor ${item.producto2Id} no existe`);
+    if (segundo.id === producto.id) {
+      throw new OrdenInvalida(`${en} el segundo sabor debe ser distinto del primero (${producto.nombre})`);
+    }
     if (!segundo.disponible) throw new OrdenInvalida(`${en} el segundo sabor ${segundo.nombre} no está disponible`);
     if (segundo.categoria.id !== producto.categoria.id) {
       throw new OrdenInvalida(

@@ -1,8 +1,10 @@
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import fp from 'fastify-plugin';
 import { type Socket, Server as SocketServer } from 'socket.io';
 import type { Alerta, RepoAlertas } from '../alertas';
 import type { RepoSesiones } from '../auth';
-import { SESION_INVALIDA } from '../errors';
+import { SESION_INVALIDA, respuestaCruda } from '../errors';
 
 /** What the printing side tells a waiter over the channel. */
 export type Canal = {
@@ -42,6 +44,55 @@ function usuarioRegistrado(payload: unknown): number | undefined {
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
 }
 
+const RUTA = '/socket.io/';
+const SOLO_WEBSOCKET = 'El canal en tiempo real solo admite WebSocket';
+const WEBSOCKET_NO_VALIDO = 'La solicitud de WebSocket del canal no es válida';
+
+/** Why a WebSocket handshake on the channel's path cannot be taken, or undefined when it can. */
+function motivoRechazo(req: IncomingMessage): string | undefined {
+  const h = req.headers;
+  if (req.method !== 'GET' || h.upgrade?.toLowerCase() !== 'websocket') return WEBSOCKET_NO_VALIDO;
+  if (!/^[+/0-9A-Za-z]{22}==$/.test(h['sec-websocket-key'] ?? '')) return WEBSOCKET_NO_VALIDO;
+  if (h['sec-websocket-version'] !== '13' && h['sec-websocket-version'] !== '8') return WEBSOCKET_NO_VALIDO;
+  const query = new URL(req.url ?? '/', 'http://canal').searchParams;
+  if (query.get('EIO') !== '4') return 'El canal en tiempo real solo habla la versión 4 de su protocolo';
+  if (query.get('transport') !== 'websocket') return SOLO_WEBSOCKET;
+  if (query.has('sid')) return 'La sesión del canal en tiempo real no existe';
+  return undefined;
+}
+
+type Oyente = (...args: unknown[]) => void;
+
+/** The listeners of `evento` now on `server`, each called as the server would call it. */
+const oyentes = (server: HttpServer, evento: string): Oyente[] =>
+  server.listeners(evento).map((l) => (...args: unknown[]) => {
+    Reflect.apply(l, server, args);
+  });
+
+/**
+ * Socket.IO puts its own request and upgrade listeners in front of Fastify's, and answers what it
+ * refuses in English. The channel speaks WebSocket only, so every plain HTTP request goes back to
+ * Fastify (whose route answers in Spanish), and a handshake that would be refused is refused here,
+ * from the same error table, before Socket.IO sees it.
+ */
+function soloWebSocket(server: HttpServer, fastifyRequest: readonly Oyente[]): void {
+  server.removeAllListeners('request');
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    for (const l of fastifyRequest) l(req, res);
+  });
+  const engineUpgrade = oyentes(server, 'upgrade');
+  server.removeAllListeners('upgrade');
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const motivo = req.url?.startsWith(RUTA) === true ? motivoRechazo(req) : undefined;
+    if (motivo !== undefined) {
+      socket.on('error', () => undefined);
+      socket.end(respuestaCruda(400, motivo));
+      return;
+    }
+    for (const l of engineUpgrade) l(req, socket, head);
+  });
+}
+
 type Ack = (reply: { ok: true }) => void;
 type DelServidor = {
   'error-impresion': (alerta: Alerta) => void;
@@ -54,11 +105,15 @@ type Conexion = Socket<DelCliente, DelServidor, Record<string, never>, DatosSock
 /** Socket.IO on the server's own port: each waiter's sockets share a room that hears about their tickets. */
 export const realtimePlugin = fp<RealtimeOptions>(
   async (app, { sesiones, alertas, ahora, exigirToken }) => {
+    const fastifyRequest = oyentes(app.server, 'request');
     const io = new SocketServer<DelCliente, DelServidor, Record<string, never>, DatosSocket>(app.server, {
       path: '/socket.io',
       serveClient: false,
+      transports: ['websocket'],
       cors: { origin: true },
     });
+    soloWebSocket(app.server, fastifyRequest);
+    app.all(`${RUTA}*`, async (_req, reply) => reply.code(400).send({ error: SOLO_WEBSOCKET }));
     // The token is checked at the handshake: a client that sends one must send a live one.
     io.use((socket, next) => {
       const auth: unknown = socket.handshake.auth;
