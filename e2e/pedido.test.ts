@@ -202,6 +202,12 @@ test("the browser's back button and Escape close the top sheet, then the order s
   await page.keyboard.press('Escape');
   await expect(page.getByText('Elige un tamaño', { exact: true })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Mesa 3', exact: true })).toBeVisible();
+  // The open category list is a layer of its own: Escape closes it and leaves the screen.
+  await boton(page, 'Categorías').click();
+  await expect(page.getByRole('menuitem', { name: 'Bebidas' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem', { name: 'Bebidas' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Mesa 3', exact: true })).toBeVisible();
   await page.keyboard.press('Escape');
   await expectTablesScreenOf(page, 'ana');
 
