@@ -17,11 +17,8 @@ import { NOT_STARTED_BY_RUNNER, slotsFromEnv } from './support/slots';
 export type StandInOptions = {
   mesas?: number;
   caja?: 'abierta' | 'cerrada';
-  /**
-   * "archivo": text tickets in a temporary directory; "caida": a network printer on a closed port; a
-   * "tcp://HOST:PORT" address: a network printer the test itself serves there (or not yet).
-   */
-  impresora?: 'archivo' | 'caida' | `tcp://${string}`;
+  /** "archivo": text tickets in a temporary directory; "caida": a network printer on a closed port. */
+  impresora?: 'archivo' | 'caida';
   /** "archivo": a temporary database file that the test may change while the server runs. */
   baseDeDatos?: 'memoria' | 'archivo';
 };
@@ -35,9 +32,9 @@ export type StandIn = {
   ticketsDir?: string;
   /**
    * Stops the server and starts it again on the same port with the same options, so with the same
-   * database when it is a file; `mientras` runs while no server listens.
+   * database when it is a file; `impresora` ("tcp://HOST:PORT") points it at another printer from then on.
    */
-  reiniciar(mientras?: () => Promise<void>): Promise<void>;
+  reiniciar(cambios?: { impresora?: `tcp://${string}` }): Promise<void>;
 };
 
 const START_RETRY_MS = 3_000;
@@ -70,14 +67,8 @@ export const test = base.extend<{ standInOptions: StandInOptions; standIn: Stand
 
     const tmp = mkdtempSync(path.join(os.tmpdir(), 'orlenza-e2e-'));
     try {
-      const red = standInOptions.impresora !== undefined && standInOptions.impresora !== 'archivo';
-      const ticketsDir = red ? undefined : path.join(tmp, 'comandas');
-      const impresora =
-        ticketsDir !== undefined
-          ? `archivo:${ticketsDir}`
-          : standInOptions.impresora === 'caida'
-            ? `tcp://127.0.0.1:${await closedPort()}`
-            : standInOptions.impresora;
+      const ticketsDir = standInOptions.impresora === 'caida' ? undefined : path.join(tmp, 'comandas');
+      const impresora = ticketsDir === undefined ? `tcp://127.0.0.1:${await closedPort()}` : `archivo:${ticketsDir}`;
       const dbFile = standInOptions.baseDeDatos === 'archivo' ? path.join(tmp, 'restaurante.sqlite') : undefined;
       const options = {
         port: slot.port,
@@ -93,9 +84,9 @@ export const test = base.extend<{ standInOptions: StandInOptions; standIn: Stand
         url: `http://127.0.0.1:${slot.port}`,
         dbFile,
         ticketsDir,
-        reiniciar: async (mientras) => {
+        reiniciar: async (cambios) => {
           await standIn.server.close();
-          await mientras?.();
+          if (cambios?.impresora !== undefined) options.impresora = cambios.impresora;
           standIn.server = await startOnPort(options);
         },
       };

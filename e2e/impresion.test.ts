@@ -1,81 +1,15 @@
-import net from 'node:net';
-
 import type { Locator, Page } from '@playwright/test';
 
-import { Canal } from '../server/test_support';
+import { Canal, startTestPrinter } from '../server/test_support';
 import { test as base, expect } from './fixtures';
 import { canalRegistrado, crearOrden, isRecord } from './support/api';
-import { pickFreePorts } from './support/ports';
 import { type Sesion, abrirCarrito, abrirMesa, entrarComo, expectLoginScreen, loginAs } from './support/screens';
-
-const DLE = 0x10;
-const EOT = 0x04;
-/** The status byte of a printer that is on line with paper: only the two bits that are always set. */
-const ESTADO_CON_PAPEL = 0x12;
-
-/**
- * The kitchen's network printer on a port of its own: nothing listens there until the test turns it
- * on, so until then every print fails. Once on, it answers each status request (DLE EOT n) and keeps
- * the bytes of each ticket.
- */
-class ImpresoraDeRed {
-  readonly trabajos: Buffer[] = [];
-  private server: net.Server | undefined;
-
-  constructor(readonly port: number) {}
-
-  get direccion(): `tcp://${string}` {
-    return `tcp://127.0.0.1:${this.port}`;
-  }
-
-  encender(): Promise<void> {
-    const server = net.createServer((s) => {
-      const chunks: Buffer[] = [];
-      let anterior = -1;
-      s.on('data', (d: Buffer) => {
-        chunks.push(d);
-        for (const byte of d) {
-          if (anterior === DLE && byte === EOT) s.write(Buffer.from([ESTADO_CON_PAPEL]));
-          anterior = byte;
-        }
-      });
-      s.on('error', () => undefined);
-      s.on('end', () => {
-        this.trabajos.push(Buffer.concat(chunks));
-        s.end();
-      });
-    });
-    this.server = server;
-    return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.port, '127.0.0.1', () => resolve());
-    });
-  }
-
-  apagar(): Promise<void> {
-    const server = this.server;
-    this.server = undefined;
-    return new Promise((resolve) => (server === undefined ? resolve() : server.close(() => resolve())));
-  }
-}
 
 type Alerta = { ordenId: number; mensaje: string };
 
-const test = base.extend<{ impresora: ImpresoraDeRed; canales: (url: string, sesion: Sesion) => Promise<Canal> }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-  impresora: async ({}, use) => {
-    // Below the ephemeral range, so no outgoing connection holds the port the printer will take.
-    const [port] = await pickFreePorts(1);
-    const impresora = new ImpresoraDeRed(port);
-    try {
-      await use(impresora);
-    } finally {
-      await impresora.apagar();
-    }
-  },
-
+const test = base.extend<{ canales: (url: string, sesion: Sesion) => Promise<Canal> }>({
   // A waiter's channel opened from the test, beside the page's, to learn what the server sent.
-  // eslint-disable-next-line no-empty-pattern -- as above
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   canales: async ({}, use) => {
     const abiertos: Canal[] = [];
     try {
@@ -91,11 +25,8 @@ const test = base.extend<{ impresora: ImpresoraDeRed; canales: (url: string, ses
   },
 });
 
-test.use({
-  standInOptions: async ({ impresora }, use) => {
-    await use({ impresora: impresora.direccion, baseDeDatos: 'archivo' });
-  },
-});
+// The kitchen printer is on a closed port: every ticket fails until a test gives the server another.
+test.use({ standInOptions: { impresora: 'caida', baseDeDatos: 'archivo' } });
 
 /** The `error-impresion` the server sent about `ordenId`, as the test's own channel heard it. */
 async function falloDe(canal: Canal, ordenId: number): Promise<Alerta> {
@@ -105,6 +36,22 @@ async function falloDe(canal: Canal, ordenId: number): Promise<Alerta> {
     throw new Error(`order ${ordenId} gave ${evento} ${JSON.stringify(datos)}, not a failure with a text`);
   }
   return { ordenId, mensaje: datos.mensaje };
+}
+
+/** Resolves once a realtime channel the page opens from now on receives the event `nombre` about `ordenId`. */
+function eventoRecibido(page: Page, nombre: string, ordenId: number): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        // A Socket.IO event travels as "42" followed by the JSON array [name, ...arguments].
+        const match = /^42(\[.*\])$/s.exec(payload.toString());
+        const evento: unknown = match === null ? undefined : JSON.parse(match[1]);
+        if (Array.isArray(evento) && evento[0] === nombre && isRecord(evento[1]) && evento[1].ordenId === ordenId) {
+          resolve();
+        }
+      }),
+    );
+  });
 }
 
 /** The colour a text is drawn on: the background of the nearest element that paints one. */
@@ -151,9 +98,10 @@ const textoDe = (page: Page, alerta: Alerta): Locator => page.getByText(alerta.m
 test('a ticket that failed shows the server\'s text on deep orange with "Reimprimir", which prints it once the printer works', async ({
   page,
   standIn,
-  impresora,
   canales,
 }) => {
+  // The phone's way back after the restart takes up to its longest reconnection delay and a retry.
+  test.slow();
   const ana = await loginAs(page, 'ana', '1234');
   const canal = await canales(standIn.url, ana);
   await abrirMesa(page, 'Mesa 3');
@@ -165,14 +113,27 @@ test('a ticket that failed shows the server\'s text on deep orange with "Reimpri
   expect(await fondoDe(alerta)).toBe(DEEP_ORANGE);
   await expect(botonReimprimir(page)).toBeVisible();
 
-  await impresora.encender();
-  await botonReimprimir(page).click();
-  await expect(page.getByText('Reimpresión enviada', { exact: true })).toBeVisible();
-  await expect(alerta).toHaveCount(0);
-  await expect.poll(() => impresora.trabajos.length).toBe(1);
-  const ticket = impresora.trabajos[0].toString('latin1');
-  expect(ticket).toContain('Mesa 3');
-  expect(ticket).toContain('REIMPRESI');
+  // The printer is mended: the server comes back pointed at one that answers.
+  const impresora = await startTestPrinter();
+  try {
+    const otraVez = eventoRecibido(page, 'error-impresion', fallo.ordenId);
+    await standIn.reiniciar({ impresora: `tcp://127.0.0.1:${impresora.port}` });
+    // Back on the channel, the phone hears of the unprinted ticket again: the alert is replaced, not doubled.
+    await otraVez;
+    await expect(alerta).toHaveCount(1);
+
+    await botonReimprimir(page).click();
+    await expect(page.getByText('Reimpresión enviada', { exact: true })).toBeVisible();
+    const [ticket] = await impresora.esperarTrabajos(1);
+    expect(ticket.toString('latin1')).toContain('Mesa 3');
+    expect(ticket.toString('latin1')).toContain('REIMPRESI');
+    // Once the result bar is over, no second alert for the same order comes up.
+    await expect(page.getByText('Reimpresión enviada', { exact: true })).toHaveCount(0);
+    await expect(alerta).toHaveCount(0);
+    await expect(botonReimprimir(page)).toHaveCount(0);
+  } finally {
+    await impresora.close();
+  }
 });
 
 test('a ticket that fails while the phone reconnects to the restarted server still reaches the screen', async ({
@@ -180,6 +141,7 @@ test('a ticket that fails while the phone reconnects to the restarted server sti
   standIn,
   canales,
 }) => {
+  test.slow();
   const registrado = canalRegistrado(page);
   const ana = await loginAs(page, 'ana', '1234');
   await registrado;
