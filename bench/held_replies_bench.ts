@@ -1,11 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app';
-import { listenLocal } from '../server/test_support';
+import { SinRespuesta, iniciarSesion, listenLocal, postCrudo } from '../server/test_support';
 import type { BenchRow } from './harness';
 
 /**
@@ -48,35 +47,6 @@ async function holdingProxy(target: number): Promise<{ port: number; close(): Pr
   };
 }
 
-type Outcome = { status: number } | { timedOut: true };
-
-function post(port: number, token: string, key: string, text: string, timeoutMs?: number): Promise<Outcome> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/ordenes',
-        agent: false,
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': key },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
-      },
-    );
-    if (timeoutMs !== undefined) {
-      req.setTimeout(timeoutMs, () => {
-        req.destroy();
-        resolve({ timedOut: true });
-      });
-    }
-    req.on('error', (e) => (req.destroyed ? undefined : reject(e)));
-    req.end(text);
-  });
-}
-
 /** Orders stored for CARTS carts, each sent once through the holding proxy and retried once. */
 export async function measureHeldReplies(): Promise<{ carts: number; orders: number }> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-held-'));
@@ -88,18 +58,20 @@ export async function measureHeldReplies(): Promise<{ carts: number; orders: num
   });
   const proxy = await holdingProxy(server.port);
   try {
-    const login = await fetch(`${server.url}/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ nombre: 'ana', password: '1234' }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await iniciarSesion(server.url);
     for (let i = 0; i < CARTS; i++) {
       const key = crypto.randomUUID();
-      const first = await post(proxy.port, token, key, body(i), CLIENT_TIMEOUT_MS);
-      if (!('timedOut' in first)) throw new Error('the proxy let a reply through');
-      const retry = await post(server.port, token, key, body(i));
-      if ('timedOut' in retry || retry.status !== 201) throw new Error(`the retry answered ${JSON.stringify(retry)}`);
+      const send = { token, idempotencyKey: key, body: body(i), agent: false } as const;
+      let held = false;
+      try {
+        await postCrudo(proxy.port, '/ordenes', { ...send, limiteMs: CLIENT_TIMEOUT_MS });
+      } catch (e) {
+        if (!(e instanceof SinRespuesta)) throw e;
+        held = true;
+      }
+      if (!held) throw new Error('the proxy let a reply through');
+      const retry = await postCrudo(server.port, '/ordenes', send);
+      if (retry.status !== 201) throw new Error(`the retry answered ${retry.status}: ${retry.body}`);
     }
     const list = await fetch(`${server.url}/ordenes?estado=pendiente`, {
       headers: { Authorization: `Bearer ${token}` },

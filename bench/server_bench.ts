@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startServer } from '../server/app';
+import { iniciarSesion } from '../server/test_support';
 import { type BenchRow, median } from './harness';
 
 /**
@@ -110,12 +111,7 @@ async function measure(): Promise<Measured[]> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   let bare: http.Server | undefined;
   try {
-    const login = await fetch(`${server.url}/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ nombre: 'ana', password: '1234' }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await iniciarSesion(server.url);
     const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
     const menu = await (await fetch(`${server.url}/productos`, { headers })).text();
     bare = await bareServer(menu);

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { type ServerProcess, startServerProcess } from '../server/server_process';
+import { iniciarSesion, postCrudo } from '../server/test_support';
 import type { BenchRow } from './harness';
 
 /**
@@ -36,28 +37,6 @@ type Figures = {
   rssPeakMb: number;
 };
 
-function post(agent: http.Agent, port: number, token: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/ordenes',
-        agent,
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(ORDER);
-  });
-}
-
 const countTickets = (dir: string): number => (fs.existsSync(dir) ? fs.readdirSync(dir).length : 0);
 
 function rssMb(pid: number | undefined): number {
@@ -71,12 +50,7 @@ function rssMb(pid: number | undefined): number {
 }
 
 async function load(server: ServerProcess, tickets: string): Promise<Figures> {
-  const login = await fetch(`${server.url}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nombre: 'ana', password: '1234' }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await iniciarSesion(server.url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   let orders = 0;
   let backlogPeak = 0;
@@ -90,7 +64,7 @@ async function load(server: ServerProcess, tickets: string): Promise<Figures> {
   const sampler = setInterval(sample, SAMPLE_MS);
   const worker = async (): Promise<void> => {
     while (performance.now() < end) {
-      const status = await post(agent, server.port, token);
+      const { status } = await postCrudo(server.port, '/ordenes', { token, agent, body: ORDER });
       if (status !== 201) throw new Error(`POST /ordenes answered ${status}`);
       orders++;
     }

@@ -1,19 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Canal, type Client, SEED, closedPort, startTestServer, withTestServer } from './test_support';
+import { type Client, canalesDeLaPrueba, SEED, closedPort, startTestServer, withTestServer } from './test_support';
 
-/** Channels a test opened; each is closed when its test ends. */
-const abiertos: Canal[] = [];
-afterEach(() => {
-  for (const k of abiertos.splice(0)) k.close();
-});
-
-function canal(c: Client, token?: string): Canal {
-  const k = new Canal(c.base, token);
-  abiertos.push(k);
-  return k;
-}
+const canal = canalesDeLaPrueba();
 
 const orden = { mesa: 'Mesa 2', items: [{ productoId: SEED.limonada, cantidad: 1 }] };
 

@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { type ServerProcess, startServerProcess } from './server_process';
-import { SEED } from './test_support';
+import { SEED, iniciarSesion, postCrudo } from './test_support';
 
 /**
  * The server killed (SIGKILL) while orders stream in, then started again on the same file: every
@@ -17,44 +17,17 @@ const ANTES_DE_MATAR = 120;
 
 type Envio = { clave: string; cliente: string; ordenId?: number };
 
-function post(port: number, token: string, e: Envio, agent?: http.Agent): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/ordenes',
-        agent,
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': e.clave },
-      },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (d: string) => (body += d));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(
-      JSON.stringify({
-        mesa: 'Para llevar',
-        clienteNombre: e.cliente,
-        items: [{ productoId: SEED.limonada, cantidad: 1 }],
-      }),
-    );
+const post = (port: number, token: string, e: Envio, agent?: http.Agent) =>
+  postCrudo(port, '/ordenes', {
+    token,
+    agent,
+    idempotencyKey: e.clave,
+    body: JSON.stringify({
+      mesa: 'Para llevar',
+      clienteNombre: e.cliente,
+      items: [{ productoId: SEED.limonada, cantidad: 1 }],
+    }),
   });
-}
-
-async function login(base: string): Promise<string> {
-  const r = await fetch(`${base}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nombre: 'ana', password: '1234' }),
-  });
-  return ((await r.json()) as { token: string }).token;
-}
 
 /** The waiter's orders by customer name. */
 async function porCliente(base: string, token: string): Promise<Map<string, number[]>> {
@@ -93,7 +66,7 @@ async function arrancar(db: string): Promise<ServerProcess> {
 test('a kill -9 mid-stream loses no acknowledged order, and retries with their keys double none', async () => {
   const db = path.join(tmp, 'restaurante.sqlite');
   const primero = await arrancar(db);
-  const token = await login(primero.url);
+  const token = await iniciarSesion(primero.url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: EN_VUELO });
   const envios: Envio[] = [];
   let confirmadas = 0;

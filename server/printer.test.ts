@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  Canal,
+  canalesDeLaPrueba,
   type Client,
   SEED,
   type ModoImpresora,
@@ -16,17 +16,7 @@ import {
 } from './test_support';
 import { type Comanda, Impresora, enviarTcp } from './printer';
 
-/** Channels a test opened; each is closed when its test ends. */
-const abiertos: Canal[] = [];
-afterEach(() => {
-  for (const k of abiertos.splice(0)) k.close();
-});
-
-function canal(c: Client, token?: string): Canal {
-  const k = new Canal(c.base, token);
-  abiertos.push(k);
-  return k;
-}
+const canal = canalesDeLaPrueba();
 
 const orden = {
   mesa: 'Mesa 4',

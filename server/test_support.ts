@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,6 +70,59 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Clie
       fs.rmSync(tmp, { recursive: true, force: true });
     },
   };
+}
+
+/** Logs in straight against a server at `base` and gives the token. */
+export async function iniciarSesion(base: string, nombre = 'ana', password = '1234'): Promise<string> {
+  const r = await fetch(`${base}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ nombre, password }),
+  });
+  const body: unknown = await r.json();
+  if (r.status !== 200 || typeof body !== 'object' || body === null || !('token' in body)) {
+    throw new Error(`login of ${nombre} gave ${r.status}`);
+  }
+  return String(body.token);
+}
+
+/** A request given up on after its time limit, as a phone's client does. */
+export class SinRespuesta extends Error {}
+
+export type PostCrudo = {
+  token: string;
+  body: string;
+  idempotencyKey?: string;
+  /** The connection pool; false for a connection of its own. */
+  agent?: http.Agent | false;
+  /** Gives up (rejecting with `SinRespuesta`) when no reply has come by then. */
+  limiteMs?: number;
+};
+
+/** A JSON POST on node:http, for load and for cutting requests off: fetch pools and retries on its own. */
+export function postCrudo(port: number, ruta: string, o: PostCrudo): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { Authorization: `Bearer ${o.token}`, 'Content-Type': 'application/json' };
+    if (o.idempotencyKey !== undefined) headers['Idempotency-Key'] = o.idempotencyKey;
+    const req = http.request(
+      { host: '127.0.0.1', port, method: 'POST', path: ruta, agent: o.agent, headers },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('error', reject);
+      },
+    );
+    if (o.limiteMs !== undefined) {
+      req.setTimeout(o.limiteMs, () => {
+        req.destroy();
+        reject(new SinRespuesta(`no reply within ${o.limiteMs} ms`));
+      });
+    }
+    req.on('error', (e) => (req.destroyed && o.limiteMs !== undefined ? undefined : reject(e)));
+    req.end(o.body);
+  });
 }
 
 /** Runs `work` against a fresh test server and closes it however the work ends. */
@@ -199,6 +253,19 @@ export const SEED = {
 } as const;
 
 export type Evento = { evento: string; datos: Record<string, unknown> };
+
+/** A way to open channels in a jest file; every one is closed when its test ends. */
+export function canalesDeLaPrueba(): (c: Client, token?: string) => Canal {
+  const abiertos: Canal[] = [];
+  afterEach(() => {
+    for (const k of abiertos.splice(0)) k.close();
+  });
+  return (c, token) => {
+    const k = new Canal(c.base, token);
+    abiertos.push(k);
+    return k;
+  };
+}
 
 /** A waiter's realtime channel that records every print event it receives; `token` goes in the handshake. */
 export class Canal {
