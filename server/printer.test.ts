@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  type Canal,
   canalesDeLaPrueba,
   type Client,
   SEED,
@@ -17,6 +18,14 @@ import {
 import { type Comanda, Impresora, enviarTcp } from './printer';
 
 const canal = canalesDeLaPrueba();
+
+/** Ana's session and her registered channel. */
+async function anaEscuchando(c: Client): Promise<{ token: string; k: Canal }> {
+  const token = await c.login('ana');
+  const k = canal(c, token);
+  await k.registrar({ rol: 'mesero', usuarioId: 1 });
+  return { token, k };
+}
 
 const orden = {
   mesa: 'Mesa 4',
@@ -214,9 +223,7 @@ describe('the file printer', () => {
   test('writes one readable ticket per print with day number, destination, time and every line', async () => {
     const hora = new Date(2025, 5, 7, 19, 45, 0);
     await withTestServer({ reloj: () => hora }, async (c) => {
-      const token = await c.login('ana');
-      const k = canal(c, token);
-      await k.registrar({ rol: 'mesero', usuarioId: 1 });
+      const { token, k } = await anaEscuchando(c);
       const ordenId = await crear(c, token, {
         ...orden,
         mesa: 'Domicilio',
@@ -256,9 +263,7 @@ describe('the file printer', () => {
   test('a directory that cannot be written is a print failure for the waiter', async () => {
     // A directory inside a file (this test's own) can never be made.
     await withTestServer({ impresora: `archivo:${path.join(__filename, 'comandas')}` }, async (c) => {
-      const token = await c.login('ana');
-      const k = canal(c, token);
-      await k.registrar({ rol: 'mesero', usuarioId: 1 });
+      const { token, k } = await anaEscuchando(c);
       const ordenId = await crear(c, token);
       expect(await k.esperar(1)).toEqual([
         {
@@ -283,9 +288,7 @@ describe('a network printer must answer for its ticket to count as printed', () 
     const printer = await startTestPrinter(modo);
     try {
       await withTestServer({ impresora: `tcp://127.0.0.1:${printer.port}`, impresoraLimiteMs: 500 }, async (c) => {
-        const token = await c.login('ana');
-        const k = canal(c, token);
-        await k.registrar({ rol: 'mesero', usuarioId: 1 });
+        const { token, k } = await anaEscuchando(c);
         const ordenId = await crear(c, token);
         expect(await k.esperar(1)).toEqual([
           {
@@ -303,9 +306,7 @@ describe('a network printer must answer for its ticket to count as printed', () 
     const printer = await startTestPrinter('muda');
     try {
       await withTestServer({ impresora: `tcp://127.0.0.1:${printer.port}`, impresoraEstado: 'omitir' }, async (c) => {
-        const token = await c.login('ana');
-        const k = canal(c, token);
-        await k.registrar({ rol: 'mesero', usuarioId: 1 });
+        const { token, k } = await anaEscuchando(c);
         const ordenId = await crear(c, token);
         expect(await k.esperar(1)).toEqual([{ evento: 'impresion-exitosa', datos: { ordenId } }]);
         const [bytes] = await printer.esperarTrabajos(1);
@@ -346,9 +347,7 @@ describe('lines typed into notes and names', () => {
 
   test('print as indented, marked continuation lines in a text ticket', async () => {
     await withTestServer({}, async (c) => {
-      const token = await c.login('ana');
-      const k = canal(c, token);
-      await k.registrar({ rol: 'mesero', usuarioId: 1 });
+      const { token, k } = await anaEscuchando(c);
       await crear(c, token, trampa);
       await k.esperar(1);
       const [file] = fs.readdirSync(c.comandas);
@@ -366,9 +365,7 @@ describe('lines typed into notes and names', () => {
     const printer = await startTestPrinter();
     try {
       await withTestServer({ impresora: `tcp://127.0.0.1:${printer.port}` }, async (c) => {
-        const token = await c.login('ana');
-        const k = canal(c, token);
-        await k.registrar({ rol: 'mesero', usuarioId: 1 });
+        const { token, k } = await anaEscuchando(c);
         await crear(c, token, trampa);
         await k.esperar(1);
         const [bytes] = await printer.esperarTrabajos(1);
@@ -477,9 +474,7 @@ describe('the file printer’s time limit and backlog', () => {
     'a folder under /proc, where a recursive mkdir never returns, fails each ticket at once',
     async () => {
       await withTestServer({ impresora: 'archivo:/proc/orlenza/comandas' }, async (c) => {
-        const token = await c.login('ana');
-        const k = canal(c, token);
-        await k.registrar({ rol: 'mesero', usuarioId: 1 });
+        const { token, k } = await anaEscuchando(c);
         const ids = [await crear(c, token), await crear(c, token)];
         const eventos = await k.esperar(2);
         expect(eventos.map((e) => [e.evento, e.datos.ordenId])).toEqual(ids.map((id) => ['error-impresion', id]));
