@@ -103,6 +103,8 @@ async function startedSession(createSocket?: () => SocketService) {
   return realtime.sockets[0];
 }
 
+const logins = () => rest.requests.filter((r) => r.path === '/auth/login');
+
 function spinner() {
   return screen.queryByLabelText('Cargando');
 }
@@ -134,8 +136,8 @@ test('with a stored session: the spinner, then the tables screen without the log
   expect(LoginScreen).not.toHaveBeenCalled();
   await until(() => realtime.registros.length === 1);
   expect(realtime.registros[0].payload).toEqual({ rol: 'mesero', usuarioId: 1 });
-  // The stored token is used as it is, without asking the server.
-  expect(rest.requests).toHaveLength(0);
+  // The stored token is used as it is, without logging in again (the tables screen's own loads carry it).
+  expect(logins()).toHaveLength(0);
   // The restore's notification and the end of loading both re-render the gate: still one channel.
   await pause(300);
   expect(realtime.sockets).toHaveLength(1);
@@ -225,7 +227,7 @@ test('a second login from the keyboard while the first runs still opens one chan
   await loginAs('ana', '1234');
   fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
   expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
-  await until(() => rest.requests.length === 2);
+  await until(() => logins().length === 2);
   // The second login ends while the session is held: the gate re-renders and keeps its channel.
   await pause(800);
   expect(realtime.sockets).toHaveLength(1);
@@ -234,10 +236,12 @@ test('a second login from the keyboard while the first runs still opens one chan
 
 test('unmounting the root closes the channel and the HTTP client', async () => {
   await startedSession();
+  // The tables screen's three loads (table count, occupied tables, menu version) are in.
+  await until(() => rest.requests.length === 3);
   screen.unmount();
   await until(() => realtime.connected() === 0);
   await expect(api?.getMenuVersion()).rejects.toThrow('closed');
-  expect(rest.requests).toHaveLength(0);
+  expect(rest.requests).toHaveLength(3);
 });
 
 test('tear-down order: the channel closes first, then the state objects, the HTTP client last', async () => {
