@@ -54,11 +54,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Clie
     }
     return { status: res.status, body: parsed, contentType: res.headers.get('content-type') };
   };
-  const login = async (nombre: string, password = '1234'): Promise<string> => {
-    const r = await request('POST', '/auth/login', { body: { nombre, password } });
-    if (r.status !== 200) throw new Error(`login of ${nombre} gave ${r.status}: ${JSON.stringify(r.body)}`);
-    return (r.body as { token: string }).token;
-  };
+  const login = (nombre: string, password = '1234'): Promise<string> => iniciarSesion(base, nombre, password);
   return {
     server,
     base,

@@ -41,9 +41,9 @@ function textoBienFormado(value: unknown): boolean {
 }
 
 /**
- * JSON bodies read by the charset they declare: UTF-8 when none, ISO-8859-1 as ISO-8859-1, and a
- * byte sequence that is not text in that charset refused with 400 rather than stored as
- * replacement characters. Parsing itself stays Fastify's (with its guard on `__proto__` keys).
+ * JSON bodies read by the charset they declare (UTF-8 when none; labels as browsers read them, so
+ * ISO-8859-1 reads as windows-1252), and a byte sequence that is not text in that charset refused
+ * with 400 rather than stored as replacement characters. Parsing itself stays Fastify's (with its guard on `__proto__` keys).
  */
 export const jsonPlugin = fp(
   async (app) => {
