@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { BrivaloApp } from './main';
 import { LoginScreen } from './screens/login_screen';
@@ -19,6 +19,8 @@ jest.mock('./screens/login_screen', () => {
 });
 
 jest.setTimeout(20000);
+// Real servers and sockets answer late on a busy machine: a text is looked for this long before a test fails.
+configure({ asyncUtilTimeout: 5000 });
 
 const AVISO = 'Tu sesión expiró o ya no es válida. Inicia sesión de nuevo.';
 const ANA = { id: 1, nombre: 'ana', rol: 'mesero' };

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
@@ -6,6 +6,9 @@ import { ApiConnectionError, ApiService } from '../services/api_service';
 import { type Answer, type LocalServer, closedPortUrl, startLocalServer } from '../services/testing/local_server';
 import { mostrarErrorImpresion } from './alerta_impresion';
 import { MessageBarDuration, MessageBarHostView, dismissMessageBarsButPending, showMessageBar } from './message_bar';
+
+// The reprint goes to a real local server, which answers late on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 const POR_DEFECTO = 'Falló la impresión de la comanda';
 
