@@ -195,100 +195,88 @@ class InOrderRestorer {
  * last value; "__proto__" is an own member), with the literals kept apart as they are written. It is
  * only given text that JSON.parse has accepted and the scan has bounded, so it checks no grammar.
  */
-class ExactReader {
-  private i = 0;
-  private seen = 0;
-  private next = 0;
+function readExact(text: string, ordinals: readonly number[]): JsonValue {
+  let i = 0;
+  // Numbers come in text order here, so the scan's count tells which ones it recorded.
+  let seen = 0;
+  let next = 0;
 
-  constructor(
-    private readonly text: string,
-    private readonly ordinals: readonly number[],
-  ) {}
+  // Compact text has no white space: each place where some may stand looks at one character before
+  // calling this, since a call costs more than the look on an engine without a JIT.
+  const space = (): void => {
+    let c = text.charCodeAt(i);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++i);
+  };
 
-  read(): JsonValue {
-    this.space();
-    return this.value();
-  }
+  const string = (): string => {
+    const from = i;
+    i = stringEnd(text, from);
+    const raw = text.slice(from + 1, i - 1);
+    return raw.indexOf('\\') < 0 ? raw : (JSON.parse(text.slice(from, i)) as string);
+  };
 
-  private space(): void {
-    const text = this.text;
-    let c = text.charCodeAt(this.i);
-    while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++this.i);
-  }
-
-  private value(): JsonValue {
-    const text = this.text;
-    const c = text.charCodeAt(this.i);
-    if (c === 123 /* { */) return this.object();
-    if (c === 91 /* [ */) return this.array();
-    if (c === 34 /* " */) return this.string();
+  const value = (): JsonValue => {
+    let c = text.charCodeAt(i);
+    if (c <= 32) {
+      space();
+      c = text.charCodeAt(i);
+    }
+    if (c === 34 /* " */) return string();
+    if (c === 123 /* { */) {
+      const out: JsonObject = {};
+      if (text.charCodeAt(++i) <= 32) space();
+      if (text.charCodeAt(i) === 125 /* } */) {
+        i++;
+        return out;
+      }
+      for (;;) {
+        if (text.charCodeAt(i) <= 32) space();
+        const key = string();
+        if (text.charCodeAt(i) <= 32) space();
+        i++; // ":"
+        const v = value();
+        // Plain assignment would set the prototype for "__proto__"; JSON.parse makes it an own member.
+        if (key === '__proto__') {
+          Object.defineProperty(out, key, { value: v, writable: true, enumerable: true, configurable: true });
+        } else out[key] = v;
+        if (text.charCodeAt(i) <= 32) space();
+        if (text.charCodeAt(i++) === 125 /* } */) return out;
+      }
+    }
+    if (c === 91 /* [ */) {
+      const out: JsonValue[] = [];
+      if (text.charCodeAt(++i) <= 32) space();
+      if (text.charCodeAt(i) === 93 /* ] */) {
+        i++;
+        return out;
+      }
+      for (;;) {
+        out.push(value());
+        if (text.charCodeAt(i) <= 32) space();
+        if (text.charCodeAt(i++) === 93 /* ] */) return out;
+      }
+    }
     if (c === 116 /* t */) {
-      this.i += 4;
+      i += 4;
       return true;
     }
     if (c === 102 /* f */) {
-      this.i += 5;
+      i += 5;
       return false;
     }
     if (c === 110 /* n */) {
-      this.i += 4;
+      i += 4;
       return null;
     }
-    const from = this.i;
-    this.i = numberEnd(text, from);
-    const v = Number(text.slice(from, this.i));
-    // Numbers come in text order here, so the scan's count tells which ones it recorded.
-    if (this.seen++ !== this.ordinals[this.next]) return v;
-    this.next++;
+    const from = i;
+    i = numberEnd(text, from);
+    const v = Number(text.slice(from, i));
+    if (seen++ !== ordinals[next]) return v;
+    next++;
     return new JsonDouble(v);
-  }
+  };
 
-  private string(): string {
-    const from = this.i;
-    this.i = stringEnd(this.text, from);
-    const raw = this.text.slice(from + 1, this.i - 1);
-    return raw.indexOf('\\') < 0 ? raw : (JSON.parse(this.text.slice(from, this.i)) as string);
-  }
-
-  private array(): JsonValue[] {
-    const out: JsonValue[] = [];
-    this.i++;
-    this.space();
-    if (this.text.charCodeAt(this.i) === 93 /* ] */) {
-      this.i++;
-      return out;
-    }
-    for (;;) {
-      this.space();
-      out.push(this.value());
-      this.space();
-      if (this.text.charCodeAt(this.i++) === 93 /* ] */) return out;
-    }
-  }
-
-  private object(): JsonObject {
-    const out: JsonObject = {};
-    this.i++;
-    this.space();
-    if (this.text.charCodeAt(this.i) === 125 /* } */) {
-      this.i++;
-      return out;
-    }
-    for (;;) {
-      this.space();
-      const key = this.string();
-      this.space();
-      this.i++; // ":"
-      this.space();
-      const v = this.value();
-      // Plain assignment would set the prototype for "__proto__"; JSON.parse makes it an own member.
-      if (key === '__proto__') {
-        Object.defineProperty(out, key, { value: v, writable: true, enumerable: true, configurable: true });
-      } else out[key] = v;
-      this.space();
-      if (this.text.charCodeAt(this.i++) === 125 /* } */) return out;
-    }
-  }
+  return value();
 }
 
 /** Decodes JSON text; raises FormatError for anything that is not JSON or cannot be held exactly. */
@@ -304,7 +292,7 @@ export function decodeJson(text: string): JsonValue {
   ) {
     return value;
   }
-  return new ExactReader(text, scan.ordinals).read();
+  return readExact(text, scan.ordinals);
 }
 
 function parseNative(text: string): JsonValue {
