@@ -326,6 +326,25 @@ describe('print alerts', () => {
     expect(screen.queryByText('Comanda de ana')).toBeNull();
   });
 
+  test('a session that changes while held gets a channel of its own, with its own token', async () => {
+    // Ana's login ends first and shows her tables; luis's, typed while hers ran, ends later and replaces it.
+    loginDelays = [200, 1500];
+    renderApp();
+    await screen.findByText('Pizzeria Orlenza');
+    await loginAs('ana', '1234');
+    fireEvent.changeText(screen.getByLabelText('Usuario'), 'luis');
+    fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+    expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
+    expect(await screen.findByText('Mesas  ·  luis', {}, { timeout: 8000 })).toBeTruthy();
+    await until(() => realtime.registros.length === 2 && realtime.connected() === 1);
+    expect(realtime.sockets.map((s) => s.handshake.auth)).toEqual([{ token: 't-ana' }, { token: 't-luis' }]);
+    expect(realtime.registros.map((r) => r.payload)).toEqual([
+      { rol: 'mesero', usuarioId: 1 },
+      { rol: 'mesero', usuarioId: 2 },
+    ]);
+    expect(realtime.sockets[0].connected).toBe(false);
+  });
+
   test('"Salir" dismisses the alerts showing and waiting, and one that arrives as the session ends is not shown', async () => {
     // The stored session's removal is held, so the session is over in memory while the channel is still open.
     let soltar = (): void => undefined;
