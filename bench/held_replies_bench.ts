@@ -89,11 +89,13 @@ export async function run(): Promise<BenchRow[]> {
   const { carts, orders } = await measureHeldReplies();
   return [
     {
-      name: `held replies: ${carts} carts, each timed out once and retried with its key; orders stored vs carts`,
+      name: `held replies: ${carts} carts, each timed out once and sent again with its key; orders stored vs carts`,
       medianMs: orders,
       baselineMs: carts,
+      unit: 'orders',
       ratio: orders / carts,
       target: 1,
+      aim: 'one order per cart',
     },
   ];
 }

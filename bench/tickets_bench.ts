@@ -127,11 +127,12 @@ export async function run(): Promise<BenchRow[]> {
     {
       name:
         `tickets under ${CONNECTIONS} connections: ${(f.ticketsDuringLoad / f.seconds).toFixed(0)} tickets/s ` +
-        `for ${(f.orders / f.seconds).toFixed(0)} orders/s, backlog peak ${f.backlogPeak}; ms per ticket vs per order`,
+        `for ${(f.orders / f.seconds).toFixed(0)} orders/s, backlog peak ${f.backlogPeak}; time per ticket vs per order`,
       medianMs: msPerTicket,
       baselineMs: msPerOrder,
       ratio: msPerTicket / msPerOrder,
       target: 1.25,
+      aim: 'tickets written as fast as orders arrive, with a bounded backlog',
     },
   ];
 }
