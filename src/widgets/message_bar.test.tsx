@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
@@ -269,7 +269,7 @@ describe('controls along the bottom edge', () => {
   /** How far above the bottom edge the bar showing `text` floats. */
   function bottomOf(text: string): unknown {
     for (let node = screen.getByText(text).parent; node !== null; node = node.parent) {
-      const style = StyleSheet.flatten(node.props.style as Parameters<typeof StyleSheet.flatten>[0]);
+      const style = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
       if (style?.position === 'absolute') return style.bottom;
     }
     return undefined;
