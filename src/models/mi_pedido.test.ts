@@ -94,6 +94,9 @@ describe('MiPedido.fromJson', () => {
     ['total', '"NaN"'],
     ['total', '"Infinity"'],
     ['total', '"1e400"'],
+    // Amounts past exact centavos could multiply into Infinity on screen.
+    ['total', '1e308'],
+    ['total', '"90071992547410"'],
     ['total', 'true'],
     ['total', '[45000]'],
     ['createdAt', 'null'],

@@ -35,14 +35,24 @@ function digitosConPunto(text: string): boolean {
 }
 
 /** An amount given as a JSON number, or as a JSON string holding a decimal number. */
+/**
+ * The largest amount held, in pesos: whole centavos stay exact, and a unit price times any whole quantity
+ * stays finite, so no amount shown can become Infinity.
+ */
+export const MONTO_MAXIMO = Math.floor(Number.MAX_SAFE_INTEGER / 100);
+
+function enRango(n: number): boolean {
+  return n >= -MONTO_MAXIMO && n <= MONTO_MAXIMO;
+}
+
 function monto(value: JsonValue | undefined, key: string): number {
   const n = jsonNumberValue(value);
-  if (n !== undefined) return n;
+  if (n !== undefined && enRango(n)) return n;
   // Number() skips the same white space as the pattern and reads the rest as a decimal. The server's
   // own form ("45000.00") is told by a look at its characters, which costs less than the pattern.
   if (typeof value === 'string' && (digitosConPunto(value) || DECIMAL.test(value))) {
     const parsed = Number(value);
-    if (Number.isFinite(parsed)) return parsed;
+    if (enRango(parsed)) return parsed;
   }
   throw new FormatError(`"${key}": expected an amount`);
 }
