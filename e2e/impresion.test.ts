@@ -95,6 +95,22 @@ async function ultimaOrden(url: string, { token }: Sesion): Promise<number> {
 }
 const textoDe = (page: Page, alerta: Alerta): Locator => page.getByText(alerta.mensaje, { exact: true });
 
+/** Ana logged in, a channel of hers beside the page's, and one product sent for `mesa` whose ticket failed, on screen. */
+async function alertaDeAna(
+  page: Page,
+  url: string,
+  canales: (url: string, sesion: Sesion) => Promise<Canal>,
+  mesa: string,
+): Promise<{ ana: Sesion; canal: Canal; fallo: Alerta }> {
+  const ana = await loginAs(page, 'ana', '1234');
+  const canal = await canales(url, ana);
+  await abrirMesa(page, mesa);
+  await enviarUnProducto(page, '001');
+  const fallo = await falloDe(canal, await ultimaOrden(url, ana));
+  await expect(textoDe(page, fallo)).toBeVisible();
+  return { ana, canal, fallo };
+}
+
 test('a ticket that failed shows the server\'s text on deep orange with "Reimprimir", which prints it once the printer works', async ({
   page,
   standIn,
@@ -102,14 +118,8 @@ test('a ticket that failed shows the server\'s text on deep orange with "Reimpri
 }) => {
   // The phone's way back after the restart takes up to its longest reconnection delay and a retry.
   test.slow();
-  const ana = await loginAs(page, 'ana', '1234');
-  const canal = await canales(standIn.url, ana);
-  await abrirMesa(page, 'Mesa 3');
-  await enviarUnProducto(page, '001');
-  const fallo = await falloDe(canal, await ultimaOrden(standIn.url, ana));
-
+  const { fallo } = await alertaDeAna(page, standIn.url, canales, 'Mesa 3');
   const alerta = textoDe(page, fallo);
-  await expect(alerta).toBeVisible();
   expect(await fondoDe(alerta)).toBe(DEEP_ORANGE);
   await expect(botonReimprimir(page)).toBeVisible();
 
@@ -175,12 +185,7 @@ test('after "Salir" the alert is gone and none comes back; the next waiter gets 
   const enviados: string[] = [];
   page.on('websocket', (ws) => ws.on('framesent', ({ payload }) => enviados.push(payload.toString())));
 
-  const ana = await loginAs(page, 'ana', '1234');
-  const canalAna = await canales(standIn.url, ana);
-  await abrirMesa(page, 'Mesa 2');
-  await enviarUnProducto(page, '001');
-  const primero = await falloDe(canalAna, await ultimaOrden(standIn.url, ana));
-  await expect(textoDe(page, primero)).toBeVisible();
+  const { ana, canal: canalAna, fallo: primero } = await alertaDeAna(page, standIn.url, canales, 'Mesa 2');
   await page.getByRole('button', { name: 'Atrás', exact: true }).click();
 
   await page.getByRole('button', { name: 'Salir', exact: true }).click();
@@ -217,12 +222,7 @@ test('a second order sent while an alert is up leaves the alert on screen after 
   standIn,
   canales,
 }) => {
-  const ana = await loginAs(page, 'ana', '1234');
-  const canal = await canales(standIn.url, ana);
-  await abrirMesa(page, 'Mesa 7');
-  await enviarUnProducto(page, '001');
-  const primero = await falloDe(canal, await ultimaOrden(standIn.url, ana));
-  await expect(textoDe(page, primero)).toBeVisible();
+  const { ana, canal, fallo: primero } = await alertaDeAna(page, standIn.url, canales, 'Mesa 7');
 
   const exito = await enviarUnProducto(page, '002');
   const segundo = await falloDe(canal, await ultimaOrden(standIn.url, ana));
