@@ -19,10 +19,12 @@ import { AuthProvider } from './providers/auth_provider';
 import { MenuProvider } from './providers/menu_provider';
 import { PedidoProvider } from './providers/pedido_provider';
 import { LoginScreen } from './screens/login_screen';
-import { MesasScreen } from './screens/mesas_screen';
-import { MisPedidosScreen } from './screens/mis_pedidos_screen';
-import { PedidoDetalleScreen } from './screens/pedido_detalle_screen';
-import { PedidoScreen } from './screens/pedido_screen';
+import {
+  MesasDiferida,
+  pantallaMisPedidos,
+  pantallaPedido,
+  pantallaPedidoDetalle,
+} from './screens/pantallas_diferidas';
 import { ApiService } from './services/api_service';
 import { registerDefaultPlatformStores } from './services/platform_defaults';
 import { SocketService } from './services/socket_service';
@@ -91,15 +93,19 @@ function AppFrame() {
             }}
           >
             <Stack.Screen name="AuthGate" component={AuthGate} options={{ headerShown: false, title: APP_TITLE }} />
-            <Stack.Screen name="Pedido" component={PedidoScreen} options={{ headerShown: false, title: APP_TITLE }} />
+            <Stack.Screen
+              name="Pedido"
+              getComponent={pantallaPedido}
+              options={{ headerShown: false, title: APP_TITLE }}
+            />
             <Stack.Screen
               name="MisPedidos"
-              component={MisPedidosScreen}
+              getComponent={pantallaMisPedidos}
               options={{ headerShown: false, title: APP_TITLE }}
             />
             <Stack.Screen
               name="PedidoDetalle"
-              component={PedidoDetalleScreen}
+              getComponent={pantallaPedidoDetalle}
               options={{ headerShown: false, title: APP_TITLE }}
             />
           </Stack.Navigator>
@@ -179,7 +185,7 @@ export function AuthGate() {
       </View>
     );
   }
-  return auth.token === undefined ? <LoginScreen /> : <MesasScreen />;
+  return auth.token === undefined ? <LoginScreen /> : <MesasDiferida />;
 }
 
 export function main(): void {
