@@ -1,0 +1,61 @@
+import type { Route } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { isRecord } from './support/api';
+import { abrirCarrito, abrirMesa, loginAs } from './support/screens';
+
+/**
+ * A reply held back past the app's time-out, after the server has stored the order: the waiter sees the
+ * connection error with the cart kept, presses "Enviar orden" again, and the server still holds one order,
+ * because the retry carries the same Idempotency-Key and gets the first reply.
+ */
+
+const esEnvio = (method: string, url: string) => method === 'POST' && new URL(url).pathname === '/ordenes';
+
+test('a reply held past the time-out, then a second press: one order, and its number on screen', async ({
+  page,
+  standIn,
+}) => {
+  const { token } = await loginAs(page, 'ana', '1234');
+  await abrirMesa(page, 'Mesa 3');
+  await page.getByRole('button', { name: 'Agregar Gaseosa 350 ml', exact: true }).click();
+  await abrirCarrito(page, 1);
+
+  // The first send reaches the server, which stores the order; its reply is held until the app has given up.
+  const claves: (string | undefined)[] = [];
+  let retenida: (() => void) | undefined;
+  const primeraRetenida = new Promise<void>((listo) => {
+    void page.route('**/ordenes', async (route: Route) => {
+      const request = route.request();
+      if (!esEnvio(request.method(), request.url())) return route.fallback();
+      claves.push(request.headers()['idempotency-key']);
+      const reply = await route.fetch();
+      if (claves.length > 1) return route.fulfill({ response: reply });
+      await new Promise<void>((soltar) => {
+        retenida = soltar;
+        listo();
+      });
+      // The app stopped waiting long ago; what it gets now changes nothing.
+      await route.fulfill({ response: reply }).catch(() => undefined);
+    });
+  });
+
+  await page.getByRole('button', { name: 'Enviar orden', exact: true }).click();
+  await primeraRetenida;
+  await expect(page.getByText('Error de conexión al enviar', { exact: true })).toBeVisible({ timeout: 15_000 });
+  retenida?.();
+  // The cart is kept for the retry.
+  await expect(page.getByRole('button', { name: 'Enviar orden', exact: true })).toBeEnabled();
+
+  await page.getByRole('button', { name: 'Enviar orden', exact: true }).click();
+  await expect(page.getByText('✅ Orden #001 enviada', { exact: true })).toBeVisible();
+
+  expect(claves).toHaveLength(2);
+  expect(claves[0]).toBeTruthy();
+  expect(claves[1]).toBe(claves[0]);
+  const lista = await fetch(`${standIn.url}/ordenes?estado=pendiente`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const pedidos: unknown = await lista.json();
+  expect(Array.isArray(pedidos) && pedidos.filter(isRecord).map((p) => p.numeroDia)).toEqual([1]);
+});
