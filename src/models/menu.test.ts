@@ -153,6 +153,14 @@ describe('Producto.fromJson', () => {
     expect(() => Producto.fromJson(json)).toThrow(new RegExp(`^${path.replace(/[[\]]/g, '\\$&')}: expected`));
   });
 
+  test('members are read as own members only, whatever the object is made from', () => {
+    const { precio, ...resto } = productoJson();
+    const heredado = Object.assign(Object.create({ precio }) as JsonObject, resto);
+    expect(() => Producto.fromJson(heredado)).toThrow(/^producto 7: "precio": expected a number$/);
+    const sinPrototipo = Object.assign(Object.create(null) as JsonObject, productoJson());
+    expect(Producto.fromJson(sinPrototipo)).toMatchObject({ id: 7, precio: 30000 });
+  });
+
   test.each([[null], [[]], ['x'], [3]])('a non-object %p is a format error', (value) => {
     expect(() => Producto.fromJson(value)).toThrow(FormatError);
   });
