@@ -189,6 +189,98 @@ class InOrderRestorer {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// The quick proof. The scan above reads every character outside strings in JS, which an engine
+// without a JIT runs slowly: on the phone it cost three times JSON.parse on its own. Most replies
+// need none of it, and that can be shown with searches that the engine runs natively (indexOf) and a
+// walk over the parsed value, which visits values rather than characters. Each test says "maybe" for
+// text inside strings too, so a reply that fails one is only read the exact way, never misread.
+
+/** A digit then a lower-case "e": how every exponent written "e" starts. */
+const DIGIT_E = ['0e', '1e', '2e', '3e', '4e', '5e', '6e', '7e', '8e', '9e'];
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** Counts, over the parsed value, of what the text shows once for each: containers and members. */
+type Tally = { containers: number; members: number };
+
+/**
+ * A number that the scan lets through unchanged: an integer that a JS number holds exactly, or a
+ * finite non-integer. Integers of 32 bits, the most common, are told by `| 0` without a call.
+ */
+function plainNumber(x: number): boolean {
+  return (x | 0) === x || (Number.isInteger(x) ? Number.isSafeInteger(x) : Number.isFinite(x));
+}
+
+/** Walks a parsed container: false when it nests too deep or holds a number that needs the scan. */
+function census(value: JsonValue[] | JsonObject, depth: number, tally: Tally): boolean {
+  if (depth > JSON_MAX_DEPTH) return false;
+  tally.containers++;
+  if (Array.isArray(value)) {
+    for (let k = 0; k < value.length; k++) {
+      const x = value[k];
+      if (typeof x === 'object') {
+        if (x !== null && !census(x as JsonValue[] | JsonObject, depth + 1, tally)) return false;
+      } else if (typeof x === 'number' && !plainNumber(x)) return false;
+    }
+    return true;
+  }
+  for (const key in value) {
+    tally.members++;
+    const x = value[key];
+    if (typeof x === 'object') {
+      if (x !== null && !census(x as JsonValue[] | JsonObject, depth + 1, tally)) return false;
+    } else if (typeof x === 'number' && !plainNumber(x)) return false;
+  }
+  return true;
+}
+
+function occurrences(text: string, c: string): number {
+  let n = 0;
+  for (let i = text.indexOf(c); i >= 0; i = text.indexOf(c, i + 1)) n++;
+  return n;
+}
+
+/**
+ * True when the scan would find nothing in a text that JSON.parse accepted, so the parsed value is
+ * the decoded value as it stands:
+ * - no exponent: each one follows a digit, and no digit is followed by "e" or "E" anywhere;
+ * - every fraction after a digit has a digit other than 0 and at most 15 digits with its integer
+ *   part: such a decimal converts to a double and back to itself, so its value is never an integer
+ *   and JSON.parse keeps it apart (not so 7.0, nor 7.99999999999999999, which rounds to 8);
+ * - the parsed value nests no deeper than the bound and holds only safe integers and finite numbers;
+ * - the text has as many "{" and "[" as the value has containers and as many ":" as it has members.
+ *   The text's counts include any inside strings, and the value's lack whatever a repeated key
+ *   overwrote, so they are equal only when neither happens: then the walk has seen every container
+ *   and every number of the text.
+ */
+function plainlyExact(text: string, value: JsonValue): boolean {
+  for (let k = 0; k < DIGIT_E.length; k++) if (text.indexOf(DIGIT_E[k]) >= 0) return false;
+  for (let i = text.indexOf('E'); i >= 0; i = text.indexOf('E', i + 1)) {
+    if (isDigit(text.charCodeAt(i - 1))) return false;
+  }
+  for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
+    if (!isDigit(text.charCodeAt(i - 1))) continue;
+    let from = i - 1;
+    while (isDigit(text.charCodeAt(from - 1))) from--;
+    let to = i + 1;
+    let zeros = true;
+    for (let c = text.charCodeAt(to); isDigit(c); c = text.charCodeAt(++to)) if (c !== 48) zeros = false;
+    // A dot with no digit after it is in no number: JSON.parse accepted the text, so it is inside a string.
+    if (to === i + 1) continue;
+    if (zeros || to - from - 1 > INTEGER_DIGITS_ALWAYS_SAFE) return false;
+  }
+  const tally: Tally = { containers: 0, members: 0 };
+  if (typeof value === 'object' && value !== null) {
+    if (!census(value as JsonValue[] | JsonObject, 1, tally)) return false;
+  } else if (typeof value === 'number' && !plainNumber(value)) return false;
+  return (
+    occurrences(text, '{') + occurrences(text, '[') === tally.containers && occurrences(text, ':') === tally.members
+  );
+}
+
 /**
  * The slower way, for valid JSON whose keys JSON.parse reorders or repeats: the text is read again by
  * hand and each value built as JSON.parse builds it (a repeated key keeps its first place and its
@@ -281,8 +373,16 @@ function readExact(text: string, ordinals: readonly number[]): JsonValue {
 
 /** Decodes JSON text; raises FormatError for anything that is not JSON or cannot be held exactly. */
 export function decodeJson(text: string): JsonValue {
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text) as JsonValue;
+  } catch (e) {
+    // A fault that the scan names (too deep, a number out of range) is reported before the grammar.
+    scanNumbers(text);
+    throw notJson(e);
+  }
+  if (plainlyExact(text, value)) return value;
   const scan = scanNumbers(text);
-  const value = parseNative(text);
   if (scan.ordinals.length === 0) return value;
   if (typeof value === 'number') return new JsonDouble(value);
   if (
@@ -295,14 +395,10 @@ export function decodeJson(text: string): JsonValue {
   return readExact(text, scan.ordinals);
 }
 
-function parseNative(text: string): JsonValue {
-  try {
-    return JSON.parse(text) as JsonValue;
-  } catch (e) {
-    // The engine's message may quote the text around the fault, and a login reply holds the token.
-    const at = /position (\d+)/.exec((e as Error).message);
-    throw new FormatError(at ? `not JSON (at position ${at[1]})` : 'not JSON');
-  }
+function notJson(e: unknown): FormatError {
+  // The engine's message may quote the text around the fault, and a login reply holds the token.
+  const at = /position (\d+)/.exec((e as Error).message);
+  return new FormatError(at ? `not JSON (at position ${at[1]})` : 'not JSON');
 }
 
 /** Encodes a value; a JsonDouble keeps a fraction so it decodes again as a non-integer. Undefined members are left out. */
