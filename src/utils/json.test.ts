@@ -48,6 +48,11 @@ describe('decodeJson numbers', () => {
     ['7.5', 7.5],
     ['-0.25', -0.25],
     ['1e-7', 1e-7],
+    // More digits than a double holds: the first two round to integers, the third does not.
+    ['7.99999999999999999', new JsonDouble(8)],
+    ['1234567890123456.9', new JsonDouble(1234567890123457)],
+    ['0.1234567890123456', 0.1234567890123456],
+    ['[7.05, 7.5, 7.00]', [7.05, 7.5, new JsonDouble(7)]],
   ])('%s', (text, expected) => {
     const value = decodeJson(text);
     expect(value).toStrictEqual(expected);
@@ -91,6 +96,9 @@ describe('decodeJson numbers', () => {
     '1e400',
     '-1e400',
     '[1.7976931348623159e308]',
+    // A repeated key leaves only its last value in the parsed object, but the text is refused as written.
+    '{"id":12345678901234567890,"id":1}',
+    '{"a":{"b":1e400},"a":1}',
   ])('refused rather than rounded: %s', (text) => {
     expect(() => decodeJson(text)).toThrow(FormatError);
   });
@@ -257,12 +265,16 @@ describe('nesting depth', () => {
 
   test('a document as deep as the limit decodes and encodes', () => {
     expect(encodeJson(decodeJson(nested(JSON_MAX_DEPTH)))).toBe(nested(JSON_MAX_DEPTH));
+    expect(encodeJson(decodeJson(nested(JSON_MAX_DEPTH, '1')))).toBe(nested(JSON_MAX_DEPTH, '1'));
     expect(decodeJson(encodeJson(value(JSON_MAX_DEPTH)))).toStrictEqual(value(JSON_MAX_DEPTH));
   });
 
   // Some five thousand levels used to escape as a RangeError from the stack.
   test.each([JSON_MAX_DEPTH + 1, 5000, 200000])('%p levels are a format error both ways', (levels) => {
-    expect(() => decodeJson(nested(levels))).toThrow(new FormatError(`nested deeper than ${JSON_MAX_DEPTH} levels`));
+    const tooDeep = new FormatError(`nested deeper than ${JSON_MAX_DEPTH} levels`);
+    expect(() => decodeJson(nested(levels))).toThrow(tooDeep);
+    expect(() => decodeJson(nested(levels, '1'))).toThrow(tooDeep);
+    expect(() => decodeJson(`{"a":${nested(levels - 1, '1')},"a":1}`)).toThrow(tooDeep);
     expect(() => decodeJson(`{"a":${nested(levels - 1, '{"1":2.0}')}}`)).toThrow(FormatError);
     expect(() => encodeJson(value(levels))).toThrow(FormatError);
   });

@@ -203,8 +203,8 @@ function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
-/** Counts, over the parsed value, of what the text shows once for each: containers and members. */
-type Tally = { containers: number; members: number };
+/** The members of the objects of a parsed value, each shown by one ":" in the text. */
+type Tally = { members: number };
 
 /**
  * A number that the scan lets through unchanged: an integer that a JS number holds exactly, or a
@@ -217,7 +217,6 @@ function plainNumber(x: number): boolean {
 /** Walks a parsed container: false when it nests too deep or holds a number that needs the scan. */
 function census(value: JsonValue[] | JsonObject, depth: number, tally: Tally): boolean {
   if (depth > JSON_MAX_DEPTH) return false;
-  tally.containers++;
   if (Array.isArray(value)) {
     for (let k = 0; k < value.length; k++) {
       const x = value[k];
@@ -251,16 +250,12 @@ function occurrences(text: string, c: string): number {
  *   part: such a decimal converts to a double and back to itself, so its value is never an integer
  *   and JSON.parse keeps it apart (not so 7.0, nor 7.99999999999999999, which rounds to 8);
  * - the parsed value nests no deeper than the bound and holds only safe integers and finite numbers;
- * - the text has as many "{" and "[" as the value has containers and as many ":" as it has members.
- *   The text's counts include any inside strings, and the value's lack whatever a repeated key
- *   overwrote, so they are equal only when neither happens: then the walk has seen every container
- *   and every number of the text.
+ * - the text has as many ":" as the value has members. The text's count includes any inside strings,
+ *   and the value's lacks every member that a repeated key overwrote, so they are equal only when
+ *   neither happens: then the walk has seen every container and every number of the text.
  */
 function plainlyExact(text: string, value: JsonValue): boolean {
-  for (let k = 0; k < DIGIT_E.length; k++) if (text.indexOf(DIGIT_E[k]) >= 0) return false;
-  for (let i = text.indexOf('E'); i >= 0; i = text.indexOf('E', i + 1)) {
-    if (isDigit(text.charCodeAt(i - 1))) return false;
-  }
+  // Fractions first: a reply that writes 25000.0 fails at its first price.
   for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
     if (!isDigit(text.charCodeAt(i - 1))) continue;
     let from = i - 1;
@@ -272,13 +267,15 @@ function plainlyExact(text: string, value: JsonValue): boolean {
     if (to === i + 1) continue;
     if (zeros || to - from - 1 > INTEGER_DIGITS_ALWAYS_SAFE) return false;
   }
-  const tally: Tally = { containers: 0, members: 0 };
+  for (let k = 0; k < DIGIT_E.length; k++) if (text.indexOf(DIGIT_E[k]) >= 0) return false;
+  for (let i = text.indexOf('E'); i >= 0; i = text.indexOf('E', i + 1)) {
+    if (isDigit(text.charCodeAt(i - 1))) return false;
+  }
+  const tally: Tally = { members: 0 };
   if (typeof value === 'object' && value !== null) {
     if (!census(value as JsonValue[] | JsonObject, 1, tally)) return false;
   } else if (typeof value === 'number' && !plainNumber(value)) return false;
-  return (
-    occurrences(text, '{') + occurrences(text, '[') === tally.containers && occurrences(text, ':') === tally.members
-  );
+  return occurrences(text, ':') === tally.members;
 }
 
 /**
