@@ -208,10 +208,10 @@ type Tally = { members: number };
 
 /**
  * A number that the scan lets through unchanged: an integer that a JS number holds exactly, or a
- * finite non-integer. Integers of 32 bits, the most common, are told by `| 0` without a call.
+ * finite non-integer. The walk tells integers of 32 bits, the most common, by `| 0` before calling this.
  */
 function plainNumber(x: number): boolean {
-  return (x | 0) === x || (Number.isInteger(x) ? Number.isSafeInteger(x) : Number.isFinite(x));
+  return Number.isInteger(x) ? Number.isSafeInteger(x) : Number.isFinite(x);
 }
 
 /** Walks a parsed container: false when it nests too deep or holds a number that needs the scan. */
@@ -222,7 +222,7 @@ function census(value: JsonValue[] | JsonObject, depth: number, tally: Tally): b
       const x = value[k];
       if (typeof x === 'object') {
         if (x !== null && !census(x as JsonValue[] | JsonObject, depth + 1, tally)) return false;
-      } else if (typeof x === 'number' && !plainNumber(x)) return false;
+      } else if (typeof x === 'number' && (x | 0) !== x && !plainNumber(x)) return false;
     }
     return true;
   }
@@ -231,7 +231,7 @@ function census(value: JsonValue[] | JsonObject, depth: number, tally: Tally): b
     const x = value[key];
     if (typeof x === 'object') {
       if (x !== null && !census(x as JsonValue[] | JsonObject, depth + 1, tally)) return false;
-    } else if (typeof x === 'number' && !plainNumber(x)) return false;
+    } else if (typeof x === 'number' && (x | 0) !== x && !plainNumber(x)) return false;
   }
   return true;
 }
