@@ -377,6 +377,9 @@ describe('unauthorized replies', () => {
 describe('charsets', () => {
   const utf8 = (s: string) => Buffer.from(s, 'utf8');
   const latin1 = (s: string) => Buffer.from(s, 'latin1');
+  const everyByte = Array.from({ length: 0xe0 }, (_, k) => String.fromCharCode(0x20 + k))
+    .join('')
+    .replace(/["\\]/g, '');
   test.each<[string | null, Buffer, string]>([
     ['application/json', utf8('{"version":"Ñandú, piña y café"}'), 'Ñandú, piña y café'],
     ['application/json; charset=utf-8', utf8('{"version":"ñ"}'), 'ñ'],
@@ -396,6 +399,8 @@ describe('charsets', () => {
       Buffer.from([...latin1('{"version":"'), 0x80, ...latin1('"}')]),
       '\u0080',
     ],
+    // Longer than one chunk of the Latin-1 decoding, every byte from 0x20 to 0xFF in each.
+    ['text/plain', latin1(`{"version":"${everyByte.repeat(100)}"}`), everyByte.repeat(100)],
   ])('%s', async (contentType, body, version) => {
     handler = (_req, res) => reply(res, 200, body, contentType);
     await expect(api.getMenuVersion()).resolves.toBe(version);
@@ -403,6 +408,8 @@ describe('charsets', () => {
 
   test.each<[string, string, Buffer]>([
     ['US-ASCII with a byte above 0x7F', 'application/json; charset=us-ascii', latin1('{"version":"ñ"}')],
+    ['US-ASCII holding UTF-8', 'application/json; charset=us-ascii', utf8('{"version":"ñ"}')],
+    ['US-ASCII after a UTF-8 BOM', 'application/json; charset=us-ascii', utf8('\ufeff{"version":"n"}')],
     ['invalid UTF-8', 'application/json', latin1('{"version":"ñ"}')],
     ['a truncated UTF-8 sequence', 'application/json; charset=utf-8', Buffer.from([0x22, 0xc3])],
   ])('%s is a format error', async (_name, contentType, body) => {

@@ -149,26 +149,35 @@ function encodingOf(contentType: string | null): Encoding {
   return 'latin1';
 }
 
-/** Decodes the body by hand for Latin-1 and US-ASCII: runtime decoders know UTF-8 only, or read "latin1" as windows-1252. */
+/** Decodes the body; Latin-1 by hand, since runtime decoders know UTF-8 only, or read "latin1" as windows-1252. */
 function decodeBody(bytes: Uint8Array, encoding: Encoding): string {
-  if (encoding === 'utf-8') {
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      throw new FormatError('body is not valid UTF-8');
-    }
+  if (encoding === 'latin1') return latin1(bytes);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new FormatError(encoding === 'ascii' ? 'body is not valid US-ASCII' : 'body is not valid UTF-8');
   }
-  if (encoding === 'ascii') {
-    for (let k = 0; k < bytes.length; k++) {
-      if (bytes[k] > 0x7f) throw new FormatError('body is not valid US-ASCII');
-    }
-  }
-  const CHUNK = 8192;
-  let text = '';
-  for (let k = 0; k < bytes.length; k += CHUNK) {
-    text += String.fromCharCode.apply(null, Array.from(bytes.subarray(k, k + CHUNK)));
-  }
+  // US-ASCII is the part of UTF-8 that takes one byte per character: any byte above 0x7F is either
+  // no UTF-8 or part of a sequence of two to four bytes (a BOM among them) that gives fewer characters.
+  if (encoding === 'ascii' && text.length !== bytes.length) throw new FormatError('body is not valid US-ASCII');
   return text;
+}
+
+/** Bytes per call: each byte is one argument, and engines bound how many a call may take. */
+const LATIN1_CHUNK = 8192;
+
+/**
+ * Each Latin-1 byte is the character of the same code. A typed array goes to `fromCharCode` as it is
+ * (no copy into an array), and the engine turns each chunk into a string natively; on an engine
+ * without a JIT a loop over the bytes in JS cost eight times the UTF-8 decoder of the same reply.
+ */
+function latin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let k = 0; k < bytes.length; k += LATIN1_CHUNK) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(k, k + LATIN1_CHUNK) as unknown as number[]));
+  }
+  return parts.join('');
 }
 
 const ABANDONED = Symbol('abandoned');
