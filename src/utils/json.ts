@@ -77,6 +77,30 @@ function numberEnd(text: string, from: number): number {
   }
 }
 
+/**
+ * A literal written as digits, ".", digits and nothing more, with at most 15 digits in all, read
+ * without a slice or a call: a reply of a million prices holds a million of them. Such a decimal
+ * converts to a double and back to itself, so its value is an integer exactly when its fraction is
+ * all zeros. Gives the end of the literal, negated when the value is an integer, or 0 for any other
+ * literal (an exponent, more digits, a malformed one), which the caller reads the general way.
+ * `dot` is where the integer digits that start at `from` (after a "-") end.
+ */
+function plainFraction(text: string, from: number, dot: number): number {
+  const first = text.charCodeAt(from) === 45 ? from + 1 : from;
+  const whole = dot - first;
+  if (text.charCodeAt(dot) !== 46 || whole < 1 || (whole > 1 && text.charCodeAt(first) === 48)) return 0;
+  let end = dot + 1;
+  let zeros = true;
+  let c = text.charCodeAt(end);
+  while (c >= 48 && c <= 57) {
+    if (c !== 48) zeros = false;
+    c = text.charCodeAt(++end);
+  }
+  if (end === dot + 1 || whole + end - dot - 1 > INTEGER_DIGITS_ALWAYS_SAFE) return 0;
+  if (c === 46 || c === 101 || c === 69 || c === 43 || c === 45) return 0;
+  return zeros ? -end : end;
+}
+
 function tooDeep(): never {
   throw new FormatError(`nested deeper than ${JSON_MAX_DEPTH} levels`);
 }
@@ -104,7 +128,16 @@ function scanNumbers(text: string): Scan {
       let d = text.charCodeAt(j);
       while (d >= 48 && d <= 57) d = text.charCodeAt(++j);
       const integer = d !== 46 && d !== 101 && d !== 69 && d !== 43 && d !== 45;
-      if (!integer) j = numberEnd(text, j - 1);
+      if (!integer) {
+        const fraction = plainFraction(text, i, j);
+        if (fraction !== 0) {
+          if (fraction < 0) scan.ordinals.push(scan.numbers);
+          scan.numbers++;
+          i = fraction < 0 ? -fraction : fraction;
+          continue;
+        }
+        j = numberEnd(text, j - 1);
+      }
       const digits = c === 45 ? j - i - 1 : j - i;
       if (integer) {
         if (digits > INTEGER_DIGITS_ALWAYS_SAFE) {
@@ -155,15 +188,25 @@ class InOrderRestorer {
   private visit(value: JsonValue[] | JsonObject): void {
     const ordinals = this.scan.ordinals;
     if (Array.isArray(value)) {
+      // Counted in locals over a run of numbers: an array of a million prices is read here.
+      let seen = this.seen;
+      let wanted = ordinals[this.next];
       for (let k = 0; k < value.length; k++) {
         const v = value[k];
         if (typeof v === 'number') {
-          if (this.seen++ === ordinals[this.next]) {
-            this.next++;
+          if (seen++ === wanted) {
+            wanted = ordinals[++this.next];
             value[k] = new JsonDouble(v);
           }
-        } else if (typeof v === 'object' && v !== null) this.visit(v as JsonValue[] | JsonObject);
+        } else if (typeof v === 'object' && v !== null) {
+          this.seen = seen;
+          this.visit(v as JsonValue[] | JsonObject);
+          if (this.keysMoved) return;
+          seen = this.seen;
+          wanted = ordinals[this.next];
+        }
       }
+      this.seen = seen;
       return;
     }
     const keys = Object.keys(value);
