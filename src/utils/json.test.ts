@@ -7,6 +7,7 @@ import {
   asArray,
   asObject,
   decodeJson,
+  decodeJsonWay,
   encodeJson,
   isJsonInteger,
   jsonNumberValue,
@@ -221,7 +222,99 @@ describe('decodeJson keys', () => {
   });
 });
 
+describe('decodeJson with the proof first (as on Hermes) and without', () => {
+  /** The value's shape, or the error's text: the two ways must give the same. */
+  const outcome = (text: string, proofFirst: boolean): unknown => {
+    try {
+      return shape(decodeJsonWay(text, proofFirst));
+    } catch (e) {
+      return e instanceof FormatError ? `FormatError: ${e.message}` : e;
+    }
+  };
+  const deep = (levels: number, inner: string) => '['.repeat(levels) + inner + ']'.repeat(levels);
+
+  test.each([
+    '[1,-0,2.5,"7.0",{"a":1}]',
+    '7.0',
+    '[7.05,7.5,7.00]',
+    '7.99999999999999999',
+    '1234567890123456.9',
+    '0.1234567890123456',
+    '["a1e3",1E3]',
+    '["12.0"]',
+    '{"id":12345678901234567890,"id":1}',
+    '{"a":{"b":1e400},"a":1}',
+    '{"a":1,"a":2}',
+    '{"b":1,"1":2}',
+    '{"s":"x:y","a":1}',
+    '{"s":"[{","a":1}',
+    deep(JSON_MAX_DEPTH, '1'),
+    deep(JSON_MAX_DEPTH + 1, '1'),
+    `{"a":${deep(JSON_MAX_DEPTH, '1')},"a":1}`,
+    '[9007199254740992]',
+    '[1e400]',
+    '{"a":[1,2',
+    '[01]',
+  ])('%s', (text) => {
+    expect(outcome(text, true)).toEqual(outcome(text, false));
+  });
+
+  // Documents built from the literals that each test of the proof is there for, then cut or changed
+  // at one place, so that the refusals are compared as well.
+  test('generated documents, whole and broken, decode the same both ways', () => {
+    const random = seededRandom(1207);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    const NUMBERS = [
+      '1',
+      '-0',
+      '25000',
+      '18500.5',
+      '7.0',
+      '7.05',
+      '1e3',
+      '2E-1',
+      '1.5e3',
+      '0.5',
+      '12345678901234567890',
+    ];
+    const MORE = ['9007199254740993', '7.99999999999999999', '0.1234567890123456', '1e400', '-7.000', '3.25'];
+    const TEXTS = ['"a"', '"7.0"', '"x:y"', '"[{"', '"1e3"', '"\\"2.0\\""', '"ñ 5.0"', '""'];
+    const KEYS = ['a', 'b', '1', '__proto__', 'precio'];
+    const value = (depth: number): string => {
+      const r = random();
+      if (depth < 4 && r < 0.25)
+        return `[${Array.from({ length: Math.floor(random() * 4) }, () => value(depth + 1)).join(',')}]`;
+      if (depth < 4 && r < 0.5) {
+        const members = Array.from({ length: Math.floor(random() * 4) }, () => `"${pick(KEYS)}":${value(depth + 1)}`);
+        return `{${members.join(',')}}`;
+      }
+      if (r < 0.7) return pick(NUMBERS);
+      if (r < 0.75) return pick(MORE);
+      if (r < 0.78) return deep(JSON_MAX_DEPTH - 2 + Math.floor(random() * 4), '1');
+      if (r < 0.95) return pick(TEXTS);
+      return pick(['true', 'false', 'null']);
+    };
+    for (let k = 0; k < 3000; k++) {
+      let text = value(0);
+      const at = Math.floor(random() * text.length);
+      if (k % 3 === 1) text = text.slice(0, at);
+      else if (k % 3 === 2)
+        text = text.slice(0, at) + pick([':', ',', '.', 'e', '0', '"', ']', '{']) + text.slice(at + 1);
+      expect([text, outcome(text, true)]).toEqual([text, outcome(text, false)]);
+    }
+  });
+});
+
 describe('decodeJson refuses what is not JSON', () => {
+  test.each([
+    ['[-01.0]', 'malformed number -01.0'],
+    ['[-.5]', 'malformed number -.5'],
+    ['[1.0.0]', 'malformed number 1.0.0'],
+    ['[2.5-1]', 'malformed number 2.5-1'],
+  ])('%s names the number: %s', (text, message) => {
+    expect(() => decodeJson(text)).toThrow(new FormatError(message));
+  });
+
   test.each([
     '',
     '   ',

@@ -411,8 +411,23 @@ function readExact(text: string, ordinals: readonly number[]): JsonValue {
   return value();
 }
 
+/**
+ * Whether the proof below is tried before the scan. It pays on an engine that interprets, as Hermes
+ * (the phone's) does: there the scan's loop is slow and native searches are fast. An engine with a
+ * JIT (V8, browsers) runs the scan in less time than the proof takes, so it scans straight away.
+ */
+const PROOF_FIRST = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
 /** Decodes JSON text; raises FormatError for anything that is not JSON or cannot be held exactly. */
 export function decodeJson(text: string): JsonValue {
+  return decodeJsonWay(text, PROOF_FIRST);
+}
+
+/**
+ * `decodeJson` with the proof tried first or not, whatever the engine: both ways give the same value
+ * or the same error, which the tests check on every engine.
+ */
+export function decodeJsonWay(text: string, proofFirst: boolean): JsonValue {
   let value: JsonValue;
   try {
     value = JSON.parse(text) as JsonValue;
@@ -421,7 +436,7 @@ export function decodeJson(text: string): JsonValue {
     scanNumbers(text);
     throw notJson(e);
   }
-  if (plainlyExact(text, value)) return value;
+  if (proofFirst && plainlyExact(text, value)) return value;
   const scan = scanNumbers(text);
   if (scan.ordinals.length === 0) return value;
   if (typeof value === 'number') return new JsonDouble(value);
