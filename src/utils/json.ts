@@ -9,9 +9,12 @@
  * - a non-integer literal whose value happens to be integral (7.0, 7e0, 1.5e3) is a `JsonDouble`.
  *
  * So the common case allocates nothing per number: the text goes through the native `JSON.parse`
- * once, after a scan that finds the ambiguous literals, which are then wrapped in place.
+ * once, and a scan finds the ambiguous literals, which are then wrapped in place. On Hermes a
+ * cheaper proof (native searches and a walk over the parsed value) shows most replies to hold none,
+ * and the scan runs only for the rest.
  *
- * Documents nested deeper than `JSON_MAX_DEPTH` are refused both ways, before any recursion starts.
+ * Documents nested deeper than `JSON_MAX_DEPTH` are refused both ways, before any recursion of ours
+ * starts.
  */
 
 export class FormatError extends Error {
