@@ -1,5 +1,4 @@
 import {
-  FormatError,
   JsonDouble,
   type JsonObject,
   type JsonValue,
@@ -10,6 +9,7 @@ import {
   readOptBool,
   readOptString,
   readString,
+  withPath,
 } from '../utils/json';
 import { PRECIO_MAXIMO, readPrecio } from '../utils/money';
 
@@ -24,11 +24,6 @@ import { PRECIO_MAXIMO, readPrecio } from '../utils/money';
  * does not accept, the same object is read again by the typed readers, which raise the error that
  * names the key. Both ways accept exactly the same objects.
  */
-
-/** Puts the enclosing key in front of a nested record's error, so the message names the path. */
-function prefixed(where: string, e: unknown): unknown {
-  return e instanceof FormatError ? new FormatError(`${where}: ${e.message}`) : e;
-}
 
 /**
  * An object as decoded JSON makes it, whose members can be read as plain properties: its prototype
@@ -247,6 +242,6 @@ function productoLeido(json: JsonValue): Producto {
     }
     return new Producto({ id, nombre, descripcion, precio, disponible, categoriaId, categoria, variantes });
   } catch (e) {
-    throw prefixed(where === '' ? `producto ${id}` : `producto ${id}: ${where}`, e);
+    throw withPath(where === '' ? `producto ${id}` : `producto ${id}: ${where}`, e);
   }
 }

@@ -7,17 +7,13 @@ import {
   readInt,
   readOptString,
   readString,
+  withPath,
 } from '../utils/json';
 
 /**
  * A waiter's pending order as the server lists it, and the conversions that the order history shares:
  * amounts that a SQL numeric column may send as text, and ISO 8601 times with or without a zone.
  */
-
-/** Puts where a nested value was being read in front of its error, so the message names the whole path. */
-export function conRuta(ruta: string, e: unknown): unknown {
-  return e instanceof FormatError ? new FormatError(`${ruta}: ${e.message}`) : e;
-}
 
 // A decimal number as text, white space around it allowed: digits with an optional point and exponent.
 // No "NaN", "Infinity" or hexadecimal: an amount has to be a number of pesos that formatCop can write.
@@ -311,7 +307,7 @@ export function misPedidosFromJson(lista: readonly JsonValue[]): MiPedido[] {
   try {
     for (; k < lista.length; k++) pedidos[k] = MiPedido.fromJson(lista[k]);
   } catch (e) {
-    throw conRuta(`[${k}]`, e);
+    throw withPath(`[${k}]`, e);
   }
   return pedidos;
 }

@@ -7,8 +7,9 @@ import {
   readOptObject,
   readOptString,
   readString,
+  withPath,
 } from '../utils/json';
-import { conRuta, readMonto, readMontoOCero } from './mi_pedido';
+import { readMonto, readMontoOCero } from './mi_pedido';
 
 /**
  * One order in full, as the server holds it: where it goes, its note, its lines with their modifiers,
@@ -48,7 +49,7 @@ export class ModificadorDetalle {
       try {
         nombre = readOptString(opcion, 'nombre');
       } catch (e) {
-        throw conRuta('"opcion"', e);
+        throw withPath('"opcion"', e);
       }
     }
     return new ModificadorDetalle({ accion, nombre: nombre ?? SIN_OPCION });
@@ -108,7 +109,7 @@ export class ItemDetalle {
       }
       return new ItemDetalle({ cantidad, productoNombre, producto2Nombre, tamano, precioUnitario, modificadores });
     } catch (e) {
-      throw where === '' ? e : conRuta(where, e);
+      throw where === '' ? e : withPath(where, e);
     }
   }
 }
@@ -165,7 +166,7 @@ export class PedidoDetalle {
     try {
       for (; k < lista.length; k++) items.push(ItemDetalle.fromJson(lista[k]));
     } catch (e) {
-      throw conRuta(`"items"[${k}]`, e);
+      throw withPath(`"items"[${k}]`, e);
     }
     return new PedidoDetalle({ mesa, clienteNombre, observacion, total, cargoAdicional, cargoAdicionalDesc, items });
   }

@@ -538,6 +538,14 @@ export function asArray(value: unknown, what = 'value'): JsonValue[] {
   return value as JsonValue[];
 }
 
+/**
+ * Puts where a nested value was being read in front of its FormatError, so the message names the whole
+ * path ("\"items\"[2]: \"cantidad\": expected an integer"); any other error is returned as it is.
+ */
+export function withPath(path: string, e: unknown): unknown {
+  return e instanceof FormatError ? new FormatError(`${path}: ${e.message}`) : e;
+}
+
 function fail(key: string, expected: string): never {
   throw new FormatError(`"${key}": expected ${expected}`);
 }
