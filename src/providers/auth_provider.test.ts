@@ -82,6 +82,9 @@ function setup(credentials = new MemoryStore(), preferences = new MemoryStore())
 }
 
 const noSession = { token: undefined, id: undefined, nombre: undefined, rol: undefined };
+const anaSession = { token: 'tok-ana', id: 1, nombre: 'Ana', rol: 'mesero' };
+/** What a snapshot shows once Ana is signed in: her session, the token on the ApiService and in storage. */
+const anaSignedIn = { cargando: false, ...anaSession, apiToken: 'tok-ana', storedToken: 'tok-ana' };
 
 function sessionOf(auth: AuthProvider) {
   return { token: auth.token, id: auth.id, nombre: auth.nombre, rol: auth.rol };
@@ -92,22 +95,11 @@ describe('login', () => {
     const { api, auth, credentials, preferences, seen } = setup();
     expect(await auth.login('ana', '1234')).toBe(true);
 
-    expect(sessionOf(auth)).toEqual({ token: 'tok-ana', id: 1, nombre: 'Ana', rol: 'mesero' });
+    expect(sessionOf(auth)).toEqual(anaSession);
     expect(api.token).toBe('tok-ana');
     expect(credentials.entries.get('token')).toBe('tok-ana');
     expect(JSON.parse(preferences.entries.get('usuario')!)).toEqual(ANA.usuario);
-    expect(seen).toEqual([
-      { cargando: true },
-      {
-        cargando: false,
-        token: 'tok-ana',
-        id: 1,
-        nombre: 'Ana',
-        rol: 'mesero',
-        apiToken: 'tok-ana',
-        storedToken: 'tok-ana',
-      },
-    ]);
+    expect(seen).toEqual([{ cargando: true }, anaSignedIn]);
     expect(JSON.parse(server.requests[0].body)).toEqual({ nombre: 'ana', password: '1234' });
     expect(server.requests[0].authorization).toBeUndefined();
   });
@@ -215,7 +207,7 @@ describe('login', () => {
     const [first, second] = await Promise.all([auth.login('ana', '1'), auth.login('luis', '2')]);
 
     expect([first, second]).toEqual([true, true]);
-    expect(sessionOf(auth)).toEqual({ token: 'tok-ana', id: 1, nombre: 'Ana', rol: 'mesero' });
+    expect(sessionOf(auth)).toEqual(anaSession);
     expect(api.token).toBe('tok-ana');
     expect(auth.cargando).toBe(false);
     expect(credentials.entries.get('token')).toBe('tok-ana');
@@ -276,19 +268,9 @@ describe('restaurarSesion', () => {
     const again = setup(first.credentials, first.preferences);
     await again.auth.restaurarSesion();
 
-    expect(sessionOf(again.auth)).toEqual({ token: 'tok-ana', id: 1, nombre: 'Ana', rol: 'mesero' });
+    expect(sessionOf(again.auth)).toEqual(anaSession);
     expect(server.requests.length).toBe(requestsBefore);
-    expect(again.seen).toEqual([
-      {
-        cargando: false,
-        token: 'tok-ana',
-        id: 1,
-        nombre: 'Ana',
-        rol: 'mesero',
-        apiToken: 'tok-ana',
-        storedToken: 'tok-ana',
-      },
-    ]);
+    expect(again.seen).toEqual([anaSignedIn]);
     // The restored token is the one the next request carries.
     await again.api.getMenuVersion();
     expect(server.requests.at(-1)!.authorization).toBe('Bearer tok-ana');
