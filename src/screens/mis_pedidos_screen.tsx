@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { getCalendars } from 'expo-localization';
-import { type ReactNode, memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import type { RootStackParamList } from '../main';
@@ -13,6 +13,7 @@ import { type MiPedido, etiquetaPedido, horaDelDia, misPedidosFromJson, reciente
 import { useApi } from '../providers/app_context';
 import type { ApiService } from '../services/api_service';
 import { formatCop } from '../utils/money';
+import { BarraAtras, CargaCentrada } from '../widgets/barra_atras';
 import { RECARGA_CON_BOTON } from './mis_pedidos_recarga';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -32,33 +33,6 @@ function usaReloj24(): boolean {
 export type Futuro<T> = { estado: 'cargando' } | { estado: 'listo'; valor: T } | { estado: 'fallido' };
 
 const CARGANDO = { estado: 'cargando' } as const;
-
-/** The centred spinner of a history screen while its load runs. */
-export function CargaCentrada() {
-  return (
-    <View style={styles.centro}>
-      <ActivityIndicator size={36} accessibilityLabel="Cargando" />
-    </View>
-  );
-}
-
-export type BarraHistorialProps = { titulo: string; children?: ReactNode };
-
-/** A history screen's app bar: back, the title, then any actions. */
-export function BarraHistorial({ titulo, children }: BarraHistorialProps) {
-  const navigation = useNavigation();
-  return (
-    <Appbar.Header style={AppTheme.appBar.style} elevated={false} mode="small">
-      <Appbar.BackAction
-        color={AppTheme.appBar.foreground}
-        onPress={() => navigation.goBack()}
-        accessibilityLabel="Atrás"
-      />
-      <Appbar.Content title={titulo} titleStyle={AppTheme.appBar.titleStyle} />
-      {children}
-    </Appbar.Header>
-  );
-}
 
 export type EstadoProps = { icono: IconName; texto: string; boton?: { texto: string; onPress: () => void } };
 
@@ -189,7 +163,7 @@ export function MisPedidosScreen() {
 
   return (
     <View style={styles.pantalla}>
-      <BarraHistorial titulo="Mis pedidos">
+      <BarraAtras titulo="Mis pedidos">
         {RECARGA_CON_BOTON && conLista && (
           <Tooltip title="Actualizar">
             <Appbar.Action
@@ -200,7 +174,7 @@ export function MisPedidosScreen() {
             />
           </Tooltip>
         )}
-      </BarraHistorial>
+      </BarraAtras>
       {cuerpo}
     </View>
   );

@@ -11,7 +11,8 @@ import { type ItemDetalle, PedidoDetalle } from '../models/pedido_detalle';
 import { useApi } from '../providers/app_context';
 import type { ApiService } from '../services/api_service';
 import { formatCop } from '../utils/money';
-import { BarraHistorial, CargaCentrada, type Futuro } from './mis_pedidos_screen';
+import { BarraAtras, CargaCentrada } from '../widgets/barra_atras';
+import { type Futuro } from './mis_pedidos_screen';
 
 /** One order as the server holds it now. */
 export async function cargarPedidoDetalle(api: ApiService, ordenId: number): Promise<PedidoDetalle> {
@@ -125,7 +126,7 @@ export function PedidoDetalleScreen({ route }: Props) {
 
   return (
     <View style={styles.pantalla}>
-      <BarraHistorial titulo={`Orden #${textoNumeroDia(numeroDia)}`} />
+      <BarraAtras titulo={`Orden #${textoNumeroDia(numeroDia)}`} />
       {cuerpo}
     </View>
   );

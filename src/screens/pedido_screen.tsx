@@ -1,8 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View, VirtualizedList, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Appbar, FAB, IconButton, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { FAB, IconButton, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
@@ -11,6 +10,7 @@ import { useMenu, usePedido, useWatch, useWatchAll } from '../providers/app_cont
 import type { MenuProvider } from '../providers/menu_provider';
 import type { PedidoProvider } from '../providers/pedido_provider';
 import { formatCop } from '../utils/money';
+import { BarraAtras, CargaCentrada } from '../widgets/barra_atras';
 import { mostrarSheet } from '../widgets/bottom_sheet';
 import { CampoBusqueda, consultaDeBusqueda, nombreContiene } from '../widgets/campo_busqueda';
 import { CarritoPanel } from '../widgets/carrito_panel';
@@ -368,7 +368,6 @@ function abrirCarritoSheet(altoPantalla: number): void {
 export function PedidoScreen() {
   const menu = useMenu();
   useWatchAll(menu);
-  const navigation = useNavigation();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
@@ -390,11 +389,7 @@ export function PedidoScreen() {
 
   let cuerpo;
   if (menu.cargando && !vistaMenu) {
-    cuerpo = (
-      <View style={styles.centro}>
-        <ActivityIndicator size={36} accessibilityLabel="Cargando" />
-      </View>
-    );
+    cuerpo = <CargaCentrada />;
   } else if (!vistaMenu) {
     cuerpo = (
       <View style={styles.centro}>
@@ -437,19 +432,13 @@ export function PedidoScreen() {
   return (
     <View style={styles.screen}>
       <StatusBar barStyle="light-content" />
-      <Appbar.Header style={AppTheme.appBar.style} elevated={false} mode="small">
-        <Appbar.BackAction
-          color={AppTheme.appBar.foreground}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Atrás"
-        />
-        <Appbar.Content title={<TituloPedido />} />
+      <BarraAtras titulo={<TituloPedido />}>
         {vistaMenu && (
           <View style={[styles.cajaSelector, { width: anchoSelector(width) }]}>
             <SelectorCategoria categorias={categorias} categoriaSel={categoria} onCategoria={setCategoria} />
           </View>
         )}
-      </Appbar.Header>
+      </BarraAtras>
       {cuerpo}
     </View>
   );

@@ -1,0 +1,45 @@
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+
+import { AppTheme } from '../config/theme';
+
+export type BarraAtrasProps = {
+  /** A text takes the app bar's title style; an element draws itself. */
+  titulo: ReactNode;
+  children?: ReactNode;
+};
+
+/** The app bar of a screen opened on top of another: back, the title, then any actions. */
+export function BarraAtras({ titulo, children }: BarraAtrasProps) {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Header style={AppTheme.appBar.style} elevated={false} mode="small">
+      <Appbar.BackAction
+        color={AppTheme.appBar.foreground}
+        onPress={() => navigation.goBack()}
+        accessibilityLabel="Atrás"
+      />
+      {typeof titulo === 'string' ? (
+        <Appbar.Content title={titulo} titleStyle={AppTheme.appBar.titleStyle} />
+      ) : (
+        <Appbar.Content title={titulo} />
+      )}
+      {children}
+    </Appbar.Header>
+  );
+}
+
+/** The centred spinner of a screen while its content loads. */
+export function CargaCentrada() {
+  return (
+    <View style={styles.centro}>
+      <ActivityIndicator size={36} accessibilityLabel="Cargando" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
