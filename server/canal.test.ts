@@ -1,17 +1,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Client, canalesDeLaPrueba, SEED, closedPort, startTestServer, withTestServer } from './test_support';
+import {
+  type Client,
+  canalesDeLaPrueba,
+  SEED,
+  closedPort,
+  crearOrden,
+  startTestServer,
+  withTestServer,
+} from './test_support';
 
 const canal = canalesDeLaPrueba();
 
 const orden = { mesa: 'Mesa 2', items: [{ productoId: SEED.limonada, cantidad: 1 }] };
 
-async function crear(c: Client, token: string): Promise<number> {
-  const r = await c.request('POST', '/ordenes', { token, body: orden });
-  if (r.status !== 201) throw new Error(`order not created: ${r.status} ${JSON.stringify(r.body)}`);
-  return (r.body as { ordenId: number }).ordenId;
-}
+const crear = (c: Client, token: string): Promise<number> => crearOrden(c, token, orden);
 
 describe('the channel checks the session of its sender', () => {
   let c: Client;

@@ -10,6 +10,7 @@ import {
   type ModoImpresora,
   type TestPrinter,
   closedPort,
+  crearOrden,
   listenLocal,
   startTestPrinter,
   startTestServer,
@@ -46,11 +47,7 @@ const orden = {
   ],
 };
 
-async function crear(c: Client, token: string, body: unknown = orden): Promise<number> {
-  const r = await c.request('POST', '/ordenes', { token, body });
-  if (r.status !== 201) throw new Error(`order not created: ${r.status} ${JSON.stringify(r.body)}`);
-  return (r.body as { ordenId: number }).ordenId;
-}
+const crear = (c: Client, token: string, body: unknown = orden): Promise<number> => crearOrden(c, token, body);
 
 describe('a network printer that takes the ticket', () => {
   let printer: TestPrinter;

@@ -68,6 +68,13 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Clie
   };
 }
 
+/** Posts `body` as a new order and gives its id; any other reply than 201 fails the test with what came back. */
+export async function crearOrden(c: Client, token: string, body: unknown): Promise<number> {
+  const r = await c.request('POST', '/ordenes', { token, body });
+  if (r.status !== 201) throw new Error(`order not created: ${r.status} ${JSON.stringify(r.body)}`);
+  return (r.body as { ordenId: number }).ordenId;
+}
+
 /** Logs in straight against a server at `base` and gives the token. */
 export async function iniciarSesion(base: string, nombre = 'ana', password = '1234'): Promise<string> {
   const r = await fetch(`${base}/auth/login`, {
