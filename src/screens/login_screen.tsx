@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
 import { useAuth, useWatch } from '../providers/app_context';
+import { ICONO_DECORATIVO } from '../widgets/icono_decorativo';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -28,15 +29,10 @@ function LoginField({ label, icon, ...field }: LoginFieldProps) {
       mode="outlined"
       label={label}
       accessibilityLabel={label}
-      // Decoration only, so kept out of the accessibility tree and the tab order.
       left={
         <TextInput.Icon
           icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-          focusable={false}
-          tabIndex={-1}
+          {...ICONO_DECORATIVO}
         />
       }
       autoCapitalize="none"

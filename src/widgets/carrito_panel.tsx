@@ -17,6 +17,7 @@ import { usePedido, useWatch } from '../providers/app_context';
 import { MESA_DOMICILIO, MESA_PARA_LLEVAR, type PedidoProvider } from '../providers/pedido_provider';
 import { formatCop } from '../utils/money';
 import { CarritoItemCard } from './carrito_item_card';
+import { ICONO_DECORATIVO } from './icono_decorativo';
 import {
   KeepClearOfMessageBars,
   MessageBarDuration,
@@ -173,17 +174,7 @@ function CampoCliente({ campo, siguiente, ref }: CampoClienteProps) {
       submitBehavior={siguiente !== undefined ? 'submit' : 'blurAndSubmit'}
       onSubmitEditing={siguiente}
       style={styles.campo}
-      // Decoration only, so kept out of the accessibility tree and the tab order.
-      left={
-        <TextInput.Icon
-          icon={icon}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-          focusable={false}
-          tabIndex={-1}
-        />
-      }
+      left={<TextInput.Icon icon={icon} {...ICONO_DECORATIVO} />}
     />
   );
 }
