@@ -16,6 +16,7 @@ import {
   startTestServer,
   withTestServer,
 } from './test_support';
+import { type ServerOptions } from './app';
 import { type Comanda, Impresora, enviarTcp } from './printer';
 
 const canal = canalesDeLaPrueba();
@@ -26,6 +27,20 @@ async function anaEscuchando(c: Client): Promise<{ token: string; k: Canal }> {
   const k = canal(c, token);
   await k.registrar({ rol: 'mesero', usuarioId: 1 });
   return { token, k };
+}
+
+/** Runs `work` against a fresh server that prints on a fresh test printer in `modo`, and closes both. */
+async function conImpresora(
+  modo: ModoImpresora,
+  options: ServerOptions,
+  work: (c: Client, printer: TestPrinter) => Promise<void>,
+): Promise<void> {
+  const printer = await startTestPrinter(modo);
+  try {
+    await withTestServer({ impresora: `tcp://127.0.0.1:${printer.port}`, ...options }, (c) => work(c, printer));
+  } finally {
+    await printer.close();
+  }
 }
 
 const orden = {
@@ -282,36 +297,26 @@ describe('a network printer must answer for its ticket to count as printed', () 
     ['answers that it has no paper', 'sin-papel', 'la impresora no tiene papel'],
     ['hangs up when asked for its status', 'cuelga', 'la impresora cortó la conexión sin confirmar la comanda'],
   ])('a printer that %s is a failure for the waiter', async (_case, modo, motivo) => {
-    const printer = await startTestPrinter(modo);
-    try {
-      await withTestServer({ impresora: `tcp://127.0.0.1:${printer.port}`, impresoraLimiteMs: 500 }, async (c) => {
-        const { token, k } = await anaEscuchando(c);
-        const ordenId = await crear(c, token);
-        expect(await k.esperar(1)).toEqual([
-          {
-            evento: 'error-impresion',
-            datos: { ordenId, mensaje: `No se pudo imprimir la comanda de la orden #001 (Mesa 4): ${motivo}` },
-          },
-        ]);
-      });
-    } finally {
-      await printer.close();
-    }
+    await conImpresora(modo, { impresoraLimiteMs: 500 }, async (c) => {
+      const { token, k } = await anaEscuchando(c);
+      const ordenId = await crear(c, token);
+      expect(await k.esperar(1)).toEqual([
+        {
+          evento: 'error-impresion',
+          datos: { ordenId, mensaje: `No se pudo imprimir la comanda de la orden #001 (Mesa 4): ${motivo}` },
+        },
+      ]);
+    });
   });
 
   test('with --impresora-estado omitir, a ticket counts once it is sent, and no status is asked', async () => {
-    const printer = await startTestPrinter('muda');
-    try {
-      await withTestServer({ impresora: `tcp://127.0.0.1:${printer.port}`, impresoraEstado: 'omitir' }, async (c) => {
-        const { token, k } = await anaEscuchando(c);
-        const ordenId = await crear(c, token);
-        expect(await k.esperar(1)).toEqual([{ evento: 'impresion-exitosa', datos: { ordenId } }]);
-        const [bytes] = await printer.esperarTrabajos(1);
-        expect([...bytes.subarray(-4)]).toEqual([0x1d, 0x56, 0x42, 0x00]);
-      });
-    } finally {
-      await printer.close();
-    }
+    await conImpresora('muda', { impresoraEstado: 'omitir' }, async (c, printer) => {
+      const { token, k } = await anaEscuchando(c);
+      const ordenId = await crear(c, token);
+      expect(await k.esperar(1)).toEqual([{ evento: 'impresion-exitosa', datos: { ordenId } }]);
+      const [bytes] = await printer.esperarTrabajos(1);
+      expect([...bytes.subarray(-4)]).toEqual([0x1d, 0x56, 0x42, 0x00]);
+    });
   });
 });
 
@@ -359,24 +364,19 @@ describe('lines typed into notes and names', () => {
   });
 
   test('print the same way on a network printer', async () => {
-    const printer = await startTestPrinter();
-    try {
-      await withTestServer({ impresora: `tcp://127.0.0.1:${printer.port}` }, async (c) => {
-        const { token, k } = await anaEscuchando(c);
-        await crear(c, token, trampa);
-        await k.esperar(1);
-        const [bytes] = await printer.esperarTrabajos(1);
-        // In code page 850 "»" is 0xAF and "×" 0x9E; each continuation starts a line of its own.
-        const marca = (resto: Buffer): Buffer =>
-          Buffer.concat([Buffer.from('\n     ', 'latin1'), Buffer.from([0xaf, 0x20]), resto]);
-        const item = Buffer.concat([Buffer.from('2 ', 'latin1'), Buffer.from([0x9e]), Buffer.from(' Pizza Hawaiana')]);
-        expect(bytes.includes(marca(item))).toBe(true);
-        expect(bytes.includes(marca(Buffer.from('Tel', 'latin1')))).toBe(true);
-        expect(bytes.includes(Buffer.concat([Buffer.from('\n', 'latin1'), item]))).toBe(false);
-      });
-    } finally {
-      await printer.close();
-    }
+    await conImpresora('lista', {}, async (c, printer) => {
+      const { token, k } = await anaEscuchando(c);
+      await crear(c, token, trampa);
+      await k.esperar(1);
+      const [bytes] = await printer.esperarTrabajos(1);
+      // In code page 850 "»" is 0xAF and "×" 0x9E; each continuation starts a line of its own.
+      const marca = (resto: Buffer): Buffer =>
+        Buffer.concat([Buffer.from('\n     ', 'latin1'), Buffer.from([0xaf, 0x20]), resto]);
+      const item = Buffer.concat([Buffer.from('2 ', 'latin1'), Buffer.from([0x9e]), Buffer.from(' Pizza Hawaiana')]);
+      expect(bytes.includes(marca(item))).toBe(true);
+      expect(bytes.includes(marca(Buffer.from('Tel', 'latin1')))).toBe(true);
+      expect(bytes.includes(Buffer.concat([Buffer.from('\n', 'latin1'), item]))).toBe(false);
+    });
   });
 });
 
