@@ -4,6 +4,7 @@ import {
   type JsonValue,
   asObject,
   jsonNumberValue,
+  ownMember,
   readInt,
   readOptString,
   readString,
@@ -30,7 +31,6 @@ function digitosConPunto(text: string): boolean {
   return text.length > 0;
 }
 
-/** An amount given as a JSON number, or as a JSON string holding a decimal number. */
 /**
  * The largest amount held, in pesos: whole centavos stay exact, and a unit price times any whole quantity
  * stays finite, so no amount shown can become Infinity.
@@ -41,6 +41,7 @@ function enRango(n: number): boolean {
   return n >= -MONTO_MAXIMO && n <= MONTO_MAXIMO;
 }
 
+/** An amount given as a JSON number, or as a JSON string holding a decimal number. */
 function monto(value: JsonValue | undefined, key: string): number {
   const n = jsonNumberValue(value);
   if (n !== undefined && enRango(n)) return n;
@@ -53,18 +54,14 @@ function monto(value: JsonValue | undefined, key: string): number {
   throw new FormatError(`"${key}": expected an amount`);
 }
 
-function member(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
-}
-
 /** A required amount, in pesos: a missing key or null is a format error. */
 export function readMonto(obj: JsonObject, key: string): number {
-  return monto(member(obj, key), key);
+  return monto(ownMember(obj, key), key);
 }
 
 /** An amount that reads 0 when the key is absent or null. */
 export function readMontoOCero(obj: JsonObject, key: string): number {
-  const v = member(obj, key);
+  const v = ownMember(obj, key);
   return v === undefined || v === null ? 0 : monto(v, key);
 }
 
@@ -229,7 +226,7 @@ export function parseFechaHora(text: string): number | undefined {
 
 /** A date-time as milliseconds since 1970-01-01T00:00Z. */
 export function readFechaHora(obj: JsonObject, key: string): number {
-  const v = member(obj, key);
+  const v = ownMember(obj, key);
   const fecha = typeof v === 'string' ? parseFechaHora(v) : undefined;
   if (fecha === undefined) throw new FormatError(`"${key}": expected an ISO 8601 date-time`);
   return fecha;

@@ -7,6 +7,7 @@ import {
   encodeJson,
   isJsonInteger,
   isJsonObject,
+  ownMember,
 } from '../utils/json';
 
 /** A reply whose status is outside 200–299. `mensaje` is what the screens show. */
@@ -295,10 +296,8 @@ export class ApiService {
       let mensaje = `Error ${reply.status}`;
       try {
         const value = decodeJson(decodeBody(reply.bytes, encodingOf(reply.contentType)));
-        if (isJsonObject(value) && Object.prototype.hasOwnProperty.call(value, 'error')) {
-          const error = value.error;
-          if (error !== null && error !== undefined) mensaje = typeof error === 'string' ? error : encodeJson(error);
-        }
+        const error = isJsonObject(value) ? ownMember(value, 'error') : undefined;
+        if (error !== null && error !== undefined) mensaje = typeof error === 'string' ? error : encodeJson(error);
       } catch {
         // empty, not JSON, not an object: the status message stands
       }

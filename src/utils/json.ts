@@ -550,31 +550,32 @@ function fail(key: string, expected: string): never {
   throw new FormatError(`"${key}": expected ${expected}`);
 }
 
-function member(obj: JsonObject, key: string): JsonValue | undefined {
+/** A member of the object's own, never one its prototype lends ("constructor", "toString"). */
+export function ownMember(obj: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
 }
 
 export function readInt(obj: JsonObject, key: string): number {
-  const v = member(obj, key);
+  const v = ownMember(obj, key);
   if (!isJsonInteger(v)) fail(key, 'an integer');
   return v;
 }
 
 export function readOptInt(obj: JsonObject, key: string): number | undefined {
-  const v = member(obj, key);
+  const v = ownMember(obj, key);
   if (v === undefined || v === null) return undefined;
   if (!isJsonInteger(v)) fail(key, 'an integer or null');
   return v;
 }
 
 export function readNumber(obj: JsonObject, key: string): number {
-  const v = jsonNumberValue(member(obj, key));
+  const v = jsonNumberValue(ownMember(obj, key));
   if (v === undefined) fail(key, 'a number');
   return v;
 }
 
 export function readOptNumber(obj: JsonObject, key: string): number | undefined {
-  const raw = member(obj, key);
+  const raw = ownMember(obj, key);
   if (raw === undefined || raw === null) return undefined;
   const v = jsonNumberValue(raw);
   if (v === undefined) fail(key, 'a number or null');
@@ -582,52 +583,52 @@ export function readOptNumber(obj: JsonObject, key: string): number | undefined 
 }
 
 export function readString(obj: JsonObject, key: string): string {
-  const v = member(obj, key);
+  const v = ownMember(obj, key);
   if (typeof v !== 'string') fail(key, 'a text');
   return v;
 }
 
 export function readOptString(obj: JsonObject, key: string): string | undefined {
-  const v = member(obj, key);
+  const v = ownMember(obj, key);
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') fail(key, 'a text or null');
   return v;
 }
 
 export function readBool(obj: JsonObject, key: string): boolean {
-  const v = member(obj, key);
+  const v = ownMember(obj, key);
   if (typeof v !== 'boolean') fail(key, 'a boolean');
   return v;
 }
 
 export function readOptBool(obj: JsonObject, key: string): boolean | undefined {
-  const v = member(obj, key);
+  const v = ownMember(obj, key);
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'boolean') fail(key, 'a boolean or null');
   return v;
 }
 
 export function readObject(obj: JsonObject, key: string): JsonObject {
-  const v = member(obj, key);
+  const v = ownMember(obj, key);
   if (!isJsonObject(v)) fail(key, 'an object');
   return v;
 }
 
 export function readOptObject(obj: JsonObject, key: string): JsonObject | undefined {
-  const v = member(obj, key);
+  const v = ownMember(obj, key);
   if (v === undefined || v === null) return undefined;
   if (!isJsonObject(v)) fail(key, 'an object or null');
   return v;
 }
 
 export function readArray(obj: JsonObject, key: string): JsonValue[] {
-  const v = member(obj, key);
+  const v = ownMember(obj, key);
   if (!Array.isArray(v)) fail(key, 'an array');
   return v;
 }
 
 export function readOptArray(obj: JsonObject, key: string): JsonValue[] | undefined {
-  const v = member(obj, key);
+  const v = ownMember(obj, key);
   if (v === undefined || v === null) return undefined;
   if (!Array.isArray(v)) fail(key, 'an array or null');
   return v;
