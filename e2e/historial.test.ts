@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { type StandIn, expect, test } from './fixtures';
-import { crearOrden, isRecord } from './support/api';
-import { expectTablesScreenOf, loginAs } from './support/screens';
+import { crearOrden, isRecord, pendientes } from './support/api';
+import { abrirMesa, boton, esTelefono, expectTablesScreenOf, loginAs } from './support/screens';
 
 /**
  * The order history against the stand-in server: two orders taken through the order screens, then
@@ -10,20 +10,8 @@ import { expectTablesScreenOf, loginAs } from './support/screens';
  * the browser's reload button fetches the list again, and another waiter sees none of them.
  */
 
-const boton = (page: Page, name: string | RegExp): Locator =>
-  page.getByRole('button', { name, exact: typeof name === 'string' });
-
 /** Only what is drawn: the screens under the top one stay in the page, hidden. */
 const texto = (page: Page, t: string): Locator => page.getByText(t, { exact: true }).filter({ visible: true });
-
-/** The phone size has no side panel: the cart opens in a sheet from the floating button. */
-const esTelefono = (page: Page): boolean => (page.viewportSize()?.width ?? 0) <= 720;
-
-async function abrirMesa(page: Page, mesa: string): Promise<void> {
-  await boton(page, mesa).click();
-  await expect(page.getByRole('heading', { name: mesa, exact: true })).toBeVisible();
-  await expect(boton(page, /^Agregar /).first()).toBeVisible();
-}
 
 /** Mesa 3: a half-and-half pizza of the middle size, and a drink twice with a note on its line. */
 async function tomarPedidoMesa3(page: Page): Promise<void> {
@@ -62,12 +50,7 @@ async function tomarDomicilio(page: Page): Promise<void> {
 type Resumen = { id: number; numeroDia: number; createdAt: string };
 
 async function resumenes(standIn: StandIn, token: string): Promise<Resumen[]> {
-  const reply = await fetch(`${standIn.url}/ordenes?estado=pendiente`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const lista: unknown = await reply.json();
-  if (!Array.isArray(lista)) throw new Error('the pending orders reply is not a list');
-  return lista.map((r: unknown) => {
+  return (await pendientes(standIn.url, token)).map((r: unknown) => {
     if (!isRecord(r) || typeof r.id !== 'number' || typeof r.numeroDia !== 'number' || typeof r.createdAt !== 'string')
       throw new Error(`unexpected summary ${JSON.stringify(r)}`);
     return { id: r.id, numeroDia: r.numeroDia, createdAt: r.createdAt };

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { Canal, startTestPrinter } from '../server/test_support';
 import { test as base, expect } from './fixtures';
-import { canalRegistrado, crearOrden, isRecord } from './support/api';
+import { canalRegistrado, crearOrden, isRecord, pendientes } from './support/api';
 import { type Sesion, abrirCarrito, abrirMesa, entrarComo, expectLoginScreen, loginAs } from './support/screens';
 
 type Alerta = { ordenId: number; mensaje: string };
@@ -87,10 +87,7 @@ async function enviarUnProducto(page: Page, numero: string): Promise<Locator> {
 
 /** The order id of the latest order `sesion` took, as the server lists them. */
 async function ultimaOrden(url: string, { token }: Sesion): Promise<number> {
-  const reply = await fetch(`${url}/ordenes?estado=pendiente`, { headers: { authorization: `Bearer ${token}` } });
-  const lista: unknown = await reply.json();
-  if (!Array.isArray(lista)) throw new Error(`unexpected order list ${JSON.stringify(lista)}`);
-  const ids = lista.map((o: unknown) => (isRecord(o) && typeof o.id === 'number' ? o.id : -1));
+  const ids = (await pendientes(url, token)).map((o: unknown) => (isRecord(o) && typeof o.id === 'number' ? o.id : -1));
   return Math.max(...ids);
 }
 const textoDe = (page: Page, alerta: Alerta): Locator => page.getByText(alerta.mensaje, { exact: true });

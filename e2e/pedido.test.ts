@@ -1,12 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
-
 import { expirarSesiones } from '../server/db';
-import { type StandIn, expect, test } from './fixtures';
-import { isRecord } from './support/api';
+import { expect, test } from './fixtures';
+import { isRecord, pedidosEnServidor } from './support/api';
 import {
   SESION_EXPIRADA,
   abrirCarrito,
   abrirMesa,
+  boton,
   esTelefono,
   expectLoginScreen,
   expectTablesScreenOf,
@@ -18,31 +17,6 @@ import {
  * menu (a half-and-half pizza of a chosen size, a drink twice, a note on a line), the send, and the
  * table marked occupied afterwards; the delivery rules; the closed cash register; an ended session.
  */
-
-const boton = (page: Page, name: string | RegExp): Locator =>
-  page.getByRole('button', { name, exact: typeof name === 'string' });
-
-type Json = unknown;
-
-async function leer(standIn: StandIn, token: string, path: string): Promise<Json> {
-  const reply = await fetch(`${standIn.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
-  if (!reply.ok) throw new Error(`GET ${path}: ${reply.status}`);
-  return (await reply.json()) as Json;
-}
-
-/** The waiter's pending orders as the server holds them, each with its detail. */
-async function pedidosEnServidor(standIn: StandIn, token: string): Promise<Record<string, unknown>[]> {
-  const lista = await leer(standIn, token, '/ordenes?estado=pendiente');
-  if (!Array.isArray(lista)) throw new Error('the pending orders reply is not a list');
-  const detalles: Record<string, unknown>[] = [];
-  for (const resumen of lista) {
-    if (!isRecord(resumen) || typeof resumen.id !== 'number') throw new Error('an order without an id');
-    const detalle = await leer(standIn, token, `/ordenes/${resumen.id}`);
-    if (!isRecord(detalle)) throw new Error('an order detail that is not an object');
-    detalles.push(detalle);
-  }
-  return detalles;
-}
 
 const lineas = (detalle: Record<string, unknown>) =>
   (Array.isArray(detalle.items) ? detalle.items : []).map((i: unknown) => {
@@ -92,7 +66,7 @@ test('Mesa 3: a half-and-half pizza, a drink twice with a note, sent once even w
   await boton(page, 'Atrás').click();
   await expect(boton(page, 'Mesa 3, Ocupada')).toBeVisible();
 
-  const pedidos = await pedidosEnServidor(standIn, token);
+  const pedidos = await pedidosEnServidor(standIn.url, token);
   expect(pedidos).toHaveLength(1);
   expect(pedidos[0]).toMatchObject({ mesa: 'Mesa 3', numeroDia: 1, total: '49000.00' });
   expect(lineas(pedidos[0])).toEqual([
@@ -121,7 +95,7 @@ test('a delivery with a 6-digit phone cannot be sent; with 7 it can, and the tot
   await boton(page, 'Enviar orden').click();
   await expect(page.getByText('✅ Orden #001 enviada', { exact: true })).toBeVisible();
 
-  const pedidos = await pedidosEnServidor(standIn, token);
+  const pedidos = await pedidosEnServidor(standIn.url, token);
   expect(pedidos).toHaveLength(1);
   expect(pedidos[0]).toMatchObject({
     mesa: 'Domicilio',

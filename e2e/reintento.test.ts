@@ -1,7 +1,7 @@
 import type { Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { isRecord } from './support/api';
+import { isRecord, pendientes } from './support/api';
 import { abrirCarrito, abrirMesa, loginAs } from './support/screens';
 
 /**
@@ -53,9 +53,6 @@ test('a reply held past the time-out, then a second press: one order, and its nu
   expect(claves).toHaveLength(2);
   expect(claves[0]).toBeTruthy();
   expect(claves[1]).toBe(claves[0]);
-  const lista = await fetch(`${standIn.url}/ordenes?estado=pendiente`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const pedidos: unknown = await lista.json();
-  expect(Array.isArray(pedidos) && pedidos.filter(isRecord).map((p) => p.numeroDia)).toEqual([1]);
+  const pedidos = await pendientes(standIn.url, token);
+  expect(pedidos.filter(isRecord).map((p) => p.numeroDia)).toEqual([1]);
 });

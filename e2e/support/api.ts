@@ -23,9 +23,33 @@ async function call(url: string, token: string, method: 'GET' | 'POST', body?: J
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The server's reply to a GET of `path`, asked as the waiter holding `token`. */
+export const leer = (baseUrl: string, token: string, path: string): Promise<Json> =>
+  call(`${baseUrl}${path}`, token, 'GET');
+
+/** The waiter's pending orders as the server lists them, each entry as it came. */
+export async function pendientes(baseUrl: string, token: string): Promise<unknown[]> {
+  const lista = await leer(baseUrl, token, '/ordenes?estado=pendiente');
+  if (!Array.isArray(lista)) throw new Error(`the pending orders reply is not a list: ${JSON.stringify(lista)}`);
+  const entradas: unknown[] = lista;
+  return entradas;
+}
+
+/** The waiter's pending orders as the server holds them, each with its detail. */
+export async function pedidosEnServidor(baseUrl: string, token: string): Promise<Record<string, unknown>[]> {
+  const detalles: Record<string, unknown>[] = [];
+  for (const resumen of await pendientes(baseUrl, token)) {
+    if (!isRecord(resumen) || typeof resumen.id !== 'number') throw new Error('an order without an id');
+    const detalle = await leer(baseUrl, token, `/ordenes/${resumen.id}`);
+    if (!isRecord(detalle)) throw new Error('an order detail that is not an object');
+    detalles.push(detalle);
+  }
+  return detalles;
+}
+
 /** An available product that needs no size, from the server's menu. */
 async function productoSinTamanos(baseUrl: string, token: string): Promise<number> {
-  const menu = await call(`${baseUrl}/productos`, token, 'GET');
+  const menu = await leer(baseUrl, token, '/productos');
   if (!Array.isArray(menu)) throw new Error('the menu reply is not a list');
   const producto = menu.find(
     (p): p is Record<string, unknown> =>

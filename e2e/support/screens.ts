@@ -7,6 +7,10 @@ export const SESION_EXPIRADA = 'Tu sesión expiró o ya no es válida. Inicia se
 
 export const campoUsuario = (page: Page): Locator => page.getByLabel('Usuario', { exact: true });
 export const campoContrasena = (page: Page): Locator => page.getByLabel('Contraseña', { exact: true });
+/** A button by its accessible name: a text names it exactly, a pattern matches it. */
+export const boton = (page: Page, name: string | RegExp): Locator =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+
 export const botonEntrar = (page: Page): Locator => page.getByRole('button', { name: 'Entrar', exact: true });
 
 /** The tables screen's app bar title, whoever is logged in. */
