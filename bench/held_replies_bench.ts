@@ -1,10 +1,6 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { startServer } from '../server/app';
-import { SinRespuesta, iniciarSesion, listenLocal, postCrudo } from '../server/test_support';
+import { SinRespuesta, listenLocal, postCrudo, startTestServer } from '../server/test_support';
 import type { BenchRow } from './harness';
 
 /**
@@ -49,16 +45,10 @@ async function holdingProxy(target: number): Promise<{ port: number; close(): Pr
 
 /** Orders stored for CARTS carts, each sent once through the holding proxy and retried once. */
 export async function measureHeldReplies(): Promise<{ carts: number; orders: number }> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-held-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    db: ':memory:',
-    impresora: `archivo:${path.join(tmp, 'comandas')}`,
-  });
-  const proxy = await holdingProxy(server.port);
+  const c = await startTestServer();
+  const proxy = await holdingProxy(c.server.port);
   try {
-    const token = await iniciarSesion(server.url);
+    const token = await c.login('ana');
     for (let i = 0; i < CARTS; i++) {
       const key = crypto.randomUUID();
       const send = { token, idempotencyKey: key, body: body(i), agent: false } as const;
@@ -70,18 +60,15 @@ export async function measureHeldReplies(): Promise<{ carts: number; orders: num
         held = true;
       }
       if (!held) throw new Error('the proxy let a reply through');
-      const retry = await postCrudo(server.port, '/ordenes', send);
+      const retry = await postCrudo(c.server.port, '/ordenes', send);
       if (retry.status !== 201) throw new Error(`the retry answered ${retry.status}: ${retry.body}`);
     }
-    const list = await fetch(`${server.url}/ordenes?estado=pendiente`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    const orders = ((await list.json()) as unknown[]).length;
+    const list = await c.request('GET', '/ordenes?estado=pendiente', { token });
+    const orders = (list.body as unknown[]).length;
     return { carts: CARTS, orders };
   } finally {
     await proxy.close();
-    await server.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await c.close();
   }
 }
 

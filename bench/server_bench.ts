@@ -1,11 +1,6 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startServer } from '../server/app';
-import { iniciarSesion } from '../server/test_support';
+import { listenLocal, startTestServer } from '../server/test_support';
 import { type BenchRow, median } from './harness';
 
 /**
@@ -85,7 +80,7 @@ async function pairs(agent: http.Agent, candidate: Target, baseline: Target, sta
 }
 
 /** A server that answers GETs with `menu` and POSTs, once their JSON body is read, with a fixed 201. */
-async function bareServer(menu: string): Promise<http.Server> {
+function bareServer(menu: string): http.Server {
   const created = JSON.stringify({ ordenId: 1, numeroDia: 1, cajaCerrada: false });
   const server = http.createServer((req, res) => {
     if (req.method === 'GET') {
@@ -99,25 +94,23 @@ async function bareServer(menu: string): Promise<http.Server> {
       res.writeHead(201, { 'Content-Type': 'application/json; charset=utf-8' }).end(created);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return server;
 }
 
 type Measured = { name: string; pairing: Pairing };
 
 async function measure(): Promise<Measured[]> {
-  const tickets = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-bench-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', db: ':memory:', impresora: `archivo:${tickets}` });
+  const c = await startTestServer();
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   let bare: http.Server | undefined;
   try {
-    const token = await iniciarSesion(server.url);
+    const token = await c.login('ana');
     const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-    const menu = await (await fetch(`${server.url}/productos`, { headers })).text();
-    bare = await bareServer(menu);
-    const barePort = (bare.address() as AddressInfo).port;
-    const get: Target = { port: server.port, method: 'GET', path: '/productos', headers };
-    const post: Target = { port: server.port, method: 'POST', path: '/ordenes', headers, body: ORDER };
+    const menu = await (await fetch(`${c.base}/productos`, { headers })).text();
+    bare = bareServer(menu);
+    const barePort = await listenLocal(bare);
+    const get: Target = { port: c.server.port, method: 'GET', path: '/productos', headers };
+    const post: Target = { port: c.server.port, method: 'POST', path: '/ordenes', headers, body: ORDER };
     return [
       { name: 'GET /productos', pairing: await pairs(agent, get, { ...get, port: barePort }, 200) },
       { name: 'POST /ordenes', pairing: await pairs(agent, post, { ...post, port: barePort }, 201) },
@@ -125,8 +118,7 @@ async function measure(): Promise<Measured[]> {
   } finally {
     agent.destroy();
     if (bare) await new Promise((resolve) => bare?.close(resolve));
-    await server.close();
-    fs.rmSync(tickets, { recursive: true, force: true });
+    await c.close();
   }
 }
 
