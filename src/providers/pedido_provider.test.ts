@@ -422,7 +422,7 @@ describe('enviarPedido', () => {
     pedido.agregarProducto(pepperoni, personal);
     pedido.agregarProducto(pepperoni, personal); // i4: lowered from 2 to 1
     const envio = pedido.enviarPedido();
-    for (let k = 0; k < 400 && recibidos().length === 0; k++) await new Promise((resolve) => setTimeout(resolve, 5));
+    await hasta(() => recibidos().length > 0);
 
     pedido.agregarProducto(gaseosa);
     pedido.agregarProducto(gaseosa);
