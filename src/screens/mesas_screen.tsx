@@ -1,14 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import type { RootStackParamList } from '../main';
 import { useApi, useAuth, useMenu, usePedido, useWatch } from '../providers/app_context';
 import { MESA_DOMICILIO, MESA_PARA_LLEVAR } from '../providers/pedido_provider';
+import { AccionAppBar } from '../widgets/pantalla';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -75,25 +76,6 @@ export const MesaCard = memo(function MesaCard({ label, icon, ocupada, onPress, 
     </View>
   );
 });
-
-type AccionProps = { tooltip: string; icon: IconName; onPress: () => void };
-
-/** An app-bar icon button whose tooltip shows on a long press, and on hover in a browser. */
-function AccionAppBar({ tooltip, icon, onPress }: AccionProps) {
-  // A browser may never report the pointer leaving a button whose press opened another screen: a tooltip
-  // still showing goes with the screen's focus.
-  const enFoco = useIsFocused();
-  return (
-    <Tooltip key={enFoco ? 'en foco' : 'tapada'} title={tooltip}>
-      <Appbar.Action
-        icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
-        iconColor={AppTheme.appBar.foreground}
-        accessibilityLabel={tooltip}
-        onPress={onPress}
-      />
-    </Tooltip>
-  );
-}
 
 type Navegacion = NativeStackNavigationProp<RootStackParamList>;
 

@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { getCalendars } from 'expo-localization';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import type { RootStackParamList } from '../main';
@@ -13,7 +13,7 @@ import { type MiPedido, etiquetaPedido, horaDelDia, misPedidosFromJson, reciente
 import { useApi } from '../providers/app_context';
 import type { ApiService } from '../services/api_service';
 import { formatCop } from '../utils/money';
-import { BarraAtras, CargaCentrada } from '../widgets/barra_atras';
+import { AccionAppBar, BarraAtras, CargaCentrada } from '../widgets/pantalla';
 import { RECARGA_CON_BOTON } from './mis_pedidos_recarga';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -165,14 +165,7 @@ export function MisPedidosScreen() {
     <View style={styles.pantalla}>
       <BarraAtras titulo="Mis pedidos">
         {RECARGA_CON_BOTON && conLista && (
-          <Tooltip title="Actualizar">
-            <Appbar.Action
-              icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-              iconColor={AppTheme.appBar.foreground}
-              accessibilityLabel="Actualizar"
-              onPress={() => void refrescar()}
-            />
-          </Tooltip>
+          <AccionAppBar tooltip="Actualizar" icon="refresh" onPress={() => void refrescar()} />
         )}
       </BarraAtras>
       {cuerpo}

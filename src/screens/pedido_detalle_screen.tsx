@@ -11,7 +11,7 @@ import { type ItemDetalle, PedidoDetalle } from '../models/pedido_detalle';
 import { useApi } from '../providers/app_context';
 import type { ApiService } from '../services/api_service';
 import { formatCop } from '../utils/money';
-import { BarraAtras, CargaCentrada } from '../widgets/barra_atras';
+import { BarraAtras, CargaCentrada } from '../widgets/pantalla';
 import { type Futuro } from './mis_pedidos_screen';
 
 /** One order as the server holds it now. */

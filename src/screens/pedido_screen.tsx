@@ -10,7 +10,7 @@ import { useMenu, usePedido, useWatch, useWatchAll } from '../providers/app_cont
 import type { MenuProvider } from '../providers/menu_provider';
 import type { PedidoProvider } from '../providers/pedido_provider';
 import { formatCop } from '../utils/money';
-import { BarraAtras, CargaCentrada } from '../widgets/barra_atras';
+import { BarraAtras, CargaCentrada } from '../widgets/pantalla';
 import { mostrarSheet } from '../widgets/bottom_sheet';
 import { CampoBusqueda, consultaDeBusqueda, nombreContiene } from '../widgets/campo_busqueda';
 import { CarritoPanel } from '../widgets/carrito_panel';

@@ -1,9 +1,31 @@
-import { useNavigation } from '@react-navigation/native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+export type AccionAppBarProps = { tooltip: string; icon: IconName; onPress: () => void };
+
+/** An app-bar icon button whose tooltip shows on a long press, and on hover in a browser. */
+export function AccionAppBar({ tooltip, icon, onPress }: AccionAppBarProps) {
+  // A browser may never report the pointer leaving a button whose press opened another screen: a tooltip
+  // still showing goes with the screen's focus.
+  const enFoco = useIsFocused();
+  return (
+    <Tooltip key={enFoco ? 'en foco' : 'tapada'} title={tooltip}>
+      <Appbar.Action
+        icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+        iconColor={AppTheme.appBar.foreground}
+        accessibilityLabel={tooltip}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
 
 export type BarraAtrasProps = {
   /** A text takes the app bar's title style; an element draws itself. */
