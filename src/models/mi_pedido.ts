@@ -35,7 +35,7 @@ function digitosConPunto(text: string): boolean {
  * The largest amount held, in pesos: whole centavos stay exact, and a unit price times any whole quantity
  * stays finite, so no amount shown can become Infinity.
  */
-export const MONTO_MAXIMO = Math.floor(Number.MAX_SAFE_INTEGER / 100);
+const MONTO_MAXIMO = Math.floor(Number.MAX_SAFE_INTEGER / 100);
 
 function enRango(n: number): boolean {
   return n >= -MONTO_MAXIMO && n <= MONTO_MAXIMO;
@@ -225,7 +225,7 @@ export function parseFechaHora(text: string): number | undefined {
 }
 
 /** A date-time as milliseconds since 1970-01-01T00:00Z. */
-export function readFechaHora(obj: JsonObject, key: string): number {
+function readFechaHora(obj: JsonObject, key: string): number {
   const v = ownMember(obj, key);
   const fecha = typeof v === 'string' ? parseFechaHora(v) : undefined;
   if (fecha === undefined) throw new FormatError(`"${key}": expected an ISO 8601 date-time`);
