@@ -144,14 +144,7 @@ export function MesasScreen() {
       <StatusBar barStyle="light-content" />
       <Appbar.Header style={AppTheme.appBar.style} elevated={false} mode="small">
         <Appbar.Content title={`Mesas  ·  ${nombre ?? ''}`} titleStyle={AppTheme.appBar.titleStyle} />
-        <AccionAppBar
-          tooltip="Mis pedidos"
-          icon="receipt-long"
-          onPress={() => {
-            // Until the history screens are part of the app there is nothing to open.
-            if (navigation.getState().routeNames.includes('MisPedidos')) navigation.navigate('MisPedidos');
-          }}
-        />
+        <AccionAppBar tooltip="Mis pedidos" icon="receipt-long" onPress={() => navigation.navigate('MisPedidos')} />
         <AccionAppBar
           tooltip="Salir"
           icon="logout"
