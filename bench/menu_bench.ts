@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 
 import { transformFileAsync } from '@babel/core';
 
+import { ROOT, expoEnv } from '../scripts/build_web';
 import { decodeJson } from '../src/utils/json';
 import { type BenchRow, compare, fromPairs } from './harness';
 import type { HermesPairs } from './hermes_menu_entry';
@@ -18,7 +19,6 @@ import { PRODUCTOS, check, menuJson, productos } from './menu_fixture';
  * writes every price with a zero fraction (25000.0), which sends `decodeJson` down its slower path.
  */
 
-const ROOT = path.resolve(__dirname, '..');
 const HERMES = path.join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 const ENTRY = 'bench/hermes_menu_entry.ts';
 
@@ -51,7 +51,7 @@ async function hermesBundle(dir: string): Promise<string> {
       '--unstable-transform-profile',
       'default',
     ],
-    { cwd: ROOT, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, maxBuffer: 16 << 20 },
+    { cwd: ROOT, env: expoEnv(), maxBuffer: 16 << 20 },
   );
   const lowered = await transformFileAsync(bundled, {
     babelrc: false,

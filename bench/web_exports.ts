@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 
-import { ROOT, buildWeb, expoExport } from '../scripts/build_web';
+import { ROOT, buildWeb, expoEnv, expoExport } from '../scripts/build_web';
 
 /**
  * The app's web export beside the floor's: a blank Expo + react-native-paper app (bench/blank_app),
@@ -26,7 +26,7 @@ export function webExports(): Promise<WebExports> {
     const app = path.join(dir, 'app');
     const blank = path.join(dir, 'blank');
     await buildWeb(app);
-    await expoExport('web', blank, { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, BLANK_APP);
+    await expoExport('web', blank, expoEnv(), BLANK_APP);
     return { app, blank };
   })();
   return built;

@@ -23,6 +23,11 @@ export function defaultApiUrl(): string {
   return serverBaseUrl(undefined, process.env.EXPO_PUBLIC_SERVER_HOST as string | undefined);
 }
 
+/** The environment the `expo` commands of these scripts run in: no network look-ups, no prompts. */
+export function expoEnv(overrides: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...overrides };
+}
+
 const CACHE_ROOT = path.join(ROOT, '.expo', 'web-export-cache');
 const CACHES_KEPT = 4;
 
@@ -51,7 +56,7 @@ function cacheDirFor(apiUrl: string): string {
 export function buildWeb(outDir: string, apiUrl?: string): Promise<void> {
   const out = path.resolve(ROOT, outDir);
   const target = apiUrl ?? defaultApiUrl();
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDirFor(target) };
+  const env = expoEnv({ TMPDIR: cacheDirFor(target) });
   if (apiUrl === undefined) delete env.EXPO_PUBLIC_API_URL;
   else env.EXPO_PUBLIC_API_URL = apiUrl;
   // The start time: a source saved while the bundler runs must count as newer than the build.

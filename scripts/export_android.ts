@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expoExport } from './build_web';
+import { expoEnv, expoExport } from './build_web';
 
 function bytecodeBundles(dir: string): string[] {
   return fs
@@ -19,7 +19,7 @@ function bytecodeBundles(dir: string): string[] {
 async function main(): Promise<void> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-android-'));
   try {
-    await expoExport('android', out, { ...process.env, EXPO_OFFLINE: '1', CI: '1' });
+    await expoExport('android', out, expoEnv());
     const bundles = bytecodeBundles(out);
     if (bundles.length === 0) throw new Error('the export holds no Hermes bytecode bundle');
     for (const file of bundles) console.log(`android: ${path.relative(out, file)}, ${fs.statSync(file).size} bytes`);
