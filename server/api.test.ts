@@ -535,13 +535,9 @@ describe('the rest of the contract', () => {
   });
 
   test('a body that is not JSON is 415', async () => {
-    const res = await fetch(`${c.base}/ordenes`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'text/plain' },
-      body: 'mesa=1',
-    });
-    expect(res.status).toBe(415);
-    expect(await res.json()).toEqual({ error: 'El cuerpo de la solicitud debe ser JSON (application/json)' });
+    const r = await c.request('POST', '/ordenes', { token, raw: 'mesa=1', headers: { 'Content-Type': 'text/plain' } });
+    expect(r.status).toBe(415);
+    expect(r.body).toEqual({ error: 'El cuerpo de la solicitud debe ser JSON (application/json)' });
   });
 
   test('an unknown route is a JSON 404', async () => {

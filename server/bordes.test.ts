@@ -144,12 +144,12 @@ describe('bodies are read by their declared charset', () => {
   afterAll(() => c.close());
 
   const enviar = async (contentType: string, body: Buffer) => {
-    const res = await fetch(`${c.base}/ordenes`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
-      body: new Uint8Array(body),
+    const r = await c.request('POST', '/ordenes', {
+      token,
+      raw: new Uint8Array(body),
+      headers: { 'Content-Type': contentType },
     });
-    return { status: res.status, body: (await res.json()) as Json };
+    return { status: r.status, body: r.body as Json };
   };
   const orden = (nota: string): string =>
     `{"mesa":"Mesa 1","items":[{"productoId":${SEED.limonada},"cantidad":1,"observacion":"${nota}"}]}`;

@@ -27,10 +27,9 @@ describe('POST /ordenes with an Idempotency-Key', () => {
   });
 
   const enviar = async (token: string, clave: string | undefined, body: unknown) => {
-    const headers: Record<string, string> = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-    if (clave !== undefined) headers['Idempotency-Key'] = clave;
-    const res = await fetch(`${c.base}/ordenes`, { method: 'POST', headers, body: JSON.stringify(body) });
-    return { status: res.status, body: (await res.json()) as Json };
+    const headers: Record<string, string> = clave === undefined ? {} : { 'Idempotency-Key': clave };
+    const r = await c.request('POST', '/ordenes', { token, body, headers });
+    return { status: r.status, body: r.body as Json };
   };
   const pendientes = async (token: string): Promise<number> =>
     ((await c.request('GET', '/ordenes?estado=pendiente', { token })).body as Json[]).length;

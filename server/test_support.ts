@@ -8,12 +8,20 @@ import { type RunningServer, type ServerOptions, startServer } from './app';
 
 export type Reply = { status: number; body: unknown; contentType: string | null };
 
+type RequestOptions = {
+  token?: string;
+  body?: unknown;
+  raw?: string | Uint8Array<ArrayBuffer>;
+  headers?: Record<string, string>;
+};
+
 export type Client = {
   server: RunningServer;
   base: string;
   /** Where the tickets go unless the test names another printer; made on the first print. */
   comandas: string;
-  request(method: string, route: string, init?: { token?: string; body?: unknown; raw?: string }): Promise<Reply>;
+  /** `body` is sent as JSON, `raw` as it is; `headers` are added last, so they may replace the Content-Type. */
+  request(method: string, route: string, init?: RequestOptions): Promise<Reply>;
   login(nombre: string, password?: string): Promise<string>;
   close(): Promise<void>;
 };
@@ -39,11 +47,12 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Clie
   const request: Client['request'] = async (method, route, init = {}) => {
     const headers: Record<string, string> = {};
     if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
-    let body: string | undefined;
+    let body: string | Uint8Array<ArrayBuffer> | undefined;
     if (init.raw !== undefined || init.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = init.raw ?? JSON.stringify(init.body);
     }
+    Object.assign(headers, init.headers);
     const res = await fetch(base + route, { method, headers, body });
     const text = await res.text();
     let parsed: unknown = text;
