@@ -2,12 +2,11 @@ import { expirarSesiones } from '../server/db';
 import { expect, test } from './fixtures';
 import { isRecord, pedidosEnServidor } from './support/api';
 import {
-  SESION_EXPIRADA,
   abrirCarrito,
   abrirMesa,
   boton,
   esTelefono,
-  expectLoginScreen,
+  expectAvisoSesionExpirada,
   expectTablesScreenOf,
   loginAs,
 } from './support/screens';
@@ -148,10 +147,7 @@ test.describe('a session the server has ended', () => {
     const refused = page.waitForResponse((r) => r.status() === 401);
     await page.reload();
     await refused;
-    const aviso = page.getByText(SESION_EXPIRADA, { exact: true });
-    await expect(aviso).toBeVisible();
-    await expect(aviso).toHaveCSS('color', 'rgb(255, 111, 0)');
-    await expectLoginScreen(page);
+    await expectAvisoSesionExpirada(page);
   });
 });
 

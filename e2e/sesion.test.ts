@@ -7,6 +7,7 @@ import {
   CREDENCIALES_INCORRECTAS,
   SESION_EXPIRADA,
   entrar,
+  expectAvisoSesionExpirada,
   expectLoginScreen,
   expectTablesScreenOf,
   isLoginRequest,
@@ -99,10 +100,7 @@ test.describe('a session the server has ended', () => {
     await reimprimir.click();
     await refused;
 
-    const aviso = page.getByText(SESION_EXPIRADA, { exact: true });
-    await expect(aviso).toBeVisible();
-    await expect(aviso).toHaveCSS('color', 'rgb(255, 111, 0)');
-    await expectLoginScreen(page);
+    const aviso = await expectAvisoSesionExpirada(page);
     await expect(page.getByText(CREDENCIALES_INCORRECTAS)).toHaveCount(0);
     await closed;
 

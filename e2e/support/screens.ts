@@ -37,6 +37,18 @@ export async function expectLoginScreen(page: Page): Promise<void> {
   await expect(tituloMesas(page)).toHaveCount(0);
 }
 
+/**
+ * The login screen a session the server ended leads to, with its notice in amber; gives the notice, so
+ * a test can see it gone later.
+ */
+export async function expectAvisoSesionExpirada(page: Page): Promise<Locator> {
+  const aviso = page.getByText(SESION_EXPIRADA, { exact: true });
+  await expect(aviso).toBeVisible();
+  await expect(aviso).toHaveCSS('color', 'rgb(255, 111, 0)');
+  await expectLoginScreen(page);
+  return aviso;
+}
+
 export const isLoginRequest = (method: string, url: string): boolean =>
   method === 'POST' && new URL(url).pathname === '/auth/login';
 
