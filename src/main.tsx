@@ -84,30 +84,17 @@ function AppFrame() {
         <NavigationContainer theme={AppTheme.navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator
             initialRouteName="AuthGate"
+            // Every screen draws its own app bar.
             screenOptions={{
-              headerStyle: { backgroundColor: AppTheme.appBar.backgroundColor },
-              headerTintColor: AppTheme.appBar.foreground,
-              headerShadowVisible: false,
-              headerTitleAlign: 'left',
+              headerShown: false,
+              title: APP_TITLE,
               contentStyle: { backgroundColor: AppTheme.background },
             }}
           >
-            <Stack.Screen name="AuthGate" component={AuthGate} options={{ headerShown: false, title: APP_TITLE }} />
-            <Stack.Screen
-              name="Pedido"
-              getComponent={pantallaPedido}
-              options={{ headerShown: false, title: APP_TITLE }}
-            />
-            <Stack.Screen
-              name="MisPedidos"
-              getComponent={pantallaMisPedidos}
-              options={{ headerShown: false, title: APP_TITLE }}
-            />
-            <Stack.Screen
-              name="PedidoDetalle"
-              getComponent={pantallaPedidoDetalle}
-              options={{ headerShown: false, title: APP_TITLE }}
-            />
+            <Stack.Screen name="AuthGate" component={AuthGate} />
+            <Stack.Screen name="Pedido" getComponent={pantallaPedido} />
+            <Stack.Screen name="MisPedidos" getComponent={pantallaMisPedidos} />
+            <Stack.Screen name="PedidoDetalle" getComponent={pantallaPedidoDetalle} />
           </Stack.Navigator>
           <AtrasDelNavegador />
         </NavigationContainer>
