@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { type ServerProcess, startServerProcess } from '../server/server_process';
+import { type ServerProcess, startServerProcessOnFiles } from '../server/server_process';
 import { iniciarSesion, postCrudo } from '../server/test_support';
 import type { BenchRow } from './harness';
 
@@ -90,16 +90,7 @@ async function load(server: ServerProcess, tickets: string): Promise<Figures> {
 async function measure(): Promise<Figures> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-tickets-'));
   const tickets = path.join(tmp, 'comandas');
-  const server = await startServerProcess([
-    '--port',
-    '0',
-    '--host',
-    '127.0.0.1',
-    '--db',
-    path.join(tmp, 'restaurante.sqlite'),
-    '--impresora',
-    `archivo:${tickets}`,
-  ]);
+  const server = await startServerProcessOnFiles(path.join(tmp, 'restaurante.sqlite'), tickets);
   try {
     return await load(server, tickets);
   } finally {

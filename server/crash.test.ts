@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { type ServerProcess, startServerProcess } from './server_process';
+import { type ServerProcess, startServerProcessOnFiles } from './server_process';
 import { SEED, iniciarSesion, postCrudo } from './test_support';
 
 /**
@@ -49,16 +49,7 @@ afterEach(async () => {
 });
 
 async function arrancar(db: string): Promise<ServerProcess> {
-  const s = await startServerProcess([
-    '--port',
-    '0',
-    '--host',
-    '127.0.0.1',
-    '--db',
-    db,
-    '--impresora',
-    `archivo:${path.join(tmp, 'comandas')}`,
-  ]);
+  const s = await startServerProcessOnFiles(db, path.join(tmp, 'comandas'));
   servers.push(s);
   return s;
 }

@@ -52,3 +52,8 @@ export function startServerProcess(
     });
   });
 }
+
+/** The server in its own process on a free loopback port, its orders in the file `db` and its tickets in `tickets`. */
+export function startServerProcessOnFiles(db: string, tickets: string): Promise<ServerProcess> {
+  return startServerProcess(['--port', '0', '--host', '127.0.0.1', '--db', db, '--impresora', `archivo:${tickets}`]);
+}
