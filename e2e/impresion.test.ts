@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { Canal, startTestPrinter } from '../server/test_support';
 import { test as base, expect } from './fixtures';
-import { canalRegistrado, crearOrden, isRecord, pendientes } from './support/api';
+import { canalRegistrado, crearOrden, eventoDeTrama, isRecord, pendientes } from './support/api';
 import { type Sesion, abrirCarrito, abrirMesa, entrarComo, expectLoginScreen, loginAs } from './support/screens';
 
 type Alerta = { ordenId: number; mensaje: string };
@@ -43,10 +43,8 @@ function eventoRecibido(page: Page, nombre: string, ordenId: number): Promise<vo
   return new Promise((resolve) => {
     page.on('websocket', (ws) =>
       ws.on('framereceived', ({ payload }) => {
-        // A Socket.IO event travels as "42" followed by the JSON array [name, ...arguments].
-        const match = /^42(\[.*\])$/s.exec(payload.toString());
-        const evento: unknown = match === null ? undefined : JSON.parse(match[1]);
-        if (Array.isArray(evento) && evento[0] === nombre && isRecord(evento[1]) && evento[1].ordenId === ordenId) {
+        const evento = eventoDeTrama(payload);
+        if (evento?.[0] === nombre && isRecord(evento[1]) && evento[1].ordenId === ordenId) {
           resolve();
         }
       }),

@@ -69,6 +69,13 @@ export async function crearOrden(baseUrl: string, token: string, mesa: string): 
   return reply.ordenId;
 }
 
+/** The `[name, ...arguments]` of a Socket.IO event frame, which travels as "42" then that JSON array; else undefined. */
+export function eventoDeTrama(payload: string | Buffer): unknown[] | undefined {
+  const match = /^42(\[.*\])$/s.exec(payload.toString());
+  const evento: unknown = match === null ? undefined : JSON.parse(match[1]);
+  return Array.isArray(evento) ? evento : undefined;
+}
+
 export type CanalRegistrado = { ws: WebSocket; registro: unknown };
 
 /**
@@ -80,11 +87,8 @@ export function canalRegistrado(page: Page): Promise<CanalRegistrado> {
     page.on('websocket', (ws) => {
       if (!new URL(ws.url()).pathname.startsWith('/socket.io')) return;
       ws.on('framesent', ({ payload }) => {
-        // A Socket.IO event travels as "42" followed by the JSON array [name, ...arguments].
-        const match = typeof payload === 'string' ? /^42(\[.*\])$/s.exec(payload) : null;
-        if (match === null) return;
-        const event: unknown = JSON.parse(match[1]);
-        if (Array.isArray(event) && event[0] === 'registrar') resolve({ ws, registro: event[1] });
+        const evento = eventoDeTrama(payload);
+        if (evento?.[0] === 'registrar') resolve({ ws, registro: evento[1] });
       });
     });
   });
