@@ -8,13 +8,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { exportFigures } from '../bench/web_exports';
+import { type ExportFigures, exportFigures } from '../bench/web_exports';
 
 type Budget = {
   figure: string;
   unit: string;
   limit: number;
-  measured: (f: ReturnType<typeof exportFigures>) => number;
+  measured: (f: ExportFigures) => number;
 };
 
 const BUDGETS: readonly Budget[] = [
