@@ -1,4 +1,4 @@
-import { type Categoria, Producto } from '../models/menu';
+import { type Categoria, Producto, nombreContiene } from '../models/menu';
 import type { ApiService } from '../services/api_service';
 import { MenuCache } from '../services/menu_cache';
 import { type JsonValue, asObject } from '../utils/json';
@@ -92,5 +92,10 @@ export class MenuProvider extends ChangeNotifier {
   /** Available products of one category, in menu order. */
   porCategoria(categoriaId: number): Producto[] {
     return this._productos.filter((p) => p.categoriaId === categoriaId && p.disponible);
+  }
+
+  /** Available products of every category whose name holds `consulta` (made by `consultaDeBusqueda`), in menu order. */
+  buscar(consulta: string): Producto[] {
+    return this._productos.filter((p) => p.disponible && nombreContiene(p.nombre, consulta));
   }
 }

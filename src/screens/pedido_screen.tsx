@@ -5,14 +5,14 @@ import { FAB, IconButton, Menu, Text, TouchableRipple, useTheme } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
-import type { Categoria, Producto } from '../models/menu';
+import { type Categoria, type Producto, consultaDeBusqueda } from '../models/menu';
 import { useMenu, usePedido, useWatch, useWatchAll } from '../providers/app_context';
 import type { MenuProvider } from '../providers/menu_provider';
 import type { PedidoProvider } from '../providers/pedido_provider';
 import { formatCop } from '../utils/money';
 import { BarraAtras, CargaCentrada } from '../widgets/pantalla';
 import { mostrarSheet } from '../widgets/bottom_sheet';
-import { CampoBusqueda, consultaDeBusqueda, nombreContiene } from '../widgets/campo_busqueda';
+import { CampoBusqueda } from '../widgets/campo_busqueda';
 import { CarritoPanel } from '../widgets/carrito_panel';
 import { KeepClearOfMessageBars } from '../widgets/message_bar';
 import { useCapaAbierta } from '../widgets/navegacion_atras';
@@ -112,7 +112,7 @@ export function contenidoMenu(
 ): ContenidoMenu {
   const consulta = consultaDeBusqueda(busqueda);
   if (consulta !== '') {
-    return listaPlana(menu.productos.filter((p) => p.disponible && nombreContiene(p.nombre, consulta)));
+    return listaPlana(menu.buscar(consulta));
   }
   if (categoriaSel === undefined) {
     const grupos = categorias

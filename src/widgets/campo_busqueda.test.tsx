@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
-import { CampoBusqueda, type CampoBusquedaProps, consultaDeBusqueda, nombreContiene } from './campo_busqueda';
+import { consultaDeBusqueda, nombreContiene } from '../models/menu';
+import { CampoBusqueda, type CampoBusquedaProps } from './campo_busqueda';
 
 test.each<[string, string, boolean]>([
   ['  MARG ', 'Margarita', true],

@@ -5,19 +5,6 @@ import { useTheme } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 
-/**
- * The query a search text stands for: without surrounding white space and in lower case (the full
- * Unicode mapping, locale-independent). Accents are kept, so "pina" does not find "Piña".
- */
-export function consultaDeBusqueda(texto: string): string {
-  return texto.trim().toLowerCase();
-}
-
-/** Whether a name holds a query made by `consultaDeBusqueda`, in any letter case. */
-export function nombreContiene(nombre: string, consulta: string): boolean {
-  return nombre.toLowerCase().includes(consulta);
-}
-
 export type CampoBusquedaProps = {
   value: string;
   onChangeText: (texto: string) => void;

@@ -4,9 +4,9 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
-import type { Producto } from '../models/menu';
+import { type Producto, consultaDeBusqueda, nombreContiene } from '../models/menu';
 import { mostrarSheet } from './bottom_sheet';
-import { CampoBusqueda, consultaDeBusqueda, nombreContiene } from './campo_busqueda';
+import { CampoBusqueda } from './campo_busqueda';
 import { FilaSheet, sheetStyles } from './tamano_sheet';
 
 export type SegundoSaborSheetProps = {
