@@ -7,6 +7,14 @@ import { ChangeNotifier } from './change_notifier';
 export const MESA_PARA_LLEVAR = 'Para llevar';
 export const MESA_DOMICILIO = 'Domicilio';
 
+const ROL_AUXILIAR = 'auxiliar';
+
+/** The tile labels in grid order: the tables (none for an "auxiliar"), then take-away and delivery. */
+export function etiquetasMesas(totalMesas: number, rol: string | undefined): string[] {
+  const mesas = rol === ROL_AUXILIAR ? [] : Array.from({ length: Math.max(0, totalMesas) }, (_, k) => `Mesa ${k + 1}`);
+  return [...mesas, MESA_PARA_LLEVAR, MESA_DOMICILIO];
+}
+
 export const MENSAJE_SIN_MESA_O_ITEMS = 'Selecciona mesa y agrega productos';
 export const MENSAJE_DATOS_DOMICILIO = 'Completa nombre, teléfono (7-15 dígitos) y dirección del cliente';
 export const MENSAJE_ERROR_CONEXION = 'Error de conexión al enviar';

@@ -8,7 +8,7 @@ import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 import { AppTheme } from '../config/theme';
 import type { RootStackParamList } from '../main';
 import { useApi, useAuth, useMenu, usePedido, useWatch } from '../providers/app_context';
-import { MESA_DOMICILIO, MESA_PARA_LLEVAR } from '../providers/pedido_provider';
+import { MESA_DOMICILIO, MESA_PARA_LLEVAR, etiquetasMesas } from '../providers/pedido_provider';
 import { AccionAppBar } from '../widgets/pantalla';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -16,7 +16,6 @@ type IconName = keyof typeof MaterialIcons.glyphMap;
 /** Tables until the server says how many there are. */
 export const MESAS_POR_DEFECTO = 15;
 
-const ROL_AUXILIAR = 'auxiliar';
 const MARGEN = 16;
 const ESPACIO = 14;
 /** The widest a tile aims to be; with the gap beside it, what one column takes. */
@@ -26,12 +25,6 @@ const ASPECTO = 1.3;
 /** Columns for a grid `disponible` pixels wide: tiles of at most 180 px with 14 px between them. */
 export function columnasPara(disponible: number): number {
   return Math.max(1, Math.ceil(disponible / (ANCHO_MAXIMO + ESPACIO)));
-}
-
-/** The tile labels in grid order: the tables (none for an "auxiliar"), then take-away and delivery. */
-export function etiquetasMesas(totalMesas: number, rol: string | undefined): string[] {
-  const mesas = rol === ROL_AUXILIAR ? [] : Array.from({ length: Math.max(0, totalMesas) }, (_, k) => `Mesa ${k + 1}`);
-  return [...mesas, MESA_PARA_LLEVAR, MESA_DOMICILIO];
 }
 
 function iconoDe(label: string): IconName {
