@@ -25,27 +25,21 @@ import { PRECIO_MAXIMO, readPrecio } from '../utils/money';
  * names the key. Both ways accept exactly the same objects.
  */
 
+/** The prototype of an object as decoded JSON makes it (or none): see `productoRapido`. */
+const OBJECT_PROTOTYPE: unknown = Object.prototype;
+
+// Read once: the bundler turns each use of an imported name into a call that looks the module up.
+const PRECIO_TOPE = PRECIO_MAXIMO;
+const JSON_DOUBLE = JsonDouble;
+
 /**
- * An object as decoded JSON makes it, whose members can be read as plain properties: its prototype
- * is Object's (or none), so a key it lacks reads as undefined, as an own-member lookup would give.
- * Anything else (an array, a JsonDouble, an instance of a class) goes through the typed readers.
+ * How the quick reading makes a record. Hermes, the phone's engine, keeps an object's prototype
+ * apart from its layout: there a literal given its prototype afterwards costs less than
+ * Object.create and one store per field. V8 and the browsers' engines keep the prototype in the
+ * layout, and changing it makes the object a slow dictionary (ten times slower to make and to read),
+ * so elsewhere each field is stored in turn.
  */
-function plainObject(value: unknown): value is JsonObject {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/** An integer literal as decoded JSON gives it; most identifiers fit 32 bits and need no call. */
-function integer(value: unknown): value is number {
-  return typeof value === 'number' && ((value | 0) === value || Number.isInteger(value));
-}
-
-/** The price of a decoded member, or -1 when it is not a number from 0 to PRECIO_MAXIMO. */
-function precio(value: unknown): number {
-  const v = typeof value === 'number' ? value : value instanceof JsonDouble ? value.value : NaN;
-  return v >= 0 && v <= PRECIO_MAXIMO ? v : -1;
-}
+const LITERAL_RECORDS = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 export type CategoriaCampos = { id: number; nombre: string };
 
@@ -143,17 +137,27 @@ export class Producto {
 }
 
 // The quick way builds each record on its prototype directly, with its fields in the constructor's
-// order, instead of through an object of fields that is thrown away at once.
+// order, instead of through an object of fields that is thrown away at once. A menu holds thousands
+// of products, each with a category and a few variants, so the tests are written out where they are
+// used rather than called, since a call costs more than the test on an engine that interprets:
+// - a member is read as a plain property only from an object whose prototype is Object's (or none),
+//   where a key it lacks reads as undefined, as an own-member lookup gives; anything else (an array,
+//   a JsonDouble, an instance of a class) goes through the typed readers;
+// - an integer is a number with no fraction: `| 0` answers for the 32-bit ones without a call;
+// - a price is a number or a JsonDouble from 0 to PRECIO_MAXIMO.
 
 /** The category, or undefined when anything in it is not what the quick reading accepts. */
 function categoriaRapida(json: unknown): Categoria | undefined {
-  if (!plainObject(json)) return undefined;
-  const id = json.id;
-  const nombre = json.nombre;
-  const usaTamanos = json.usaTamanos;
-  if (!integer(id) || typeof nombre !== 'string') return undefined;
+  if (typeof json !== 'object' || json === null) return undefined;
+  const proto: unknown = Object.getPrototypeOf(json);
+  if (proto !== OBJECT_PROTOTYPE && proto !== null) return undefined;
+  const { id, nombre, usaTamanos } = json as JsonObject;
+  if (typeof id !== 'number' || ((id | 0) !== id && !Number.isInteger(id)) || typeof nombre !== 'string') {
+    return undefined;
+  }
   if (usaTamanos !== undefined && usaTamanos !== null && typeof usaTamanos !== 'boolean') return undefined;
-  const c = Object.create(Categoria.prototype) as { id: number; nombre: string };
+  if (LITERAL_RECORDS) return Object.freeze(Object.setPrototypeOf({ id, nombre }, Categoria.prototype) as Categoria);
+  const c = Object.create(Categoria.prototype) as CategoriaCampos;
   c.id = id;
   c.nombre = nombre;
   return Object.freeze(c);
@@ -161,15 +165,23 @@ function categoriaRapida(json: unknown): Categoria | undefined {
 
 /** The variant, or undefined when anything in it is not what the quick reading accepts. */
 function varianteRapida(json: unknown): VarianteProducto | undefined {
-  if (!plainObject(json)) return undefined;
-  const id = json.id;
-  const nombre = json.nombre;
-  const p = precio(json.precio);
-  if (!integer(id) || typeof nombre !== 'string' || p < 0) return undefined;
-  const v = Object.create(VarianteProducto.prototype) as { id: number; nombre: string; precio: number };
+  if (typeof json !== 'object' || json === null) return undefined;
+  const proto: unknown = Object.getPrototypeOf(json);
+  if (proto !== OBJECT_PROTOTYPE && proto !== null) return undefined;
+  const { id, nombre, precio: precioJson } = json as JsonObject;
+  if (typeof id !== 'number' || ((id | 0) !== id && !Number.isInteger(id)) || typeof nombre !== 'string') {
+    return undefined;
+  }
+  const precio =
+    typeof precioJson === 'number' ? precioJson : precioJson instanceof JSON_DOUBLE ? precioJson.value : -1;
+  if (!(precio >= 0 && precio <= PRECIO_TOPE)) return undefined;
+  if (LITERAL_RECORDS) {
+    return Object.freeze(Object.setPrototypeOf({ id, nombre, precio }, VarianteProducto.prototype) as VarianteProducto);
+  }
+  const v = Object.create(VarianteProducto.prototype) as VarianteProductoCampos;
   v.id = id;
   v.nombre = nombre;
-  v.precio = p;
+  v.precio = precio;
   return Object.freeze(v);
 }
 
@@ -177,42 +189,60 @@ type Campos = { -readonly [K in keyof Producto]: Producto[K] };
 
 /** The product, or undefined when anything in it is not what the quick reading accepts. */
 function productoRapido(json: JsonValue): Producto | undefined {
-  if (!plainObject(json)) return undefined;
-  const id = json.id;
-  const nombre = json.nombre;
-  const descripcionJson = json.descripcion;
-  const p = precio(json.precio);
-  let disponible = json.disponible;
-  const categoriaId = json.categoriaId;
-  const categoriaJson = json.categoria;
-  const lista = json.variantes;
-  if (!integer(id) || typeof nombre !== 'string' || p < 0 || !integer(categoriaId)) return undefined;
+  if (typeof json !== 'object' || json === null) return undefined;
+  const proto: unknown = Object.getPrototypeOf(json);
+  if (proto !== OBJECT_PROTOTYPE && proto !== null) return undefined;
+  const o = json as JsonObject;
+  const id = o.id;
+  const nombre = o.nombre;
+  const descripcionJson = o.descripcion;
+  const precioJson = o.precio;
+  let disponible = o.disponible;
+  const categoriaId = o.categoriaId;
+  const lista = o.variantes;
+  if (typeof id !== 'number' || ((id | 0) !== id && !Number.isInteger(id)) || typeof nombre !== 'string') {
+    return undefined;
+  }
+  const precio =
+    typeof precioJson === 'number' ? precioJson : precioJson instanceof JSON_DOUBLE ? precioJson.value : -1;
+  if (!(precio >= 0 && precio <= PRECIO_TOPE)) return undefined;
+  if (typeof categoriaId !== 'number' || ((categoriaId | 0) !== categoriaId && !Number.isInteger(categoriaId))) {
+    return undefined;
+  }
   let descripcion: string | undefined;
   if (typeof descripcionJson === 'string') descripcion = descripcionJson;
   else if (descripcionJson !== undefined && descripcionJson !== null) return undefined;
   if (disponible === undefined || disponible === null) disponible = true;
   else if (typeof disponible !== 'boolean') return undefined;
-  const categoria = categoriaRapida(categoriaJson);
+  const categoria = categoriaRapida(o.categoria);
   if (categoria === undefined) return undefined;
-  const variantes: VarianteProducto[] = [];
-  if (lista !== undefined && lista !== null) {
+  let variantes: VarianteProducto[];
+  if (lista === undefined || lista === null) variantes = [];
+  else {
     if (!Array.isArray(lista)) return undefined;
+    // Made at its length and filled by index: one call, where a push is one per variant.
+    variantes = new Array<VarianteProducto>(lista.length);
     for (let k = 0; k < lista.length; k++) {
       const v = varianteRapida(lista[k]);
       if (v === undefined) return undefined;
-      variantes.push(v);
+      variantes[k] = v;
     }
+  }
+  // A new array of this product's own, so no caller holds it: frozen in place.
+  Object.freeze(variantes);
+  if (LITERAL_RECORDS) {
+    const campos = { id, nombre, descripcion, precio, disponible, categoriaId, categoria, variantes };
+    return Object.freeze(Object.setPrototypeOf(campos, Producto.prototype) as Producto);
   }
   const out = Object.create(Producto.prototype) as Campos;
   out.id = id;
   out.nombre = nombre;
   out.descripcion = descripcion;
-  out.precio = p;
+  out.precio = precio;
   out.disponible = disponible;
   out.categoriaId = categoriaId;
   out.categoria = categoria;
-  // A new array of this product's own, so no caller holds it: frozen in place.
-  out.variantes = Object.freeze(variantes);
+  out.variantes = variantes;
   return Object.freeze(out);
 }
 
