@@ -1,36 +1,71 @@
-import { FormatError, type JsonObject, asObject, decodeJson } from '../utils/json';
-import { PRECIO_MAXIMO } from '../utils/money';
-import { Producto } from './menu';
+import type * as Json from '../utils/json';
+import type * as Money from '../utils/money';
+import type * as Menu from './menu';
 
-/** A full product in JSON text, with `patch` merged in at the top level (undefined deletes a key). */
-function productoJson(patch: Record<string, unknown> = {}): JsonObject {
-  const base: Record<string, unknown> = {
-    id: 7,
-    nombre: 'Hawaiana',
-    descripcion: 'Piña y jamón',
-    precio: 30000,
-    disponible: true,
-    categoriaId: 1,
-    categoria: { id: 1, nombre: 'Pizzas', usaTamanos: true },
-    variantes: [
-      { id: 70, nombre: 'Personal', precio: 18000 },
-      { id: 71, nombre: 'Mediana', precio: 30000.5 },
-    ],
-  };
-  for (const [k, v] of Object.entries(patch)) {
-    if (v === undefined) delete base[k];
-    else base[k] = v;
+type Modulos = typeof Json & typeof Money & typeof Menu;
+
+/**
+ * The decoder and the records as loaded on Hermes, which the engine tells by `HermesInternal`, or as
+ * on any other engine: each reads and makes the records its own way, and every test below holds for
+ * both.
+ */
+function cargar(hermes: boolean): Modulos {
+  const global = globalThis as { HermesInternal?: unknown };
+  const antes = global.HermesInternal;
+  let modulos: Modulos | undefined;
+  try {
+    if (hermes) global.HermesInternal = {};
+    else delete global.HermesInternal;
+    // Fresh copies of the registry need the synchronous require that isolateModules scopes.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    jest.isolateModules(() => {
+      modulos = {
+        ...(require('../utils/json') as typeof Json),
+        ...(require('../utils/money') as typeof Money),
+        ...(require('./menu') as typeof Menu),
+      };
+    });
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  } finally {
+    if (antes === undefined) delete global.HermesInternal;
+    else global.HermesInternal = antes;
   }
-  return asObject(decodeJson(JSON.stringify(base)));
+  return modulos!;
 }
 
-/** The same, but with raw JSON text spliced in for one key (to write 7.0, which JSON.stringify cannot). */
-function productoConTexto(key: string, raw: string): JsonObject {
-  const text = JSON.stringify(productoJson({ [key]: '__RAW__' })).replace('"__RAW__"', raw);
-  return asObject(decodeJson(text));
-}
+describe.each([
+  ['V8', false],
+  ['Hermes', true],
+])('Producto.fromJson as on %s', (_motor, hermes) => {
+  const { Categoria, FormatError, PRECIO_MAXIMO, Producto, VarianteProducto, asObject, decodeJson } = cargar(hermes);
+  /** A full product in JSON text, with `patch` merged in at the top level (undefined deletes a key). */
+  function productoJson(patch: Record<string, unknown> = {}): Json.JsonObject {
+    const base: Record<string, unknown> = {
+      id: 7,
+      nombre: 'Hawaiana',
+      descripcion: 'Piña y jamón',
+      precio: 30000,
+      disponible: true,
+      categoriaId: 1,
+      categoria: { id: 1, nombre: 'Pizzas', usaTamanos: true },
+      variantes: [
+        { id: 70, nombre: 'Personal', precio: 18000 },
+        { id: 71, nombre: 'Mediana', precio: 30000.5 },
+      ],
+    };
+    for (const [k, v] of Object.entries(patch)) {
+      if (v === undefined) delete base[k];
+      else base[k] = v;
+    }
+    return asObject(decodeJson(JSON.stringify(base)));
+  }
 
-describe('Producto.fromJson', () => {
+  /** The same, but with raw JSON text spliced in for one key (to write 7.0, which JSON.stringify cannot). */
+  function productoConTexto(key: string, raw: string): Json.JsonObject {
+    const text = JSON.stringify(productoJson({ [key]: '__RAW__' })).replace('"__RAW__"', raw);
+    return asObject(decodeJson(text));
+  }
+
   test('builds every field, category and variants in order', () => {
     const p = Producto.fromJson(productoJson());
     expect(p).toMatchObject({
@@ -47,6 +82,9 @@ describe('Producto.fromJson', () => {
       [71, 'Mediana', 30000.5],
     ]);
     expect(p.tieneTamanos).toBe(true);
+    expect(p).toBeInstanceOf(Producto);
+    expect(p.categoria).toBeInstanceOf(Categoria);
+    expect(p.variantes[1]).toBeInstanceOf(VarianteProducto);
     // usaTamanos is checked and then dropped.
     expect(Object.keys(p.categoria)).toEqual(['id', 'nombre']);
   });
@@ -55,6 +93,8 @@ describe('Producto.fromJson', () => {
     const p = Producto.fromJson(productoJson());
     expect(Object.isFrozen(p)).toBe(true);
     expect(Object.isFrozen(p.variantes)).toBe(true);
+    expect(Object.isFrozen(p.categoria)).toBe(true);
+    expect(p.variantes.every((v) => Object.isFrozen(v))).toBe(true);
     expect(() => (p.variantes as unknown[]).push(1)).toThrow(TypeError);
   });
 
@@ -155,9 +195,9 @@ describe('Producto.fromJson', () => {
 
   test('members are read as own members only, whatever the object is made from', () => {
     const { precio, ...resto } = productoJson();
-    const heredado = Object.assign(Object.create({ precio }) as JsonObject, resto);
+    const heredado = Object.assign(Object.create({ precio }) as Json.JsonObject, resto);
     expect(() => Producto.fromJson(heredado)).toThrow(/^producto 7: "precio": expected a number$/);
-    const sinPrototipo = Object.assign(Object.create(null) as JsonObject, productoJson());
+    const sinPrototipo = Object.assign(Object.create(null) as Json.JsonObject, productoJson());
     expect(Producto.fromJson(sinPrototipo)).toMatchObject({ id: 7, precio: 30000 });
   });
 

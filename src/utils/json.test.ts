@@ -248,6 +248,13 @@ describe('decodeJson with the proof first (as on Hermes) and without', () => {
     '{"b":1,"1":2}',
     '{"s":"x:y","a":1}',
     '{"s":"[{","a":1}',
+    '{"s":"t:7.0","a":1}',
+    '{"a": 7.0}',
+    '{"a":\n\t-1e3}',
+    '{"a":-7.00,"b":2}',
+    '{"a":1234567890123456.9}',
+    '{"a":0.1234567890123456}',
+    '{"a":2.5E1}',
     deep(JSON_MAX_DEPTH, '1'),
     deep(JSON_MAX_DEPTH + 1, '1'),
     `{"a":${deep(JSON_MAX_DEPTH, '1')},"a":1}`,
@@ -278,14 +285,18 @@ describe('decodeJson with the proof first (as on Hermes) and without', () => {
       '12345678901234567890',
     ];
     const MORE = ['9007199254740993', '7.99999999999999999', '0.1234567890123456', '1e400', '-7.000', '3.25'];
-    const TEXTS = ['"a"', '"7.0"', '"x:y"', '"[{"', '"1e3"', '"\\"2.0\\""', '"ñ 5.0"', '""'];
+    const TEXTS = ['"a"', '"7.0"', '"x:y"', '"[{"', '"1e3"', '"\\"2.0\\""', '"ñ 5.0"', '""', '"t: 7.0"', '"-:1e3"'];
     const KEYS = ['a', 'b', '1', '__proto__', 'precio'];
+    const ws = () => (random() < 0.1 ? pick([' ', '\n', '\t ']) : '');
     const value = (depth: number): string => {
       const r = random();
       if (depth < 4 && r < 0.25)
         return `[${Array.from({ length: Math.floor(random() * 4) }, () => value(depth + 1)).join(',')}]`;
       if (depth < 4 && r < 0.5) {
-        const members = Array.from({ length: Math.floor(random() * 4) }, () => `"${pick(KEYS)}":${value(depth + 1)}`);
+        const members = Array.from(
+          { length: Math.floor(random() * 4) },
+          () => `"${pick(KEYS)}"${ws()}:${ws()}${value(depth + 1)}`,
+        );
         return `{${members.join(',')}}`;
       }
       if (r < 0.7) return pick(NUMBERS);
