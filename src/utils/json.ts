@@ -249,8 +249,20 @@ function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
-/** The members of the objects of a parsed value, each shown by one ":" in the text. */
-type Tally = { members: number };
+/**
+ * Where the walk over a parsed value has got to in its text. Each member of an object is written
+ * with one ":", so the walk takes the text's ":" in turn, one for each member it visits.
+ */
+type Walk = {
+  readonly text: string;
+  /** The ":" taken for the member visited last. */
+  colon: number;
+  /**
+   * True while every integer met so far is a member's value that was found written plainly after the
+   * ":" taken for it; false once the whole text has been searched instead (`plainLiterals`).
+   */
+  byMember: boolean;
+};
 
 /**
  * A number that the scan lets through unchanged: an integer that a JS number holds exactly, or a
@@ -260,47 +272,15 @@ function plainNumber(x: number): boolean {
   return Number.isInteger(x) ? Number.isSafeInteger(x) : Number.isFinite(x);
 }
 
-/** Walks a parsed container: false when it nests too deep or holds a number that needs the scan. */
-function census(value: JsonValue[] | JsonObject, depth: number, tally: Tally): boolean {
-  if (depth > JSON_MAX_DEPTH) return false;
-  if (Array.isArray(value)) {
-    for (let k = 0; k < value.length; k++) {
-      const x = value[k];
-      if (typeof x === 'object') {
-        if (x !== null && !census(x as JsonValue[] | JsonObject, depth + 1, tally)) return false;
-      } else if (typeof x === 'number' && (x | 0) !== x && !plainNumber(x)) return false;
-    }
-    return true;
-  }
-  for (const key in value) {
-    tally.members++;
-    const x = value[key];
-    if (typeof x === 'object') {
-      if (x !== null && !census(x as JsonValue[] | JsonObject, depth + 1, tally)) return false;
-    } else if (typeof x === 'number' && (x | 0) !== x && !plainNumber(x)) return false;
-  }
-  return true;
-}
-
-function occurrences(text: string, c: string): number {
-  let n = 0;
-  for (let i = text.indexOf(c); i >= 0; i = text.indexOf(c, i + 1)) n++;
-  return n;
-}
-
 /**
- * True when the scan would find nothing in a text that JSON.parse accepted, so the parsed value is
- * the decoded value as it stands:
+ * True when no number literal anywhere in the text is one that the scan records:
  * - no exponent: each one follows a digit, and no digit is followed by "e" or "E" anywhere;
  * - every fraction after a digit has a digit other than 0 and at most 15 digits with its integer
  *   part: such a decimal converts to a double and back to itself, so its value is never an integer
- *   and JSON.parse keeps it apart (not so 7.0, nor 7.99999999999999999, which rounds to 8);
- * - the parsed value nests no deeper than the bound and holds only safe integers and finite numbers;
- * - the text has as many ":" as the value has members. The text's count includes any inside strings,
- *   and the value's lacks every member that a repeated key overwrote, so they are equal only when
- *   neither happens: then the walk has seen every container and every number of the text.
+ *   and JSON.parse keeps it apart (not so 7.0, nor 7.99999999999999999, which rounds to 8).
+ * Eleven searches over the whole text: the walk spares them where it can (see `census`).
  */
-function plainlyExact(text: string, value: JsonValue): boolean {
+function plainLiterals(text: string): boolean {
   // Fractions first: a reply that writes 25000.0 fails at its first price.
   for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
     if (!isDigit(text.charCodeAt(i - 1))) continue;
@@ -317,11 +297,88 @@ function plainlyExact(text: string, value: JsonValue): boolean {
   for (let i = text.indexOf('E'); i >= 0; i = text.indexOf('E', i + 1)) {
     if (isDigit(text.charCodeAt(i - 1))) return false;
   }
-  const tally: Tally = { members: 0 };
+  return true;
+}
+
+/** Whether the walk may go on once it meets a literal it cannot vouch for: only when no literal of the text needs the scan. */
+function searchInstead(walk: Walk): boolean {
+  walk.byMember = false;
+  return plainLiterals(walk.text);
+}
+
+/**
+ * Walks a parsed container: false when it nests too deep, holds a number that needs the scan, or
+ * has more members than the text has ":" left.
+ *
+ * An integer member is vouched for where the ":" taken for it is followed at once by the integer's
+ * own digits and then by "," or "}": a plain integer literal. That spares the searches of
+ * `plainLiterals` for a reply whose integers are all members' values, as a menu's ids and prices are.
+ * The ":" of a member is the one taken for it unless JSON.parse moved keys that look like indices to
+ * the front, and then each integer may be checked against another member's literal. That is still a
+ * proof, once the text holds no ":" beyond the walk's (the last test of `plainlyExact`): each ":" is
+ * then one member's, taken once, and the literals found plain are as many as the integers, so no
+ * integer is left whose literal was not found plain. A non-integer needs nothing: JSON.parse already
+ * keeps it apart from every integer. White space after a ":", an integer in an array, or any
+ * doubt at all makes the walk search the whole text instead, once, and go on without vouching.
+ */
+function census(value: JsonValue[] | JsonObject, depth: number, walk: Walk): boolean {
+  if (depth > JSON_MAX_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let k = 0; k < value.length; k++) {
+      const x = value[k];
+      if (typeof x === 'object') {
+        if (x !== null && !census(x as JsonValue[] | JsonObject, depth + 1, walk)) return false;
+      } else if (typeof x === 'number') {
+        if ((x | 0) !== x && !plainNumber(x)) return false;
+        if (walk.byMember && !searchInstead(walk)) return false;
+      }
+    }
+    return true;
+  }
+  const text = walk.text;
+  for (const key in value) {
+    const colon = text.indexOf(':', walk.colon + 1);
+    if (colon < 0) return false;
+    walk.colon = colon;
+    const x = value[key];
+    if (typeof x === 'object') {
+      if (x !== null && !census(x as JsonValue[] | JsonObject, depth + 1, walk)) return false;
+    } else if (typeof x === 'number') {
+      if ((x | 0) !== x) {
+        if (!Number.isInteger(x)) {
+          if (!Number.isFinite(x)) return false;
+          continue;
+        }
+        if (!Number.isSafeInteger(x)) return false;
+      }
+      if (walk.byMember) {
+        const digits = '' + x;
+        const after = text[colon + 1 + digits.length];
+        if (!text.startsWith(digits, colon + 1) || (after !== ',' && after !== '}')) {
+          if (!searchInstead(walk)) return false;
+        }
+      }
+    }
+  }
+  return true;
+}
+
+/**
+ * True when the scan would find nothing in a text that JSON.parse accepted, so the parsed value is
+ * the decoded value as it stands:
+ * - the parsed value nests no deeper than the bound and holds only safe integers and finite numbers;
+ * - the text has as many ":" as the value has members. The text's count includes any inside strings,
+ *   and the value's lacks every member that a repeated key overwrote, so they are equal only when
+ *   neither happens: then the walk has seen every container and every number of the text;
+ * - no integer literal is written with a fraction or an exponent: the walk vouches for members'
+ *   integers or else searches the whole text (`census`).
+ */
+function plainlyExact(text: string, value: JsonValue): boolean {
+  const walk: Walk = { text, colon: -1, byMember: true };
   if (typeof value === 'object' && value !== null) {
-    if (!census(value as JsonValue[] | JsonObject, 1, tally)) return false;
-  } else if (typeof value === 'number' && !plainNumber(value)) return false;
-  return occurrences(text, ':') === tally.members;
+    if (!census(value as JsonValue[] | JsonObject, 1, walk)) return false;
+  } else if (typeof value === 'number' && (!plainNumber(value) || !searchInstead(walk))) return false;
+  return text.indexOf(':', walk.colon + 1) < 0;
 }
 
 /**
