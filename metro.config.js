@@ -22,4 +22,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return subset === undefined ? resolved : { type: 'sourceFile', filePath: subset };
 };
 
+// Each import is evaluated where it is first used rather than when the importing module loads: a fresh start
+// then evaluates what the login screen draws and nothing of the screens, the stack or the realtime channel.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = transformOptions === undefined ? {} : await transformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true, experimentalImportSupport: false } };
+};
+
 module.exports = config;

@@ -197,6 +197,26 @@ test('a 401 during a session shows the login screen with the notice and closes t
   expect(screen.queryByText(AVISO)).toBeNull();
 });
 
+test('the stack comes with the first session: a screen opened on top stays through an expiry, over the login screen', async () => {
+  renderApp();
+  expect(await screen.findByText('Pizzeria Orlenza')).toBeTruthy();
+  await loginAs('ana', '1234');
+  expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
+
+  fireEvent.press(screen.getByLabelText('Mis pedidos'));
+  expect(await screen.findByText('No se pudo cargar tu historial.')).toBeTruthy();
+  valid.clear();
+  await act(async () => {
+    await api?.getTotalMesas().catch(() => undefined);
+  });
+  await until(() => realtime.connected() === 0);
+  expect(screen.getByText('Mis pedidos')).toBeTruthy();
+
+  fireEvent.press(screen.getByLabelText('Atrás'));
+  expect(await screen.findByText(AVISO)).toBeTruthy();
+  expect(screen.queryByText('Mis pedidos')).toBeNull();
+});
+
 test('login, Salir and a login as someone else: the channel follows each session', async () => {
   renderApp();
   await screen.findByText('Pizzeria Orlenza');

@@ -1,5 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -19,31 +17,23 @@ import { AuthProvider } from './providers/auth_provider';
 import { MenuProvider } from './providers/menu_provider';
 import { PedidoProvider } from './providers/pedido_provider';
 import { LoginScreen } from './screens/login_screen';
-import {
-  MesasDiferida,
-  pantallaMisPedidos,
-  pantallaPedido,
-  pantallaPedidoDetalle,
-} from './screens/pantallas_diferidas';
+import { MesasDiferida, PilaDiferida } from './screens/pantallas_diferidas';
 import { ApiService } from './services/api_service';
 import { registerDefaultPlatformStores } from './services/platform_defaults';
 import { SocketService } from './services/socket_service';
 import { mostrarErrorImpresion } from './widgets/alerta_impresion';
 import { MessageBarHostView, dismissPendingMessageBars } from './widgets/message_bar';
 import { SheetHost } from './widgets/bottom_sheet';
-import { AtrasDelNavegador } from './widgets/navegacion_atras';
 
-export const APP_TITLE = 'Pizzeria Orlenza · Mesero';
+export { APP_TITLE } from './config/titulo';
 
-/** The screens opened on top of the gate, by route name; the gate stays the first screen for the whole run. */
+/** The screens opened on top of the gate, by route name; the gate's content stays the first screen for the whole run. */
 export type RootStackParamList = {
   AuthGate: undefined;
   Pedido: undefined;
   MisPedidos: undefined;
   PedidoDetalle: { ordenId: number; numeroDia: number };
 };
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type AuthStorageArg = NonNullable<ConstructorParameters<typeof AuthProvider>[1]>;
 type MenuCacheArg = NonNullable<ConstructorParameters<typeof MenuProvider>[1]>;
@@ -81,23 +71,7 @@ function AppFrame() {
   return (
     <PaperProvider theme={AppTheme.theme}>
       <View style={styles.frame}>
-        <NavigationContainer theme={AppTheme.navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator
-            initialRouteName="AuthGate"
-            // Every screen draws its own app bar.
-            screenOptions={{
-              headerShown: false,
-              title: APP_TITLE,
-              contentStyle: { backgroundColor: AppTheme.background },
-            }}
-          >
-            <Stack.Screen name="AuthGate" component={AuthGate} />
-            <Stack.Screen name="Pedido" getComponent={pantallaPedido} />
-            <Stack.Screen name="MisPedidos" getComponent={pantallaMisPedidos} />
-            <Stack.Screen name="PedidoDetalle" getComponent={pantallaPedidoDetalle} />
-          </Stack.Navigator>
-          <AtrasDelNavegador />
-        </NavigationContainer>
+        <AuthGate />
         <SheetHost />
         <MessageBarHostView />
       </View>
@@ -110,6 +84,8 @@ type SesionCanal = { token: string; id: number };
 /**
  * The first screen for the whole run: restores the session once, then shows the login or the tables
  * screen by the session, and keeps the realtime channel open exactly while a session with a user id is held.
+ * It stays mounted for the whole run at the root, and its content becomes the first screen of the stack
+ * once there is a stack.
  */
 export function AuthGate() {
   const auth = useAuth();
@@ -165,14 +141,21 @@ export function AuthGate() {
     [socket],
   );
 
-  if (cargando) {
-    return (
-      <View style={styles.spinner}>
-        <ActivityIndicator size={36} accessibilityLabel="Cargando" />
-      </View>
-    );
-  }
-  return auth.token === undefined ? <LoginScreen /> : <MesasDiferida />;
+  // The stack of screens comes with the first session and stays until the gate goes: screens opened on top
+  // of the first one stay open through a logout or an expiry, as the content beneath them switches.
+  const [conPila, setConPila] = useState(false);
+  if (!conPila && !cargando && auth.token !== undefined) setConPila(true);
+
+  const contenido = cargando ? (
+    <View style={styles.spinner}>
+      <ActivityIndicator size={36} accessibilityLabel="Cargando" />
+    </View>
+  ) : auth.token === undefined ? (
+    <LoginScreen />
+  ) : (
+    <MesasDiferida />
+  );
+  return conPila ? <PilaDiferida primera={contenido} /> : contenido;
 }
 
 export function main(): void {

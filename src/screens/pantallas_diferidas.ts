@@ -12,12 +12,12 @@ import { type ComponentType, createElement } from 'react';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-/** A component that loads its module on first render; one for the gate, which shows it in place. */
-function diferida(cargar: () => ComponentType): ComponentType {
-  let cargada: ComponentType | undefined;
-  return function PantallaDiferida() {
+/** A component that loads its module on first render, for the gate, which shows it in place. */
+function diferida<P extends object>(cargar: () => ComponentType<P>): ComponentType<P> {
+  let cargada: ComponentType<P> | undefined;
+  return function PantallaDiferida(props: P) {
     cargada ??= cargar();
-    return createElement(cargada);
+    return createElement(cargada, props);
   };
 }
 
@@ -25,6 +25,11 @@ const pantallaMesas = () => (require('./mesas_screen') as typeof import('./mesas
 
 /** The tables screen, as the gate shows it once a session exists. */
 export const MesasDiferida = diferida(pantallaMesas);
+
+/** The stack of screens, which the gate sets up with the first session; see its module. */
+export const PilaDiferida = diferida(
+  () => (require('../pila_pantallas') as typeof import('../pila_pantallas')).PilaDePantallas,
+);
 
 export const pantallaPedido = () => (require('./pedido_screen') as typeof import('./pedido_screen')).PedidoScreen;
 

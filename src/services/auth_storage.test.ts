@@ -37,6 +37,15 @@ test.each([
   expect(await stores(creds, prefs).storage.leer()).toBeUndefined();
 });
 
+test('leer reads the user record first, and without one never opens the credential store', async () => {
+  const s = stores({ token: 't' }, {});
+  s.c.failing.add('getItem');
+  expect(await s.storage.leer()).toBeUndefined();
+  expect(s.c.log).toEqual([]);
+  s.p.entries.set('usuario', '{"id":1}');
+  await expect(s.storage.leer()).rejects.toThrow(/getItem/);
+});
+
 test.each(['', '{', '[{"id":1}]', 'null', '"texto"', '7', '{"id":99999999999999999}'])(
   'leer raises for a stored record %j that is not a JSON object',
   async (text) => {

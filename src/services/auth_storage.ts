@@ -25,9 +25,12 @@ export class AuthStorage {
 
   /** Absent when either entry is missing; raises when a store fails or the record is not a JSON object. */
   async leer(): Promise<SesionGuardada | undefined> {
-    const token = await this.credentials.getItem(TOKEN_KEY);
+    // The user record first: it is the cheaper read, and without it there is no session to open the
+    // credential store for (in a browser, opening it creates its database on a first visit).
     const texto = await this.preferences.getItem(USUARIO_KEY);
-    if (token === null || texto === null) return undefined;
+    if (texto === null) return undefined;
+    const token = await this.credentials.getItem(TOKEN_KEY);
+    if (token === null) return undefined;
     return { token, usuario: asObject(decodeJson(texto), `"${USUARIO_KEY}"`) };
   }
 
