@@ -28,9 +28,13 @@ import { PRECIO_MAXIMO, readPrecio } from '../utils/money';
 /** The prototype of an object as decoded JSON makes it (or none): see `productoRapido`. */
 const OBJECT_PROTOTYPE: unknown = Object.prototype;
 
-// Read once: the bundler turns each use of an imported name into a call that looks the module up.
+// Read once, as every name below: the bundler turns each use of an imported name into a call that
+// looks the module up, and a global such as Object is a lookup by name on an engine that interprets.
 const PRECIO_TOPE = PRECIO_MAXIMO;
 const JSON_DOUBLE = JsonDouble;
+const { freeze, getPrototypeOf, setPrototypeOf } = Object;
+const { isArray } = Array;
+const { isInteger } = Number;
 
 /**
  * How the quick reading makes a record. Hermes, the phone's engine, keeps an object's prototype
@@ -149,40 +153,40 @@ export class Producto {
 /** The category, or undefined when anything in it is not what the quick reading accepts. */
 function categoriaRapida(json: unknown): Categoria | undefined {
   if (typeof json !== 'object' || json === null) return undefined;
-  const proto: unknown = Object.getPrototypeOf(json);
+  const proto: unknown = getPrototypeOf(json);
   if (proto !== OBJECT_PROTOTYPE && proto !== null) return undefined;
   const { id, nombre, usaTamanos } = json as JsonObject;
-  if (typeof id !== 'number' || ((id | 0) !== id && !Number.isInteger(id)) || typeof nombre !== 'string') {
+  if (typeof id !== 'number' || ((id | 0) !== id && !isInteger(id)) || typeof nombre !== 'string') {
     return undefined;
   }
   if (usaTamanos !== undefined && usaTamanos !== null && typeof usaTamanos !== 'boolean') return undefined;
-  if (LITERAL_RECORDS) return Object.freeze(Object.setPrototypeOf({ id, nombre }, Categoria.prototype) as Categoria);
+  if (LITERAL_RECORDS) return freeze(setPrototypeOf({ id, nombre }, Categoria.prototype) as Categoria);
   const c = Object.create(Categoria.prototype) as CategoriaCampos;
   c.id = id;
   c.nombre = nombre;
-  return Object.freeze(c);
+  return freeze(c);
 }
 
 /** The variant, or undefined when anything in it is not what the quick reading accepts. */
 function varianteRapida(json: unknown): VarianteProducto | undefined {
   if (typeof json !== 'object' || json === null) return undefined;
-  const proto: unknown = Object.getPrototypeOf(json);
+  const proto: unknown = getPrototypeOf(json);
   if (proto !== OBJECT_PROTOTYPE && proto !== null) return undefined;
   const { id, nombre, precio: precioJson } = json as JsonObject;
-  if (typeof id !== 'number' || ((id | 0) !== id && !Number.isInteger(id)) || typeof nombre !== 'string') {
+  if (typeof id !== 'number' || ((id | 0) !== id && !isInteger(id)) || typeof nombre !== 'string') {
     return undefined;
   }
   const precio =
     typeof precioJson === 'number' ? precioJson : precioJson instanceof JSON_DOUBLE ? precioJson.value : -1;
   if (!(precio >= 0 && precio <= PRECIO_TOPE)) return undefined;
   if (LITERAL_RECORDS) {
-    return Object.freeze(Object.setPrototypeOf({ id, nombre, precio }, VarianteProducto.prototype) as VarianteProducto);
+    return freeze(setPrototypeOf({ id, nombre, precio }, VarianteProducto.prototype) as VarianteProducto);
   }
   const v = Object.create(VarianteProducto.prototype) as VarianteProductoCampos;
   v.id = id;
   v.nombre = nombre;
   v.precio = precio;
-  return Object.freeze(v);
+  return freeze(v);
 }
 
 type Campos = { -readonly [K in keyof Producto]: Producto[K] };
@@ -190,7 +194,7 @@ type Campos = { -readonly [K in keyof Producto]: Producto[K] };
 /** The product, or undefined when anything in it is not what the quick reading accepts. */
 function productoRapido(json: JsonValue): Producto | undefined {
   if (typeof json !== 'object' || json === null) return undefined;
-  const proto: unknown = Object.getPrototypeOf(json);
+  const proto: unknown = getPrototypeOf(json);
   if (proto !== OBJECT_PROTOTYPE && proto !== null) return undefined;
   const o = json as JsonObject;
   const id = o.id;
@@ -200,13 +204,13 @@ function productoRapido(json: JsonValue): Producto | undefined {
   let disponible = o.disponible;
   const categoriaId = o.categoriaId;
   const lista = o.variantes;
-  if (typeof id !== 'number' || ((id | 0) !== id && !Number.isInteger(id)) || typeof nombre !== 'string') {
+  if (typeof id !== 'number' || ((id | 0) !== id && !isInteger(id)) || typeof nombre !== 'string') {
     return undefined;
   }
   const precio =
     typeof precioJson === 'number' ? precioJson : precioJson instanceof JSON_DOUBLE ? precioJson.value : -1;
   if (!(precio >= 0 && precio <= PRECIO_TOPE)) return undefined;
-  if (typeof categoriaId !== 'number' || ((categoriaId | 0) !== categoriaId && !Number.isInteger(categoriaId))) {
+  if (typeof categoriaId !== 'number' || ((categoriaId | 0) !== categoriaId && !isInteger(categoriaId))) {
     return undefined;
   }
   let descripcion: string | undefined;
@@ -219,7 +223,7 @@ function productoRapido(json: JsonValue): Producto | undefined {
   let variantes: VarianteProducto[];
   if (lista === undefined || lista === null) variantes = [];
   else {
-    if (!Array.isArray(lista)) return undefined;
+    if (!isArray(lista)) return undefined;
     // Made at its length and filled by index: one call, where a push is one per variant.
     variantes = new Array<VarianteProducto>(lista.length);
     for (let k = 0; k < lista.length; k++) {
@@ -229,10 +233,10 @@ function productoRapido(json: JsonValue): Producto | undefined {
     }
   }
   // A new array of this product's own, so no caller holds it: frozen in place.
-  Object.freeze(variantes);
+  freeze(variantes);
   if (LITERAL_RECORDS) {
     const campos = { id, nombre, descripcion, precio, disponible, categoriaId, categoria, variantes };
-    return Object.freeze(Object.setPrototypeOf(campos, Producto.prototype) as Producto);
+    return freeze(setPrototypeOf(campos, Producto.prototype) as Producto);
   }
   const out = Object.create(Producto.prototype) as Campos;
   out.id = id;
@@ -243,7 +247,7 @@ function productoRapido(json: JsonValue): Producto | undefined {
   out.categoriaId = categoriaId;
   out.categoria = categoria;
   out.variantes = variantes;
-  return Object.freeze(out);
+  return freeze(out);
 }
 
 /** The product through the typed readers: the way that names the key of whatever it refuses. */
