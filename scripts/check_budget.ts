@@ -18,9 +18,9 @@ type Budget = {
 };
 
 const BUDGETS: readonly Budget[] = [
-  // 338,762 B reached with every screen in; about 2 % over that.
-  { figure: 'web bundle loaded at start, gzip -9', unit: 'B', limit: 346_000, measured: (f) => f.startJsGzip },
-  { figure: 'all JavaScript of the export, gzip -9', unit: 'B', limit: 346_000, measured: (f) => f.jsGzip },
+  // 332,083 B reached with every screen in; about 2 % over that.
+  { figure: 'web bundle loaded at start, gzip -9', unit: 'B', limit: 339_000, measured: (f) => f.startJsGzip },
+  { figure: 'all JavaScript of the export, gzip -9', unit: 'B', limit: 339_000, measured: (f) => f.jsGzip },
   // MaterialIcons and MaterialCommunityIcons: the families the app draws with. A font is 0.3–1.3 MB, so
   // the smallest step over what is reached is a whole font, and none is allowed.
   { figure: 'font files in the export', unit: 'fonts', limit: 2, measured: (f) => f.fonts.length },
