@@ -300,7 +300,10 @@ function plainLiterals(text: string): boolean {
   return true;
 }
 
-/** Whether the walk may go on once it meets a literal it cannot vouch for: only when no literal of the text needs the scan. */
+/**
+ * For a literal that the walk cannot vouch for: the whole text is searched once instead, and the walk
+ * goes on (true) only when no literal anywhere needs the scan.
+ */
 function searchInstead(walk: Walk): boolean {
   walk.byMember = false;
   return plainLiterals(walk.text);
