@@ -2,7 +2,7 @@
  * The menu decoding benchmark as a script for the Hermes command-line engine (no JIT, as on a phone).
  * `menu_bench.ts` bundles it with the app's own bundler and runs it; it prints one JSON line with the
  * times of each pair. The engine has neither `performance` nor Node's modules: `Date.now()` times
- * repeated runs of at least `MIN_MS`, and its own `gc()` collects before each one.
+ * repeated runs of at least `MIN_MS` in all, and its own `gc()` collects before each run.
  */
 import { decodeJson } from '../src/utils/json';
 import { check, menuJson, productos } from './menu_fixture';
@@ -18,15 +18,19 @@ export type HermesPairs = { name: string; candidateMs: number[]; baselineMs: num
 
 let sink: unknown;
 
+/**
+ * Each run starts from a collected heap and only the runs themselves are timed, so a short baseline that
+ * needs two runs to fill `MIN_MS` does not carry the first run's garbage into the second.
+ */
 function timeOnce(work: () => unknown): number {
-  hermes.gc();
-  const start = Date.now();
   let runs = 0;
   let elapsed = 0;
   do {
+    hermes.gc();
+    const start = Date.now();
     sink = work();
+    elapsed += Date.now() - start;
     runs++;
-    elapsed = Date.now() - start;
   } while (elapsed < MIN_MS);
   return elapsed / runs;
 }
