@@ -95,6 +95,8 @@ export function AuthGate() {
   // The session the open channel was opened for; absent while it is closed.
   const conectado = useRef<SesionCanal | undefined>(undefined);
   const [cargando, setCargando] = useState(true);
+  // Whether the stack of screens has been set up (below); never undone.
+  const [conPila, setConPila] = useState(false);
   useWatchAll(auth);
 
   useEffect(() => {
@@ -143,7 +145,6 @@ export function AuthGate() {
 
   // The stack of screens comes with the first session and stays until the gate goes: screens opened on top
   // of the first one stay open through a logout or an expiry, as the content beneath them switches.
-  const [conPila, setConPila] = useState(false);
   if (!conPila && !cargando && auth.token !== undefined) setConPila(true);
 
   const contenido = cargando ? (
