@@ -110,6 +110,22 @@ describe.each([
     expect(p.variantes).toHaveLength(tiene ? 1 : 0);
   });
 
+  // Lists of up to four sizes and longer ones are made in different ways: every length keeps its
+  // variants in order, frozen, and a bad variant at any place is refused by its index.
+  test.each([0, 1, 2, 3, 4, 5, 6])('%p variants', (n) => {
+    const lista = Array.from({ length: n }, (_, k) => ({ id: 100 + k, nombre: `T${k}`, precio: 1000 * k }));
+    const p = Producto.fromJson(productoJson({ variantes: lista }));
+    expect(p.variantes.map((v) => [v.id, v.nombre, v.precio])).toEqual(lista.map((v) => [v.id, v.nombre, v.precio]));
+    expect(p.variantes.every((v) => v instanceof VarianteProducto && Object.isFrozen(v))).toBe(true);
+    expect(Object.isFrozen(p.variantes)).toBe(true);
+    for (let k = 0; k < n; k++) {
+      const mala = lista.map((v, t) => (t === k ? { ...v, nombre: 5 } : v));
+      expect(() => Producto.fromJson(productoJson({ variantes: mala }))).toThrow(
+        `producto 7: "variantes"[${k}]: "nombre": expected a text`,
+      );
+    }
+  });
+
   test.each([
     ['disponible', undefined, true],
     ['disponible', 'null', true],

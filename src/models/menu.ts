@@ -224,12 +224,26 @@ function productoRapido(json: JsonValue): Producto | undefined {
   if (lista === undefined || lista === null) variantes = [];
   else {
     if (!isArray(lista)) return undefined;
-    // Made at its length and filled by index: one call, where a push is one per variant.
-    variantes = new Array<VarianteProducto>(lista.length);
-    for (let k = 0; k < lista.length; k++) {
-      const v = varianteRapida(lista[k]);
-      if (v === undefined) return undefined;
-      variantes[k] = v;
+    const n = lista.length;
+    if (n <= 4) {
+      // Most products have a few sizes: on Hermes an array literal of them costs less to make and to
+      // freeze than an array made at its length and filled by index. A place past the list's end is null.
+      const a = n > 0 ? varianteRapida(lista[0]) : null;
+      const b = n > 1 ? varianteRapida(lista[1]) : null;
+      const c = n > 2 ? varianteRapida(lista[2]) : null;
+      const d = n > 3 ? varianteRapida(lista[3]) : null;
+      if (a === undefined || b === undefined || c === undefined || d === undefined) return undefined;
+      variantes = (
+        n === 3 ? [a, b, c] : n === 2 ? [a, b] : n === 1 ? [a] : n === 0 ? [] : [a, b, c, d]
+      ) as VarianteProducto[];
+    } else {
+      // Made at its length and filled by index: one call, where a push is one per variant.
+      variantes = new Array<VarianteProducto>(n);
+      for (let k = 0; k < n; k++) {
+        const v = varianteRapida(lista[k]);
+        if (v === undefined) return undefined;
+        variantes[k] = v;
+      }
     }
   }
   // A new array of this product's own, so no caller holds it: frozen in place.
