@@ -32,14 +32,15 @@ const OBJECT_PROTOTYPE: unknown = Object.prototype;
 // looks the module up, and a global such as Object is a lookup by name on an engine that interprets.
 const PRECIO_TOPE = PRECIO_MAXIMO;
 const JSON_DOUBLE = JsonDouble;
-const { freeze, getPrototypeOf, setPrototypeOf } = Object;
+const { freeze, getPrototypeOf } = Object;
 const { isArray } = Array;
 const { isInteger } = Number;
 
 /**
  * How the quick reading makes a record. Hermes, the phone's engine, keeps an object's prototype
- * apart from its layout: there a literal given its prototype afterwards costs less than
- * Object.create and one store per field. V8 and the browsers' engines keep the prototype in the
+ * apart from its layout: there a literal that names its prototype (`__proto__:` in the literal,
+ * which sets it as the object is made, with no call) costs less than Object.create and one store per
+ * field, and less than a literal given its prototype afterwards by Object.setPrototypeOf. V8 and the browsers' engines keep the prototype in the
  * layout, and changing it makes the object a slow dictionary (ten times slower to make and to read),
  * so elsewhere each field is stored in turn.
  */
@@ -160,7 +161,7 @@ function categoriaRapida(json: unknown): Categoria | undefined {
     return undefined;
   }
   if (usaTamanos !== undefined && usaTamanos !== null && typeof usaTamanos !== 'boolean') return undefined;
-  if (LITERAL_RECORDS) return freeze(setPrototypeOf({ id, nombre }, Categoria.prototype) as Categoria);
+  if (LITERAL_RECORDS) return freeze({ __proto__: Categoria.prototype, id, nombre } as Categoria);
   const c = Object.create(Categoria.prototype) as CategoriaCampos;
   c.id = id;
   c.nombre = nombre;
@@ -180,7 +181,7 @@ function varianteRapida(json: unknown): VarianteProducto | undefined {
     typeof precioJson === 'number' ? precioJson : precioJson instanceof JSON_DOUBLE ? precioJson.value : -1;
   if (!(precio >= 0 && precio <= PRECIO_TOPE)) return undefined;
   if (LITERAL_RECORDS) {
-    return freeze(setPrototypeOf({ id, nombre, precio }, VarianteProducto.prototype) as VarianteProducto);
+    return freeze({ __proto__: VarianteProducto.prototype, id, nombre, precio } as VarianteProducto);
   }
   const v = Object.create(VarianteProducto.prototype) as VarianteProductoCampos;
   v.id = id;
@@ -249,8 +250,19 @@ function productoRapido(json: JsonValue): Producto | undefined {
   // A new array of this product's own, so no caller holds it: frozen in place.
   freeze(variantes);
   if (LITERAL_RECORDS) {
-    const campos = { id, nombre, descripcion, precio, disponible, categoriaId, categoria, variantes };
-    return freeze(setPrototypeOf(campos, Producto.prototype) as Producto);
+    const campos = {
+      __proto__: Producto.prototype,
+      id,
+      nombre,
+      descripcion,
+      precio,
+      disponible,
+      categoriaId,
+      categoria,
+      variantes,
+    };
+    // The getter comes with the prototype, which the type of a literal does not know.
+    return freeze(campos as unknown as Producto);
   }
   const out = Object.create(Producto.prototype) as Campos;
   out.id = id;
