@@ -255,7 +255,10 @@ function isDigit(c: number): boolean {
  */
 type Walk = {
   readonly text: string;
-  /** The ":" taken for the member visited last. */
+  /**
+   * The ":" taken for the member visited last, as of the last time the walk entered or left a
+   * container: within one object's members it is kept in a local, which costs less to read and write.
+   */
   colon: number;
   /**
    * True while every integer met so far is a member's value that was found written plainly after the
@@ -339,13 +342,17 @@ function census(value: JsonValue[] | JsonObject, depth: number, walk: Walk): boo
     return true;
   }
   const text = walk.text;
+  let colon = walk.colon;
   for (const key in value) {
-    const colon = text.indexOf(':', walk.colon + 1);
+    colon = text.indexOf(':', colon + 1);
     if (colon < 0) return false;
-    walk.colon = colon;
     const x = value[key];
     if (typeof x === 'object') {
-      if (x !== null && !census(x as JsonValue[] | JsonObject, depth + 1, walk)) return false;
+      if (x !== null) {
+        walk.colon = colon;
+        if (!census(x as JsonValue[] | JsonObject, depth + 1, walk)) return false;
+        colon = walk.colon;
+      }
     } else if (typeof x === 'number') {
       if ((x | 0) !== x) {
         if (!Number.isInteger(x)) {
@@ -363,6 +370,7 @@ function census(value: JsonValue[] | JsonObject, depth: number, walk: Walk): boo
       }
     }
   }
+  walk.colon = colon;
   return true;
 }
 
