@@ -226,7 +226,7 @@ function productoRapido(json: JsonValue): Producto | undefined {
   else {
     if (!isArray(lista)) return undefined;
     const n = lista.length;
-    if (n <= 4) {
+    if (LITERAL_RECORDS && n <= 4) {
       // Most products have a few sizes: on Hermes an array literal of them costs less to make and to
       // freeze than an array made at its length and filled by index. A place past the list's end is null.
       const a = n > 0 ? varianteRapida(lista[0]) : null;
