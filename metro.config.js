@@ -24,10 +24,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // Each import is evaluated where it is first used rather than when the importing module loads: a fresh start
 // then evaluates what the login screen draws and nothing of the screens, the stack or the realtime channel.
+// Memoized, each use after the first reads a local instead of calling the module system again, which a loop
+// over thousands of products would otherwise do for every imported name it touches.
 const transformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = transformOptions === undefined ? {} : await transformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true, experimentalImportSupport: false } };
+  return {
+    ...options,
+    transform: {
+      ...options.transform,
+      inlineRequires: true,
+      unstable_memoizeInlineRequires: true,
+      experimentalImportSupport: false,
+    },
+  };
 };
 
 module.exports = config;
