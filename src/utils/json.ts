@@ -338,7 +338,8 @@ function census(value: JsonValue[] | JsonObject, depth: number, walk: Walk): boo
         if (x !== null && !census(x as JsonValue[] | JsonObject, depth + 1, walk)) return false;
       } else if (typeof x === 'number') {
         if ((x | 0) !== x && !plainNumber(x)) return false;
-        if (walk.byMember && !searchInstead(walk)) return false;
+        // Only an integer's literal can need restoring, and none in an array is a member's to vouch for.
+        if (walk.byMember && Number.isInteger(x) && !searchInstead(walk)) return false;
       }
     }
     return true;
