@@ -25,8 +25,6 @@ import { mostrarErrorImpresion } from './widgets/alerta_impresion';
 import { MessageBarHostView, dismissPendingMessageBars } from './widgets/message_bar';
 import { SheetHost } from './widgets/bottom_sheet';
 
-export { APP_TITLE } from './config/titulo';
-
 /** The screens opened on top of the gate, by route name; the gate's content stays the first screen for the whole run. */
 export type RootStackParamList = {
   AuthGate: undefined;
