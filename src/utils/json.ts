@@ -1,5 +1,3 @@
-import { ON_HERMES } from './engine';
-
 /**
  * JSON from outside (server replies, the menu cache file) keeps the difference between an integer
  * literal (7) and any other number (7.0, 7e0), which `JSON.parse` loses.
@@ -490,7 +488,7 @@ function readExact(text: string, ordinals: readonly number[]): JsonValue {
  * (the phone's) does: there the scan's loop is slow and native searches are fast. An engine with a
  * JIT (V8, browsers) runs the scan in less time than the proof takes, so it scans straight away.
  */
-const PROOF_FIRST = ON_HERMES;
+const PROOF_FIRST = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /** Decodes JSON text; raises FormatError for anything that is not JSON or cannot be held exactly. */
 export function decodeJson(text: string): JsonValue {
