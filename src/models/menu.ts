@@ -28,8 +28,9 @@ import { PRECIO_MAXIMO, readPrecio } from '../utils/money';
 /** The prototype of an object as decoded JSON makes it (or none): see `productoRapido`. */
 const OBJECT_PROTOTYPE: unknown = Object.prototype;
 
-// Read once, as every name below: the bundler turns each use of an imported name into a call that
-// looks the module up, and a global such as Object is a lookup by name on an engine that interprets.
+// Read once, as every name below: the bundler defers each import to its first use, so every later use
+// of an imported name reads it off its module's exports again, and a global such as Object is a lookup
+// by name on an engine that interprets.
 const PRECIO_TOPE = PRECIO_MAXIMO;
 const JSON_DOUBLE = JsonDouble;
 const { freeze, getPrototypeOf } = Object;
@@ -40,9 +41,9 @@ const { isInteger } = Number;
  * How the quick reading makes a record. Hermes, the phone's engine, keeps an object's prototype
  * apart from its layout: there a literal that names its prototype (`__proto__:` in the literal,
  * which sets it as the object is made, with no call) costs less than Object.create and one store per
- * field, and less than a literal given its prototype afterwards by Object.setPrototypeOf. V8 and the browsers' engines keep the prototype in the
- * layout, and changing it makes the object a slow dictionary (ten times slower to make and to read),
- * so elsewhere each field is stored in turn.
+ * field, and less than a literal given its prototype afterwards by Object.setPrototypeOf. V8 and the
+ * browsers' engines keep the prototype in the layout, and changing it makes the object a slow
+ * dictionary (ten times slower to make and to read), so elsewhere each field is stored in turn.
  */
 const LITERAL_RECORDS = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
