@@ -1,4 +1,5 @@
 // Metro watches the whole project; build outputs and local data change under it while it runs.
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -24,8 +25,21 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // Each import is evaluated where it is first used rather than when the importing module loads: a fresh start
 // then evaluates what the login screen draws and nothing of the screens, the stack or the realtime channel.
-// Memoized, each use after the first reads a local instead of calling the module system again, which a loop
-// over thousands of products would otherwise do for every imported name it touches.
+// Every use of an imported name then calls the module system again (Expo's transform worker does not pass
+// Metro's memoizing option on), which costs on an engine that interprets when a loop over thousands of
+// records touches the name for each one. So the modules that build records (models/, utils/, the menu
+// provider, and the menu benchmark's reading of a menu as that provider reads it) keep their imports bound
+// at load: they import only each other and are small.
+const boundImports = [
+  ...['src/models', 'src/utils'].flatMap((dir) =>
+    fs
+      .readdirSync(path.join(__dirname, dir))
+      .filter((file) => /\.ts$/.test(file) && !/\.test\.ts$/.test(file))
+      .map((file) => path.join(dir, file)),
+  ),
+  'src/providers/menu_provider.ts',
+  'bench/menu_fixture.ts',
+];
 const transformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = transformOptions === undefined ? {} : await transformOptions(...args);
@@ -33,8 +47,7 @@ config.transformer.getTransformOptions = async (...args) => {
     ...options,
     transform: {
       ...options.transform,
-      inlineRequires: true,
-      unstable_memoizeInlineRequires: true,
+      inlineRequires: { blockList: Object.fromEntries(boundImports.map((file) => [path.join(__dirname, file), true])) },
       experimentalImportSupport: false,
     },
   };

@@ -1,4 +1,4 @@
-import { Producto } from '../src/models/menu';
+import { Producto, menuExacto } from '../src/models/menu';
 import { JsonDouble, asArray, asObject, decodeJson, readArray } from '../src/utils/json';
 
 /**
@@ -132,8 +132,9 @@ export function menuJson(zeroFractions: boolean): string {
   return `[${parts.join(',')}]`;
 }
 
+/** As the app reads a products reply: decoded knowing its shape, then every record built. */
 export function productos(text: string): Producto[] {
-  return asArray(decodeJson(text), 'productos').map((p) => Producto.fromJson(p));
+  return asArray(decodeJson(text, menuExacto), 'productos').map((p) => Producto.fromJson(p));
 }
 
 /** Refuses to time a decoder that gives the wrong menu. */

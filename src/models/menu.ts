@@ -1,8 +1,10 @@
 import {
   JsonDouble,
+  NUMBER_PLAIN,
   type JsonObject,
   type JsonValue,
   asObject,
+  memberNumber,
   readInt,
   readObject,
   readOptArray,
@@ -28,11 +30,13 @@ import { PRECIO_MAXIMO, readPrecio } from '../utils/money';
 /** The prototype of an object as decoded JSON makes it (or none): see `productoRapido`. */
 const OBJECT_PROTOTYPE: unknown = Object.prototype;
 
-// Read once, as every name below: the bundler defers each import to its first use, so every later use
-// of an imported name reads it off its module's exports again, and a global such as Object is a lookup
-// by name on an engine that interprets.
+// Read once, as every name below: on an engine that interprets, an imported name is a read off its
+// module's exports at each use (this module's imports are bound at load: see metro.config.js), and a
+// global such as Object a lookup by name.
 const PRECIO_TOPE = PRECIO_MAXIMO;
 const JSON_DOUBLE = JsonDouble;
+const MEMBER_NUMBER = memberNumber;
+const PLAIN = NUMBER_PLAIN;
 const { freeze, getPrototypeOf } = Object;
 const { isArray } = Array;
 const { isInteger } = Number;
@@ -305,6 +309,70 @@ function productoLeido(json: JsonValue): Producto {
   } catch (e) {
     throw withPath(where === '' ? `producto ${id}` : `producto ${id}: ${where}`, e);
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The products reply, proved exact by its shape. decodeJson's own walk visits every member by key,
+// which on the phone costs about as much as JSON.parse itself; this one reads each product's members
+// by name, as the quick reading of the records does. Each `plano(text, (colon = ...), v)` below takes
+// the text's next ":" for a member present and tests the member's value there.
+
+/** Whether `v`, the value of a member whose ":" is at `colon`, is plain there (see `menuExacto`). */
+function plano(text: string, colon: number, v: unknown): boolean {
+  return typeof v === 'number' ? MEMBER_NUMBER(text, colon, v) === PLAIN : typeof v !== 'object' || v === null;
+}
+
+/**
+ * The members of a category (or, with `variante`, of a variant) after `colon`, the ":" of the member
+ * that holds it: the ":" taken last, or -1 when one is not plain.
+ */
+function interior(text: string, colon: number, json: unknown, variante: boolean): number {
+  if (typeof json !== 'object' || json === null || isArray(json)) return -1;
+  const o = json as JsonObject;
+  const id = o.id;
+  const nombre = o.nombre;
+  const ultimo = variante ? o.precio : o.usaTamanos;
+  if (id !== undefined && !plano(text, (colon = text.indexOf(':', colon + 1)), id)) return -1;
+  if (nombre !== undefined && !plano(text, (colon = text.indexOf(':', colon + 1)), nombre)) return -1;
+  if (ultimo !== undefined && !plano(text, (colon = text.indexOf(':', colon + 1)), ultimo)) return -1;
+  return colon;
+}
+
+/**
+ * True when the products reply as JSON.parse made it (`value`, from `text`) is already its decoded
+ * value: a `ShapeProof` for decodeJson. It reads each product's members by name in the order the
+ * server writes them and takes the text's ":" for each one present (the text never runs out of them:
+ * each member visited has its own). Every product must be an object of the known keys, its category
+ * an object and its variants objects of theirs, and the walk meets what `memberNumber` asks: a key of
+ * any other name leaves a ":" of the text untaken, and anything else makes it give up at once. Members
+ * written in another order most likely make it give up too, and never make it wrong.
+ */
+export function menuExacto(text: string, value: JsonValue): boolean {
+  if (!isArray(value)) return false;
+  let colon = -1;
+  for (let k = 0; k < value.length; k++) {
+    const p = value[k];
+    if (typeof p !== 'object' || p === null || isArray(p)) return false;
+    const { id, nombre, descripcion, precio, disponible, categoriaId, categoria, variantes } = p as JsonObject;
+    if (id !== undefined && !plano(text, (colon = text.indexOf(':', colon + 1)), id)) return false;
+    if (nombre !== undefined && !plano(text, (colon = text.indexOf(':', colon + 1)), nombre)) return false;
+    if (descripcion !== undefined && !plano(text, (colon = text.indexOf(':', colon + 1)), descripcion)) return false;
+    if (precio !== undefined && !plano(text, (colon = text.indexOf(':', colon + 1)), precio)) return false;
+    if (disponible !== undefined && !plano(text, (colon = text.indexOf(':', colon + 1)), disponible)) return false;
+    if (categoriaId !== undefined && !plano(text, (colon = text.indexOf(':', colon + 1)), categoriaId)) return false;
+    if (typeof categoria === 'object' && categoria !== null) {
+      colon = interior(text, text.indexOf(':', colon + 1), categoria, false);
+      if (colon < 0) return false;
+    } else if (categoria !== undefined && !plano(text, (colon = text.indexOf(':', colon + 1)), categoria)) return false;
+    if (isArray(variantes)) {
+      colon = text.indexOf(':', colon + 1);
+      for (let j = 0; j < variantes.length; j++) {
+        colon = interior(text, colon, variantes[j], true);
+        if (colon < 0) return false;
+      }
+    } else if (variantes !== undefined && !plano(text, (colon = text.indexOf(':', colon + 1)), variantes)) return false;
+  }
+  return text.indexOf(':', colon + 1) < 0;
 }
 
 /**

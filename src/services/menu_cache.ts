@@ -1,3 +1,4 @@
+import { menuExacto } from '../models/menu';
 import { type JsonValue, decodeJson, encodeJson } from '../utils/json';
 import { documentsDirectory, preferenceStore } from './platform';
 import type { DocumentsDirectory, PreferenceStore } from './platform_stores';
@@ -21,7 +22,7 @@ export class MenuCache {
     try {
       const text = await this.documents.readText(await this.file());
       if (text === null) return undefined;
-      const value = decodeJson(text);
+      const value = decodeJson(text, menuExacto);
       return Array.isArray(value) ? value : undefined;
     } catch {
       return undefined;

@@ -24,15 +24,8 @@ import {
   readOptString,
   readString,
 } from './json';
+import { decodeOutcome, jsonShape as shape } from './testing/json_shape';
 import { seededRandom } from './testing/seeded_random';
-
-/** Own keys in order, all the way down: `toStrictEqual` does not look at key order. */
-function shape(value: JsonValue): unknown {
-  if (value instanceof JsonDouble) return { double: value.value };
-  if (Array.isArray(value)) return value.map(shape);
-  if (typeof value === 'object' && value !== null) return Object.keys(value).map((k) => [k, shape(value[k])]);
-  return value;
-}
 
 describe('decodeJson numbers', () => {
   test.each<[string, JsonValue]>([
@@ -224,13 +217,7 @@ describe('decodeJson keys', () => {
 
 describe('decodeJson with the proof first (as on Hermes) and without', () => {
   /** The value's shape, or the error's text: the two ways must give the same. */
-  const outcome = (text: string, proofFirst: boolean): unknown => {
-    try {
-      return shape(decodeJsonWay(text, proofFirst));
-    } catch (e) {
-      return e instanceof FormatError ? `FormatError: ${e.message}` : e;
-    }
-  };
+  const outcome = (text: string, proofFirst: boolean): unknown => decodeOutcome(() => decodeJsonWay(text, proofFirst));
   const deep = (levels: number, inner: string) => '['.repeat(levels) + inner + ']'.repeat(levels);
 
   test.each([

@@ -281,7 +281,7 @@ function plainNumber(x: number): boolean {
  * - every fraction after a digit has a digit other than 0 and at most 15 digits with its integer
  *   part: such a decimal converts to a double and back to itself, so its value is never an integer
  *   and JSON.parse keeps it apart (not so 7.0, nor 7.99999999999999999, which rounds to 8).
- * Eleven searches over the whole text: the walk spares them where it can (see `census`).
+ * Eleven searches over the whole text: a walk spares them where it can (see `memberNumber`).
  */
 function plainLiterals(text: string): boolean {
   // Fractions first: a reply that writes 25000.0 fails at its first price.
@@ -312,20 +312,47 @@ function searchInstead(walk: Walk): boolean {
   return plainLiterals(walk.text);
 }
 
+/** `memberNumber`: the scan refuses the number (an integer a JS number cannot hold exactly, or an infinite one). */
+export const NUMBER_REFUSED = 0;
+/** `memberNumber`: the number needs nothing, as the scan would let it through unchanged. */
+export const NUMBER_PLAIN = 1;
+/** `memberNumber`: an integer whose literal was not found written plainly after the colon. */
+export const NUMBER_UNSEEN = 2;
+
+/**
+ * What a number member of a parsed value says about its text, `colon` being the ":" that a walk took
+ * for it. A walk over a parsed value proves that the scan would find nothing when it takes the text's
+ * ":" in turn, one for each member it visits, visits every container and every number (or, for an
+ * integer in an array, has the whole text searched instead: `plainLiterals`), finds each member
+ * number plain here, and leaves no ":" of the text untaken:
+ * - each ":" is then one member's, taken once: the text has as many as the parsed value has members,
+ *   so none is inside a string and no repeated key overwrote a member the walk could not see;
+ * - an integer is plain where the ":" taken for it is followed at once by the integer's own digits
+ *   and then by "," or "}": that member's literal is a plain integer literal. The ":" of a member is
+ *   the one taken for it only while the walk visits members in the text's order (JSON.parse moves keys
+ *   that look like indices to the front; a walk that reads members by name has an order of its own),
+ *   and otherwise each integer may be checked against another member's literal. It is still a proof:
+ *   the literals found plain are as many as the integer members and each is an integer member's, so
+ *   no integer member is left whose literal was not found plain;
+ * - a non-integer needs nothing: JSON.parse already keeps it apart from every integer.
+ */
+export function memberNumber(text: string, colon: number, x: number): number {
+  if ((x | 0) !== x) {
+    if (!Number.isInteger(x)) return Number.isFinite(x) ? NUMBER_PLAIN : NUMBER_REFUSED;
+    if (!Number.isSafeInteger(x)) return NUMBER_REFUSED;
+  }
+  const digits = '' + x;
+  const after = text[colon + 1 + digits.length];
+  return text.startsWith(digits, colon + 1) && (after === ',' || after === '}') ? NUMBER_PLAIN : NUMBER_UNSEEN;
+}
+
 /**
  * Walks a parsed container: false when it nests too deep, holds a number that needs the scan, or
- * has more members than the text has ":" left.
- *
- * An integer member is vouched for where the ":" taken for it is followed at once by the integer's
- * own digits and then by "," or "}": a plain integer literal. That spares the searches of
- * `plainLiterals` for a reply whose integers are all members' values, as a menu's ids and prices are.
- * The ":" of a member is the one taken for it unless JSON.parse moved keys that look like indices to
- * the front, and then each integer may be checked against another member's literal. That is still a
- * proof, once the text holds no ":" beyond the walk's (the last test of `plainlyExact`): each ":" is
- * then one member's, taken once, and the literals found plain are as many as the integers, so no
- * integer is left whose literal was not found plain. A non-integer needs nothing: JSON.parse already
- * keeps it apart from every integer. White space after a ":", an integer in an array, or any
- * doubt at all makes the walk search the whole text instead, once, and go on without vouching.
+ * has more members than the text has ":" left. It visits members in the order JSON.parse gives them,
+ * which is the text's but for keys that look like indices (see `memberNumber`). That spares the
+ * searches of `plainLiterals` for a reply whose integers are all members' values, as most replies'
+ * ids and prices are. White space after a ":", an integer in an array, or an integer member not
+ * found plain makes the walk search the whole text instead, once, and go on without vouching.
  */
 function census(value: JsonValue[] | JsonObject, depth: number, walk: Walk): boolean {
   if (depth > JSON_MAX_DEPTH) return false;
@@ -355,20 +382,9 @@ function census(value: JsonValue[] | JsonObject, depth: number, walk: Walk): boo
         colon = walk.colon;
       }
     } else if (typeof x === 'number') {
-      if ((x | 0) !== x) {
-        if (!Number.isInteger(x)) {
-          if (!Number.isFinite(x)) return false;
-          continue;
-        }
-        if (!Number.isSafeInteger(x)) return false;
-      }
-      if (walk.byMember) {
-        const digits = '' + x;
-        const after = text[colon + 1 + digits.length];
-        if (!text.startsWith(digits, colon + 1) || (after !== ',' && after !== '}')) {
-          if (!searchInstead(walk)) return false;
-        }
-      }
+      const seen = memberNumber(text, colon, x);
+      if (seen === NUMBER_REFUSED) return false;
+      if (seen === NUMBER_UNSEEN && walk.byMember && !searchInstead(walk)) return false;
     }
   }
   walk.colon = colon;
@@ -490,16 +506,28 @@ function readExact(text: string, ordinals: readonly number[]): JsonValue {
  */
 const PROOF_FIRST = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
-/** Decodes JSON text; raises FormatError for anything that is not JSON or cannot be held exactly. */
-export function decodeJson(text: string): JsonValue {
-  return decodeJsonWay(text, PROOF_FIRST);
+/**
+ * A quicker proof for text of a known form, tried before the general one where proofs go first: true
+ * only when the value that JSON.parse made of the text is the decoded value as it stands. It may read
+ * members by name, which an engine that interprets does in a fraction of the time that visiting them by
+ * key takes, and must meet what `memberNumber` says a walk needs. False is no verdict: the text is then
+ * decoded the general way.
+ */
+export type ShapeProof = (text: string, value: JsonValue) => boolean;
+
+/**
+ * Decodes JSON text; raises FormatError for anything that is not JSON or cannot be held exactly.
+ * `shape`, given for a reply of a known form, changes only how soon the same result comes.
+ */
+export function decodeJson(text: string, shape?: ShapeProof): JsonValue {
+  return decodeJsonWay(text, PROOF_FIRST, shape);
 }
 
 /**
- * `decodeJson` with the proof tried first or not, whatever the engine: both ways give the same value
+ * `decodeJson` with the proofs tried first or not, whatever the engine: every way gives the same value
  * or the same error, which the tests check on every engine.
  */
-export function decodeJsonWay(text: string, proofFirst: boolean): JsonValue {
+export function decodeJsonWay(text: string, proofFirst: boolean, shape?: ShapeProof): JsonValue {
   let value: JsonValue;
   try {
     value = JSON.parse(text) as JsonValue;
@@ -508,7 +536,7 @@ export function decodeJsonWay(text: string, proofFirst: boolean): JsonValue {
     scanNumbers(text);
     throw notJson(e);
   }
-  if (proofFirst && plainlyExact(text, value)) return value;
+  if (proofFirst && ((shape !== undefined && shape(text, value)) || plainlyExact(text, value))) return value;
   const scan = scanNumbers(text);
   if (scan.ordinals.length === 0) return value;
   if (typeof value === 'number') return new JsonDouble(value);
