@@ -517,7 +517,7 @@ export type ShapeProof = (text: string, value: JsonValue) => boolean;
 
 /**
  * Decodes JSON text; raises FormatError for anything that is not JSON or cannot be held exactly.
- * `shape`, given for a reply of a known form, changes only how soon the same result comes.
+ * A shape proof, given for a reply of a known form, changes only how soon the same result comes.
  */
 export function decodeJson(text: string, shape?: ShapeProof): JsonValue {
   return decodeJsonWay(text, PROOF_FIRST, shape);
