@@ -338,8 +338,8 @@ export const NUMBER_UNSEEN = 2;
  */
 export function memberNumber(text: string, colon: number, x: number): number {
   if ((x | 0) !== x) {
-    if (!Number.isInteger(x)) return Number.isFinite(x) ? NUMBER_PLAIN : NUMBER_REFUSED;
-    if (!Number.isSafeInteger(x)) return NUMBER_REFUSED;
+    if (!plainNumber(x)) return NUMBER_REFUSED;
+    if (!Number.isInteger(x)) return NUMBER_PLAIN;
   }
   const digits = '' + x;
   const after = text[colon + 1 + digits.length];
@@ -347,8 +347,8 @@ export function memberNumber(text: string, colon: number, x: number): number {
 }
 
 /**
- * Walks a parsed container: false when it nests too deep, holds a number that needs the scan, or
- * has more members than the text has ":" left. It visits members in the order JSON.parse gives them,
+ * Walks a parsed container: false when it nests too deep or holds a number that needs the scan. The
+ * text never runs out of ":" for it: each member visited has its own. It visits members in the order JSON.parse gives them,
  * which is the text's but for keys that look like indices (see `memberNumber`). That spares the
  * searches of `plainLiterals` for a reply whose integers are all members' values, as most replies'
  * ids and prices are. White space after a ":", an integer in an array, or an integer member not
@@ -373,7 +373,6 @@ function census(value: JsonValue[] | JsonObject, depth: number, walk: Walk): boo
   let colon = walk.colon;
   for (const key in value) {
     colon = text.indexOf(':', colon + 1);
-    if (colon < 0) return false;
     const x = value[key];
     if (typeof x === 'object') {
       if (x !== null) {
