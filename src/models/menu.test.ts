@@ -2,7 +2,7 @@ import type * as Json from '../utils/json';
 import type * as Money from '../utils/money';
 import type * as Menu from './menu';
 import { decodeOutcome } from '../utils/testing/json_shape';
-import { seededRandom } from '../utils/testing/seeded_random';
+import { picker, seededRandom } from '../utils/testing/seeded_random';
 import { menuGrande } from './testing/menu_grande';
 
 type Modulos = typeof Json & typeof Money & typeof Menu;
@@ -311,7 +311,7 @@ describe('the products reply decoded by its shape', () => {
   // kind and now and then a member of another name, a repeated one or white space.
   test('generated menus decode the same way as by the exact scan', () => {
     const random = seededRandom(4021);
-    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    const pick = picker(random);
     const NUMEROS = [
       '7',
       '70',

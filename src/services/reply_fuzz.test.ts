@@ -13,7 +13,7 @@ import {
   encodeJson,
 } from '../utils/json';
 import { PRECIO_MAXIMO } from '../utils/money';
-import { seededRandom } from '../utils/testing/seeded_random';
+import { picker, seededRandom } from '../utils/testing/seeded_random';
 import { ApiConnectionError, ApiException, ApiService, ApiTypeError } from './api_service';
 import { type RawServer, startRawServer } from './testing/local_server';
 
@@ -470,7 +470,7 @@ type Caso = { bytes: Buffer; how: string[] };
 
 function caso(random: Random): Caso {
   const int = (n: number) => Math.floor(random() * n);
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)];
+  const pick = picker(random);
   const how: string[] = [];
   const value = copy(pick(SEEDS));
 

@@ -25,7 +25,7 @@ import {
   readString,
 } from './json';
 import { decodeOutcome, jsonShape as shape } from './testing/json_shape';
-import { seededRandom } from './testing/seeded_random';
+import { picker, seededRandom } from './testing/seeded_random';
 
 describe('decodeJson numbers', () => {
   test.each<[string, JsonValue]>([
@@ -264,7 +264,7 @@ describe('decodeJson with the proof first (as on Hermes) and without', () => {
   // at one place, so that the refusals are compared as well.
   test('generated documents, whole and broken, decode the same both ways', () => {
     const random = seededRandom(1207);
-    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    const pick = picker(random);
     const NUMBERS = [
       '1',
       '-0',
@@ -513,7 +513,7 @@ const STRINGS = ['7.0', 'a\\"b', '\\\\', 'ñandú', '1e400', '999999999999999999
 
 /** A random JSON text together with the value it must decode to, built the way JSON.parse builds. */
 function document(random: () => number, depth: number): { text: string; value: JsonValue } {
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const pick = picker(random);
   const ws = () => (random() < 0.2 ? ' ' : '');
   const r = random();
   if (depth < 3 && r < 0.2) {

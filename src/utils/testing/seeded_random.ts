@@ -13,3 +13,8 @@ export function seededRandom(seed: number): () => number {
     return s / 4294967296;
   };
 }
+
+/** Picks an element of a list with `random`: one number drawn per pick. */
+export function picker(random: () => number): <T>(list: readonly T[]) => T {
+  return (list) => list[Math.floor(random() * list.length)];
+}
