@@ -1,4 +1,4 @@
-import { expirarSesiones } from '../server/db';
+import { expirarSesiones } from '../server/sesiones';
 import { expect, test } from './fixtures';
 import { isRecord, pedidosEnServidor } from './support/api';
 import {

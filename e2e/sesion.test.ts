@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expirarSesiones } from '../server/db';
+import { expirarSesiones } from '../server/sesiones';
 import { expect, test } from './fixtures';
 import { canalRegistrado, crearOrden } from './support/api';
 import {

@@ -1,17 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { RepoSesiones } from './auth';
 
 export type Db = Database.Database;
 
 /**
  * Schema, one step per version; `PRAGMA user_version` holds how many steps a file has taken.
  * Amounts are whole centavos (INTEGER) so sums stay exact; the API writes them as "25000.00".
- *
- * Sessions: table `sesiones`, column `expira_en` = expiry as milliseconds since the Unix epoch (UTC).
- * A token stops working once `expira_en` <= now, so `UPDATE sesiones SET expira_en = 0` ends every
- * session of a running server (see `expirarSesiones`).
+ * Sessions (`sesiones.expira_en`) expire at milliseconds since the Unix epoch (UTC); setting it to 0
+ * ends a session even while a server runs on the file (see `expirarSesiones`).
  */
 const MIGRATIONS: readonly string[] = [
   `
@@ -143,19 +140,5 @@ function migrate(db: Db): void {
       db.exec(MIGRATIONS[v]);
       db.pragma(`user_version = ${v + 1}`);
     })();
-  }
-}
-
-/**
- * Ends the live sessions in the database at `dbPath`, of one user or of all; works while a server
- * runs on the same file. Gives the number of sessions ended.
- */
-export function expirarSesiones(dbPath: string, nombreUsuario?: string): number {
-  const db = new Database(dbPath, { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    return new RepoSesiones(db).expirar(Date.now(), nombreUsuario);
-  } finally {
-    db.close();
   }
 }

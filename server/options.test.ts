@@ -1,5 +1,5 @@
 import { helpText, parseArgs, resolveOptions } from './options';
-import { parseImpresora } from './printer';
+import { parseImpresora } from './impresora';
 
 describe('command line and environment', () => {
   test('flags in both spellings, over the environment', () => {

@@ -1,4 +1,4 @@
-import { hashPasswordSync, type Rol } from './auth';
+import { hashPasswordSync, type Rol } from './sesiones';
 import type { Db } from './db';
 import type { MenuCategoria, MenuProducto, RepoMenu } from './menu';
 

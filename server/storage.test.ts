@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { SCHEMA_VERSION, expirarSesiones } from './db';
+import { SCHEMA_VERSION } from './db';
+import { expirarSesiones } from './sesiones';
 import { startTestServer, withTestServer } from './test_support';
 
 let tmp: string;

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { RepoSesiones, Usuario } from '../auth';
+import type { RepoSesiones, Usuario } from '../sesiones';
 import { SESION_INVALIDA } from '../errors';
 
 // Fastify's own types are extended by declaration merging, which only an interface allows.

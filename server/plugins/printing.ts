@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import type { OrdenCompleta } from '../orders';
-import { type Comanda, ErrorImpresion, Impresora, numeroOrden, parseImpresora } from '../printer';
+import type { OrdenCompleta } from '../ordenes';
+import { type Comanda, ErrorImpresion, Impresora, numeroOrden, parseImpresora } from '../impresora';
 
 // Fastify's own types are extended by declaration merging, which only an interface allows.
 /* eslint-disable @typescript-eslint/consistent-type-definitions */

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import fp from 'fastify-plugin';
 import { type Socket, Server as SocketServer } from 'socket.io';
 import type { Alerta, RepoAlertas } from '../alertas';
-import type { RepoSesiones } from '../auth';
+import type { RepoSesiones } from '../sesiones';
 import { SESION_INVALIDA, respuestaCruda } from '../errors';
 
 /** What the printing side tells a waiter over the channel. */

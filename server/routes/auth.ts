@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RepoSesiones } from '../auth';
+import type { RepoSesiones } from '../sesiones';
 import { CREDENCIALES_INCORRECTAS } from '../errors';
 import { entero, error, objeto, texto } from '../schemas';
 

@@ -10,7 +10,7 @@ import {
   type RepoOrdenes,
   detalleJson,
   validarOrden,
-} from '../orders';
+} from '../ordenes';
 import { usuarioDe } from '../plugins/auth';
 import { entero, enteroONulo, error, idEnRuta, monto, objeto, sinConsulta, texto, textoONulo } from '../schemas';
 import type { Caja } from '../options';

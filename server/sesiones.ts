@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import type { Db } from './db';
 
 const scrypt = promisify<crypto.BinaryLike, crypto.BinaryLike, number, Buffer>(crypto.scrypt);
@@ -91,5 +92,19 @@ export class RepoSesiones {
     const result =
       nombreUsuario === undefined ? this.expirarTodas.run(nowMs) : this.expirarDe.run(nowMs, nombreUsuario);
     return result.changes;
+  }
+}
+
+/**
+ * Ends the live sessions in the database at `dbPath`, of one user or of all; works while a server
+ * runs on the same file. Gives the number of sessions ended.
+ */
+export function expirarSesiones(dbPath: string, nombreUsuario?: string): number {
+  const db = new Database(dbPath, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    return new RepoSesiones(db).expirar(Date.now(), nombreUsuario);
+  } finally {
+    db.close();
   }
 }

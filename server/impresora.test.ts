@@ -17,7 +17,7 @@ import {
   withTestServer,
 } from './test_support';
 import { type ServerOptions } from './app';
-import { type Comanda, Impresora, enviarTcp } from './printer';
+import { type Comanda, Impresora, enviarTcp } from './impresora';
 
 const canal = canalesDeLaPrueba();
 

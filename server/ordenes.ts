@@ -1,7 +1,7 @@
 import type { Db } from './db';
 import type { Menu, MenuProducto, MenuVariante } from './menu';
 import { DOMICILIO, PARA_LLEVAR, TELEFONO_NO_VALIDO, esParaCliente, telefonoValido } from './destinos';
-import { CARGO_DOMICILIO_CENTAVOS, CARGO_DOMICILIO_DESC, montoTexto, precioUnitario } from './pricing';
+import { CARGO_DOMICILIO_CENTAVOS, CARGO_DOMICILIO_DESC, montoTexto, precioUnitario } from './precios';
 
 /** The order body once its JSON schema has passed; the rules below check the rest. */
 export type ItemEntrada = {
@@ -231,7 +231,7 @@ type ItemParams = [
   observacion: string | null,
 ];
 
-/** How long an Idempotency-Key is remembered: a phone retries within seconds, a day is plenty. */
+/** How long an Idempotency-Key is kept: a phone retries within seconds, or next day after a night offline. */
 const CLAVE_MS = 48 * 60 * 60 * 1000;
 
 /** The reply to a stored order, as first given. */
