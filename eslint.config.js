@@ -26,7 +26,7 @@ const coreImportBan = {
       message: 'The core is plain TypeScript: no UI or platform library here.',
     },
     {
-      group: ['**/widgets/*', '**/screens/*', '**/main', '**/app_context'],
+      group: ['**/widgets/*', '**/screens/*', '**/navegacion/*', '**/alertas/*', '**/main', '**/app_context'],
       message: 'The core may not reach the screens.',
     },
   ],

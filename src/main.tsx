@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
+import { mostrarErrorImpresion } from './alertas/alerta_impresion';
 import { AppTheme } from './config/theme';
 import {
   type SharedFactories,
@@ -16,22 +17,13 @@ import {
 import { AuthProvider } from './providers/auth_provider';
 import { MenuProvider } from './providers/menu_provider';
 import { PedidoProvider } from './providers/pedido_provider';
+import { MesasDiferida, PilaDiferida } from './navegacion/diferidas';
 import { LoginScreen } from './screens/login_screen';
-import { MesasDiferida, PilaDiferida } from './screens/pantallas_diferidas';
 import { ApiService } from './services/api_service';
 import { registerDefaultPlatformStores } from './services/platform_defaults';
 import { SocketService } from './services/socket_service';
-import { mostrarErrorImpresion } from './widgets/alerta_impresion';
 import { MessageBarHostView, dismissPendingMessageBars } from './widgets/message_bar';
 import { SheetHost } from './widgets/bottom_sheet';
-
-/** The screens opened on top of the gate, by route name; the gate's content stays the first screen for the whole run. */
-export type RootStackParamList = {
-  AuthGate: undefined;
-  Pedido: undefined;
-  MisPedidos: undefined;
-  PedidoDetalle: { ordenId: number; numeroDia: number };
-};
 
 type AuthStorageArg = NonNullable<ConstructorParameters<typeof AuthProvider>[1]>;
 type MenuCacheArg = NonNullable<ConstructorParameters<typeof MenuProvider>[1]>;

@@ -6,7 +6,7 @@ import { FlatList, StatusBar, StyleSheet, View, useWindowDimensions } from 'reac
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
-import type { RootStackParamList } from '../main';
+import type { RootStackParamList } from '../navegacion/rutas';
 import { useApi, useAuth, useMenu, usePedido, useWatch } from '../providers/app_context';
 import { MESA_DOMICILIO, MESA_PARA_LLEVAR, etiquetasMesas } from '../providers/pedido_provider';
 import { AccionAppBar } from '../widgets/pantalla';

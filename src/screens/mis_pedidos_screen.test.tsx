@@ -2,7 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { getCalendars } from 'expo-localization';
 
-import { BrivaloApp, type RootStackParamList } from '../main';
+import { BrivaloApp } from '../main';
+import type { RootStackParamList } from '../navegacion/rutas';
 import type { SharedObjects } from '../providers/app_context';
 import { ApiService } from '../services/api_service';
 import { AuthStorage } from '../services/auth_storage';
@@ -23,7 +24,7 @@ jest.mock('expo-localization', () => ({ getCalendars: jest.fn() }));
 
 // The app-bar reload button is the browser's; these tests can put it on the device build too.
 let mockBotonRecarga = false;
-jest.mock('./mis_pedidos_recarga', () => ({
+jest.mock('../config/mis_pedidos_recarga', () => ({
   get RECARGA_CON_BOTON() {
     return mockBotonRecarga;
   },

@@ -6,15 +6,15 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
+import { RECARGA_CON_BOTON } from '../config/mis_pedidos_recarga';
 import { AppTheme } from '../config/theme';
-import type { RootStackParamList } from '../main';
 import { textoNumeroDia } from '../models/carrito';
 import { type MiPedido, etiquetaPedido, horaDelDia, misPedidosFromJson, recientesPrimero } from '../models/mi_pedido';
+import type { RootStackParamList } from '../navegacion/rutas';
 import { useApi } from '../providers/app_context';
 import type { ApiService } from '../services/api_service';
 import { formatCop } from '../utils/money';
 import { AccionAppBar, BarraAtras, CargaCentrada } from '../widgets/pantalla';
-import { RECARGA_CON_BOTON } from './mis_pedidos_recarga';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 type Navegacion = NativeStackNavigationProp<RootStackParamList>;

@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, within } from '@testing-library/react-native';
 
 import { AppTheme } from '../config/theme';
-import type { RootStackParamList } from '../main';
+import type { RootStackParamList } from '../navegacion/rutas';
 import type { SharedObjects } from '../providers/app_context';
 import { type Answer, type LocalServer, startLocalServer } from '../services/testing/local_server';
 import { PedidoDetalleScreen } from './pedido_detalle_screen';

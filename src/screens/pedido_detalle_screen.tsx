@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
-import type { RootStackParamList } from '../main';
+import type { RootStackParamList } from '../navegacion/rutas';
 import { textoNumeroDia, tituloLinea } from '../models/carrito';
 import { etiquetaPedido } from '../models/mi_pedido';
 import { type ItemDetalle, PedidoDetalle } from '../models/pedido_detalle';

@@ -2,12 +2,10 @@ import { act, fireEvent, render, screen, userEvent, within } from '@testing-libr
 import { Modal } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { Categoria } from '../models/menu';
-import { productoDePrueba } from '../models/testing/productos';
 import type { SharedObjects } from '../providers/app_context';
 import type { PedidoProvider } from '../providers/pedido_provider';
 import { type Answer, type LocalServer, type SeenRequest, startLocalServer } from '../services/testing/local_server';
-import { type Grupo, PedidoScreen, filaAgrupada, filasAgrupadas } from './pedido_screen';
+import { PedidoScreen } from './pedido_screen';
 import {
   MENU_DE_PRUEBA,
   MarcoDePrueba,
@@ -280,24 +278,6 @@ describe('category chooser and search', () => {
     await abrirPantalla(MENU_DE_PRUEBA.filter((p) => p.disponible === false));
     expect(screen.getByText('Sin productos disponibles')).toBeTruthy();
   });
-});
-
-test.each<[string, number[], number, string]>([
-  ['the first header', [2, 1], 0, '#A'],
-  ["the first category's last product", [2, 1], 2, 'P2'],
-  ['the second header', [2, 1], 3, '#B'],
-  ["the second category's product", [2, 1], 4, 'P3'],
-  ['past a category without products', [0, 1], 2, 'P1'],
-])('row walk of the grouped list: %s', (_what, tamanos, i, esperada) => {
-  let id = 0;
-  const grupos: Grupo[] = tamanos.map((k, c) => ({
-    categoria: new Categoria({ id: c + 1, nombre: 'AB'[c] }),
-    productos: Array.from({ length: k }, () => productoDePrueba(++id, 1000)),
-  }));
-  const fila = filaAgrupada(grupos, i);
-  expect(fila.tipo === 'encabezado' ? `#${fila.categoria.nombre}` : fila.producto.nombre).toBe(esperada);
-  expect(filasAgrupadas(grupos)).toBe(tamanos.reduce((n, k) => n + k + 1, 0));
-  expect(() => filaAgrupada(grupos, filasAgrupadas(grupos))).toThrow(RangeError);
 });
 
 describe('adding', () => {

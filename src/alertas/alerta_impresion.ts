@@ -2,7 +2,7 @@ import { AppTheme } from '../config/theme';
 import type { ApiService } from '../services/api_service';
 import type { PayloadImpresion } from '../services/socket_service';
 import { FormatError, readOptInt, readOptString } from '../utils/json';
-import { MessageBarDuration, showMessageBar } from './message_bar';
+import { MessageBarDuration, showMessageBar } from '../widgets/message_bar';
 
 const MENSAJE_IMPRESION = 'Falló la impresión de la comanda';
 

@@ -1,4 +1,4 @@
-import type { Capas, SeguirHistorial } from './navegacion_atras';
+import type { Capas, SeguirHistorial } from './capas';
 
 /** What the history keeping needs of the browser window. */
 export type VentanaHistorial = {

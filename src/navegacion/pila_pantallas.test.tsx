@@ -1,12 +1,12 @@
 import { configure, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { BrivaloApp } from './main';
-import { ApiService } from './services/api_service';
-import { AuthStorage } from './services/auth_storage';
-import { SocketService } from './services/socket_service';
-import { type LocalServer, startLocalServer } from './services/testing/local_server';
-import { MemoryStore } from './services/testing/memory_store';
-import { type SocketServer, startSocketServer } from './services/testing/socket_server';
+import { BrivaloApp } from '../main';
+import { ApiService } from '../services/api_service';
+import { AuthStorage } from '../services/auth_storage';
+import { SocketService } from '../services/socket_service';
+import { type LocalServer, startLocalServer } from '../services/testing/local_server';
+import { MemoryStore } from '../services/testing/memory_store';
+import { type SocketServer, startSocketServer } from '../services/testing/socket_server';
 
 // Counts the loads of the stack's module: a fresh start must draw the login screen without it. In a file of its
 // own, since a module is loaded once per file.

@@ -1,5 +1,5 @@
 import { type VentanaHistorial, seguirHistorialEn } from './historial_atras.web';
-import type { Capas } from './navegacion_atras';
+import type { Capas } from './capas';
 
 /** A browser's session history for one page: entries, the current one, and popstate fired a moment later. */
 class VentanaFalsa implements VentanaHistorial {

@@ -1,4 +1,4 @@
-import type { SeguirHistorial } from './navegacion_atras';
+import type { SeguirHistorial } from './capas';
 
 /** Android's back gesture reaches the sheets, the drop-downs and the stack by itself: nothing to keep in step. */
 export const seguirHistorial: SeguirHistorial = () => () => undefined;

@@ -5,7 +5,12 @@ import { AppTheme } from '../config/theme';
 import { ApiConnectionError, ApiService } from '../services/api_service';
 import { type Answer, type LocalServer, closedPortUrl, startLocalServer } from '../services/testing/local_server';
 import { mostrarErrorImpresion } from './alerta_impresion';
-import { MessageBarDuration, MessageBarHostView, dismissMessageBarsButPending, showMessageBar } from './message_bar';
+import {
+  MessageBarDuration,
+  MessageBarHostView,
+  dismissMessageBarsButPending,
+  showMessageBar,
+} from '../widgets/message_bar';
 
 // The reprint goes to a real local server, which answers late on a busy machine.
 configure({ asyncUtilTimeout: 5000 });

@@ -1,27 +1,8 @@
 import { NavigationContainerRefContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 
+import { cerrarSheetSuperior, observarSheets, sheetsAbiertos } from '../widgets/bottom_sheet';
 import { seguirHistorial } from './historial_atras';
-import { cerrarSheetSuperior, observarSheets, sheetsAbiertos } from './bottom_sheet';
-
-/**
- * What stands over the first screen and what the back action closes, topmost first: an open pop-up (a
- * drop-down list), else the top sheet, else the top screen opened over the gate.
- */
-export type Capas = {
-  abiertas(): number;
-  /** Closes the topmost layer, as the system back gesture would. */
-  cerrarSuperior(): void;
-  /** Calls `listener` whenever the layers may have changed; gives the function that stops it. */
-  observar(listener: () => void): () => void;
-};
-
-/**
- * Makes the platform's own back controls close the layers; gives the function that stops it. On a
- * device the system back gesture already does (sheets and pop-ups listen for it, the stack pops a
- * screen); a browser needs its history kept in step.
- */
-export type SeguirHistorial = (capas: Capas) => () => void;
 
 // Closers of the pop-ups open right now, the latest last.
 const emergentes: (() => void)[] = [];
