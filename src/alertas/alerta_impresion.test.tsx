@@ -2,7 +2,7 @@ import { act, configure, fireEvent, render, screen } from '@testing-library/reac
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
-import { ApiConnectionError, ApiService } from '../services/api_service';
+import { ApiConnectionError, ApiException, ApiService } from '../services/api_service';
 import { type Answer, type LocalServer, closedPortUrl, startLocalServer } from '../services/testing/local_server';
 import { mostrarErrorImpresion } from './alerta_impresion';
 import {
@@ -99,6 +99,11 @@ describe('on screen and in time', () => {
     expect(anyBar()).toBe(false);
   });
 
+  test('a text of thousands of characters is cut before it is shown', async () => {
+    await alerta({ ordenId: 57, mensaje: 'z'.repeat(5000) });
+    expect(showing(`${'z'.repeat(299)}…`)).toHaveLength(1);
+  });
+
   test('two alerts for the same order show once, with the newer text', async () => {
     await alerta({ ordenId: 57, mensaje: 'Primera falla' });
     await alerta({ ordenId: 57, mensaje: 'Segunda falla' });
@@ -178,6 +183,38 @@ describe('on screen and in time', () => {
     expect(showing(texto)).toEqual([texto]);
     advance(1);
     expect(showing(texto)).toEqual([]);
+  });
+
+  test('after a failed reprint the alert comes back with "Reimprimir", until a reprint goes through', async () => {
+    const respuestas = [
+      () => Promise.reject(new ApiConnectionError('unreachable')),
+      () => Promise.reject(new ApiException(500, 'sin impresora')),
+      () => Promise.resolve({ ok: true as const }),
+    ];
+    jest.spyOn(api, 'reimprimir').mockImplementation(() => respuestas.shift()!());
+    await alerta({ ordenId: 57, mensaje: 'Impresora sin papel' });
+    const all = ['Impresora sin papel', 'No se pudo reimprimir', 'Reimpresión enviada'];
+    for (let intento = 0; intento < 2; intento++) {
+      await act(async () => fireEvent.press(reimprimir()));
+      expect(showing(...all)).toEqual(['No se pudo reimprimir']);
+      advance(MessageBarDuration.normal);
+      expect(showing(...all)).toEqual(['Impresora sin papel']);
+    }
+    await act(async () => fireEvent.press(reimprimir()));
+    expect(showing(...all)).toEqual(['Reimpresión enviada']);
+    advance(MessageBarDuration.success);
+    expect(anyBar()).toBe(false);
+  });
+
+  test('a reprint refused for the token brings nothing back: that session is over', async () => {
+    jest
+      .spyOn(api, 'reimprimir')
+      .mockImplementation(() => Promise.reject(new ApiException(401, 'Sesión inválida o expirada')));
+    await alerta({ ordenId: 57, mensaje: 'Impresora sin papel' });
+    await act(async () => fireEvent.press(reimprimir()));
+    expect(showing('Impresora sin papel', 'No se pudo reimprimir')).toEqual(['No se pudo reimprimir']);
+    advance(MessageBarDuration.normal);
+    expect(anyBar()).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 import { AppTheme } from '../config/theme';
-import type { ApiService } from '../services/api_service';
+import { ApiException, type ApiService, recortarMensaje } from '../services/api_service';
 import type { PayloadImpresion } from '../services/socket_service';
 import { FormatError, readOptInt, readOptString } from '../utils/json';
 import { MessageBarDuration, showMessageBar } from '../widgets/message_bar';
@@ -13,7 +13,7 @@ function leerAlerta(payload: PayloadImpresion): AlertaImpresion | undefined {
   try {
     return {
       ordenId: readOptInt(payload, 'ordenId'),
-      mensaje: readOptString(payload, 'mensaje') ?? MENSAJE_IMPRESION,
+      mensaje: recortarMensaje(readOptString(payload, 'mensaje') ?? MENSAJE_IMPRESION),
     };
   } catch (e) {
     if (e instanceof FormatError) return undefined;
@@ -38,12 +38,21 @@ export function mostrarErrorImpresion(api: ApiService, payload: PayloadImpresion
     });
     return;
   }
+  alertaConReimpresion(api, ordenId, mensaje);
+}
+
+/**
+ * Stays until the waiter reprints or closes it. A failed reprint brings it back behind the failure
+ * bar: the server does not tell again, so this bar is the only way the ticket still gets printed.
+ * A refused token is the exception: that session is over, and its alerts go with it.
+ */
+function alertaConReimpresion(api: ApiService, ordenId: number, mensaje: string): void {
   showMessageBar({
     text: mensaje,
     backgroundColor: AppTheme.roles.printAlertBar,
     durationMs: MessageBarDuration.untilDismissed,
-    // A newer failure of the same ticket (a failed reprint, the server telling us again after a
-    // reconnection) replaces the alert rather than queueing a second "Reimprimir" for it.
+    // A newer failure of the same ticket (the server telling us again after a reconnection)
+    // replaces the alert rather than queueing a second "Reimprimir" for it.
     tag: `impresion:${ordenId}`,
     action: {
       label: 'Reimprimir',
@@ -51,12 +60,14 @@ export function mostrarErrorImpresion(api: ApiService, payload: PayloadImpresion
       onPress: () => {
         api.reimprimir(ordenId).then(
           () => showMessageBar({ text: 'Reimpresión enviada', durationMs: MessageBarDuration.success }),
-          () =>
+          (e: unknown) => {
             showMessageBar({
               text: 'No se pudo reimprimir',
               backgroundColor: AppTheme.roles.failureBar,
               durationMs: MessageBarDuration.normal,
-            }),
+            });
+            if (!(e instanceof ApiException && e.status === 401)) alertaConReimpresion(api, ordenId, mensaje);
+          },
         );
       },
     },

@@ -133,6 +133,13 @@ test.each<[string, string, Answer, Answer, string[]]>([
     [...mesas(15), 'Para llevar', 'Domicilio'],
   ],
   [
+    'a count no restaurant reaches',
+    'mesero',
+    { status: 200, body: { totalMesas: 1_000_000_000 } },
+    { status: 200, body: { mesas: [] } },
+    [...mesas(15), 'Para llevar', 'Domicilio'],
+  ],
+  [
     'a count that is not a whole number',
     'mesero',
     { status: 200, body: { totalMesas: 12.5 } },

@@ -275,6 +275,17 @@ describe('status and mensaje', () => {
     expect(String(error)).toBe(`ApiException(${status}): ${mensaje}`);
   });
 
+  test.each<[string, string, string]>([
+    ['300 characters stays whole', 'a'.repeat(300), 'a'.repeat(300)],
+    ['301 characters is cut', 'a'.repeat(301), `${'a'.repeat(299)}…`],
+    ['10 MB is cut', 'x'.repeat(10 * 1024 * 1024), `${'x'.repeat(299)}…`],
+    ['a cut through a two-unit character drops it whole', `${'b'.repeat(298)}😀z`, `${'b'.repeat(298)}…`],
+  ])('an error text before it is shown: %s', async (_what, texto, mensaje) => {
+    handler = json(500, { error: texto });
+    const error = await failure(api.getPedidoDetalle(57));
+    expect((error as ApiException).mensaje).toBe(mensaje);
+  });
+
   test.each(RAISING)('%s raises an ApiException for a status outside 200–299', async (_name, call) => {
     handler = json(409, { error: 'Conflicto' });
     await expect(call(api)).rejects.toEqual(new ApiException(409, 'Conflicto'));
@@ -427,6 +438,10 @@ describe('getTotalMesas and getMesasOcupadas never raise', () => {
     ['12.0', '{"totalMesas":12.0}', undefined],
     ['a text that is not a number', '{"totalMesas":"doce"}', undefined],
     ['a text too large to hold', '{"totalMesas":"99999999999999999999"}', undefined],
+    ['500, the most tables it takes', '{"totalMesas":500}', 500],
+    ['501', '{"totalMesas":501}', undefined],
+    ['a billion', '{"totalMesas":1000000000}', undefined],
+    ['the text of a billion', '{"totalMesas":"1000000000"}', undefined],
     ['null', '{"totalMesas":null}', undefined],
     ['true', '{"totalMesas":true}', undefined],
     ['an array reply', '[12]', undefined],
@@ -689,6 +704,50 @@ describe('connection failures and dispose', () => {
       res.write('[{"id":1}', () => res.destroy());
     };
     await expect(api.getProductos()).rejects.toBeInstanceOf(ApiConnectionError);
+  });
+
+  describe('a reply past 16 MB fails as a broken connection without being read whole', () => {
+    const MB = 1024 * 1024;
+
+    test('by its declared length, before its body is read', async () => {
+      let written = 0;
+      handler = (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(200 * MB) });
+        res.write('[', () => (written = 1));
+      };
+      const error = await failure(api.getProductos());
+      expect(error).toBeInstanceOf(ApiConnectionError);
+      expect((error as ApiConnectionError).status).toBe(200);
+      expect(written).toBeLessThanOrEqual(1);
+    });
+
+    test('while it streams in without a length: reading stops soon after the bound', async () => {
+      let written = 0;
+      handler = (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const chunk = Buffer.alloc(256 * 1024, 0x20);
+        const more = () => {
+          while (!res.destroyed && written < 200 * MB) {
+            written += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        res.write('[');
+        more();
+      };
+      const error = await failure(api.getProductos());
+      expect(error).toBeInstanceOf(ApiConnectionError);
+      expect(String(error)).toMatch(/larger than 16777216 bytes/);
+      // Socket buffers on both sides hold a few MB at most.
+      expect(written).toBeLessThan(40 * MB);
+    }, 15000);
+
+    test('a reply just under the bound is read', async () => {
+      const body = `[${' '.repeat(16 * MB - 3)}]`;
+      handler = (_req, res) => reply(res, 200, body);
+      await expect(api.getMisPedidos()).resolves.toEqual([]);
+    }, 15000);
   });
 
   test('dispose ends a request under way; later requests fail without reaching the server', async () => {

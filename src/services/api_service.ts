@@ -183,6 +183,60 @@ function latin1(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+/** The largest reply body read; no reply of this server comes near it (a menu of 5,000 products is 2 MB). */
+export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
+
+/** What the waiter is shown of a server's error text at most. */
+export const MAX_MENSAJE = 300;
+
+/**
+ * The body, refused as soon as it passes `MAX_REPLY_BYTES` and never read whole: by its declared
+ * length, or while it streams in. An engine whose fetch gives no stream (React Native) is held to the length.
+ */
+async function readBounded(response: Response): Promise<Uint8Array> {
+  const tooLarge = () => new Error(`reply larger than ${MAX_REPLY_BYTES} bytes`);
+  const declared = Number(response.headers.get('content-length'));
+  const reader = response.body?.getReader();
+  if (declared > MAX_REPLY_BYTES) {
+    void reader?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (reader === undefined) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > MAX_REPLY_BYTES) throw tooLarge();
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > MAX_REPLY_BYTES) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.length;
+  }
+  return bytes;
+}
+
+/** A server's error text as the waiter sees it: cut, with an ellipsis, past `MAX_MENSAJE` characters. */
+export function recortarMensaje(texto: string): string {
+  if (texto.length <= MAX_MENSAJE) return texto;
+  let end = MAX_MENSAJE - 1;
+  // Never half of a character that takes two code units.
+  const last = texto.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${texto.slice(0, end).trimEnd()}…`;
+}
+
 const ABANDONED = Symbol('abandoned');
 
 type Reply = { status: number; contentType: string | null; bytes: Uint8Array };
@@ -202,6 +256,9 @@ type Call = {
 
 /** The order last posted while no status has come back for it, and the key it went with. */
 type UnansweredOrder = { body: string; key: string };
+
+/** More tables than any restaurant has; a larger count is taken as unreadable. */
+export const MAX_MESAS = 500;
 
 /** The one REST client of the application. */
 export class ApiService {
@@ -275,17 +332,13 @@ export class ApiService {
       throw new ApiConnectionError(`cannot reach the server: ${(e as Error).message}`);
     }
     progress.status = response.status;
-    let buffer: ArrayBuffer;
+    let bytes: Uint8Array;
     try {
-      buffer = await response.arrayBuffer();
+      bytes = await readBounded(response);
     } catch (e) {
       throw new ApiConnectionError(`the connection broke: ${(e as Error).message}`, response.status);
     }
-    return {
-      status: response.status,
-      contentType: response.headers.get('content-type'),
-      bytes: new Uint8Array(buffer),
-    };
+    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
   }
 
   /** The reply handler: a decoded value, undefined for an empty body, or an ApiException. */
@@ -301,7 +354,9 @@ export class ApiService {
       try {
         const value = decodeJson(decodeBody(reply.bytes, encodingOf(reply.contentType)));
         const error = isJsonObject(value) ? ownMember(value, 'error') : undefined;
-        if (error !== null && error !== undefined) mensaje = typeof error === 'string' ? error : encodeJson(error);
+        if (error !== null && error !== undefined) {
+          mensaje = recortarMensaje(typeof error === 'string' ? error : encodeJson(error));
+        }
       } catch {
         // empty, not JSON, not an object: the status message stands
       }
@@ -338,17 +393,15 @@ export class ApiService {
     return this.object({ method: 'POST', path: '/auth/login', seconds: 8, body, withToken: false });
   }
 
-  /** Never raises: any failure gives undefined. */
+  /**
+   * Never raises: any failure gives undefined. A count above `MAX_MESAS` is no restaurant's and is
+   * read as none: the tables screen would build a tile label for each.
+   */
   async getTotalMesas(): Promise<number | undefined> {
     try {
       const reply = await this.object({ method: 'GET', path: '/config/mesas', seconds: 5 });
-      const v = reply.totalMesas;
-      if (isJsonInteger(v)) return v;
-      // Anything else goes through its text form, so "12" gives 12 and 12.5 gives nothing.
-      const text = typeof v === 'string' ? v : v === undefined ? '' : encodeJson(v);
-      if (!/^[+-]?\d+$/.test(text)) return undefined;
-      const n = Number(text);
-      return Number.isSafeInteger(n) ? n : undefined;
+      const n = cuentaDeMesas(reply.totalMesas);
+      return n !== undefined && n <= MAX_MESAS ? n : undefined;
     } catch {
       return undefined;
     }
@@ -424,6 +477,15 @@ export class ApiService {
   dispose(): void {
     this.client.abort();
   }
+}
+
+/** An integer as it is; anything else through its text form, so "12" gives 12 and 12.5 gives nothing. */
+function cuentaDeMesas(v: JsonValue | undefined): number | undefined {
+  if (isJsonInteger(v)) return v;
+  const text = typeof v === 'string' ? v : v === undefined ? '' : encodeJson(v);
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 function decimal(id: number): string {
