@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { CHROMIUM_MISSING, chromiumOnPath } from './e2e/support/chromium';
+import { CHROMIUM_ARGS, CHROMIUM_MISSING, chromiumOnPath } from './e2e/support/chromium';
 import { slotsFromEnv } from './e2e/support/slots';
 
 const chromium = chromiumOnPath();
@@ -25,14 +25,7 @@ export default defineConfig({
     headless: true,
     launchOptions: {
       executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_ARGS],
     },
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',

@@ -10,9 +10,9 @@ import { NOT_STARTED_BY_RUNNER, slotsFromEnv } from './support/slots';
 
 /**
  * Every test gets a stand-in server of its own, freshly seeded, so no test sees another's orders,
- * sessions or login attempts. It runs inside the Playwright worker, on the port baked into that
- * worker's web export, and serves the export itself: page and API share one origin. The worker's
- * tests run one after another, so the port is free again when the next test starts its server.
+ * sessions or login attempts. It runs inside the Playwright worker, on that worker's port, and serves
+ * the web export itself: page and API share one origin. The worker's tests run one after another, so
+ * the port is free again when the next test starts its server.
  */
 export type StandInOptions = {
   mesas?: number;
@@ -21,6 +21,8 @@ export type StandInOptions = {
   impresora?: 'archivo' | 'caida';
   /** "archivo": a temporary database file that the test may change while the server runs. */
   baseDeDatos?: 'memoria' | 'archivo';
+  /** The loopback address the server listens on and the page is opened at (127.0.0.1 unless set). */
+  host?: string;
 };
 
 export type StandIn = {
@@ -70,9 +72,10 @@ export const test = base.extend<{ standInOptions: StandInOptions; standIn: Stand
       const ticketsDir = standInOptions.impresora === 'caida' ? undefined : path.join(tmp, 'comandas');
       const impresora = ticketsDir === undefined ? `tcp://127.0.0.1:${await closedPort()}` : `archivo:${ticketsDir}`;
       const dbFile = standInOptions.baseDeDatos === 'archivo' ? path.join(tmp, 'restaurante.sqlite') : undefined;
+      const host = standInOptions.host ?? '127.0.0.1';
       const options = {
         port: slot.port,
-        host: '127.0.0.1',
+        host,
         db: dbFile ?? ':memory:',
         web: slot.webDir,
         impresora,
@@ -81,7 +84,7 @@ export const test = base.extend<{ standInOptions: StandInOptions; standIn: Stand
       };
       const standIn: StandIn = {
         server: await startOnPort(options),
-        url: `http://127.0.0.1:${slot.port}`,
+        url: `http://${host}:${slot.port}`,
         dbFile,
         ticketsDir,
         reiniciar: async (cambios) => {

@@ -1,8 +1,8 @@
 /**
  * `npm run build:web [-- --out DIR] [--api-url URL]`: the web export of the app.
  *
- * The server's address is fixed at build time: with an API URL the export talks to it, without one
- * it talks to http://localhost:3000 (or EXPO_PUBLIC_SERVER_HOST), which is what `npm start` serves.
+ * With an API URL (or EXPO_PUBLIC_SERVER_HOST) the export talks to that server; without one it talks to
+ * the origin the page came from, so the stand-in server serving it works on any port and from the LAN.
  */
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -15,12 +15,18 @@ export const ROOT = path.resolve(__dirname, '..');
 /** Written into the export, so a later start can tell which server address it carries. */
 const BUILD_STAMP = '.orlenza-build.json';
 
-/** `apiUrl` is the server address the export talks to. */
-export type BuildStamp = { apiUrl: string; builtAt: string };
+/** `apiUrl` is the server address baked into the export, null when it calls the page's origin. */
+export type BuildStamp = { apiUrl: string | null; builtAt: string };
 
-/** The address an export built without an explicit API URL talks to. */
-export function defaultApiUrl(): string {
-  return serverBaseUrl(undefined, process.env.EXPO_PUBLIC_SERVER_HOST as string | undefined);
+/** The address baked into an export built without an explicit API URL; undefined: the page's origin. */
+export function defaultApiUrl(): string | undefined {
+  const host = process.env.EXPO_PUBLIC_SERVER_HOST as string | undefined;
+  return host ? serverBaseUrl(undefined, host) : undefined;
+}
+
+/** How a log line names the server an export talks to. */
+export function describeTarget(apiUrl: string | null | undefined): string {
+  return apiUrl ?? "the page's own origin";
 }
 
 /** The environment the `expo` commands of these scripts run in: no network look-ups, no prompts. */
@@ -36,8 +42,12 @@ const CACHES_KEPT = 4;
  * between addresses ships a stale one. Each address gets a cache of its own (through TMPDIR, where
  * Metro keeps it); only the most recently used few are kept.
  */
-function cacheDirFor(apiUrl: string): string {
-  const key = crypto.createHash('sha256').update(apiUrl).digest('hex').slice(0, 16);
+function cacheDirFor(apiUrl: string | undefined): string {
+  const key = crypto
+    .createHash('sha256')
+    .update(apiUrl ?? 'same-origin')
+    .digest('hex')
+    .slice(0, 16);
   const dir = path.join(CACHE_ROOT, key);
   fs.mkdirSync(dir, { recursive: true });
   const now = new Date();
@@ -52,7 +62,7 @@ function cacheDirFor(apiUrl: string): string {
   return dir;
 }
 
-/** Exports the web app into `outDir` (replaced), baked with `apiUrl` when given. */
+/** Exports the web app into `outDir` (replaced), baked with `apiUrl` when given, else same-origin. */
 export function buildWeb(outDir: string, apiUrl?: string): Promise<void> {
   const out = path.resolve(ROOT, outDir);
   const target = apiUrl ?? defaultApiUrl();
@@ -62,7 +72,7 @@ export function buildWeb(outDir: string, apiUrl?: string): Promise<void> {
   // The start time: a source saved while the bundler runs must count as newer than the build.
   const started = new Date();
   return expoExport('web', out, env).then(() => {
-    const stamp: BuildStamp = { apiUrl: target, builtAt: started.toISOString() };
+    const stamp: BuildStamp = { apiUrl: target ?? null, builtAt: started.toISOString() };
     fs.writeFileSync(path.join(out, BUILD_STAMP), JSON.stringify(stamp));
   });
 }
@@ -90,7 +100,7 @@ export function readStamp(outDir: string): BuildStamp | undefined {
     const value: unknown = JSON.parse(fs.readFileSync(path.join(outDir, BUILD_STAMP), 'utf8'));
     if (typeof value !== 'object' || value === null) return undefined;
     const { apiUrl, builtAt } = value as Record<string, unknown>;
-    if (typeof apiUrl !== 'string' || typeof builtAt !== 'string') return undefined;
+    if ((typeof apiUrl !== 'string' && apiUrl !== null) || typeof builtAt !== 'string') return undefined;
     return { apiUrl, builtAt };
   } catch {
     return undefined;
@@ -114,7 +124,7 @@ if (require.main === module) {
     i++;
   }
   buildWeb(out, apiUrl).then(
-    () => console.log(`web export in ${out}${apiUrl ? ` for ${apiUrl}` : ''}`),
+    () => console.log(`web export in ${out}, talking to ${describeTarget(apiUrl ?? defaultApiUrl())}`),
     (e: unknown) => {
       console.error((e as Error).message);
       process.exit(1);

@@ -1,10 +1,9 @@
 /**
  * `npm run test:e2e [-- playwright args]`: the browser tests from a clean state.
  *
- * The server's address is a build-time constant of the web export, so every run picks its ports first
- * and builds one export per Playwright worker, each baked with its worker's port. The stand-in server
- * of each test then listens on that port and serves that export itself, so page and API share one
- * origin, exactly as `npm start` serves them.
+ * One web export, built without a server address so that it calls the origin it is served from, as
+ * `npm start` builds it. Each Playwright worker gets a port of its own; the stand-in server of each test
+ * listens on its worker's port and serves that export itself, so page and API share one origin.
  */
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -16,6 +15,7 @@ import { SLOTS_ENV, type Slot, encodeSlots } from '../e2e/support/slots';
 import { ROOT, buildWeb } from './build_web';
 
 const BUILD_ROOT = path.join(ROOT, 'e2e', '.build');
+const WEB_DIR = path.join(BUILD_ROOT, 'web');
 const DEFAULT_WORKERS = 2;
 
 function fail(message: string): never {
@@ -38,12 +38,19 @@ function jsFiles(dir: string): string[] {
     .map((name) => path.join(dir, name));
 }
 
-/** A stale bundler cache would ship another port; check the export really carries this one. */
-function assertCarriesUrl(dir: string, apiUrl: string): void {
+/** A quoted loopback base URL, as a build with EXPO_PUBLIC_API_URL set inlines it. */
+const BAKED_ADDRESS = /["'`]https?:\/\/(?:localhost|127\.\d+\.\d+\.\d+)(?::\d+)?["'`]/;
+
+/**
+ * The bundler's cache does not key on the inlined address, so a stale one could ship an address baked
+ * by an earlier build (a benchmark's): check the export carries none.
+ */
+function assertSameOrigin(dir: string): void {
   const files = jsFiles(dir);
   if (files.length === 0) fail(`the web export in ${dir} holds no JavaScript bundle`);
-  if (!files.some((file) => readFileSync(file, 'utf8').includes(apiUrl))) {
-    fail(`the web export in ${dir} does not carry the server address ${apiUrl}`);
+  for (const file of files) {
+    const baked = BAKED_ADDRESS.exec(readFileSync(file, 'utf8'));
+    if (baked) fail(`the web export in ${dir} carries the server address ${baked[0]} (a stale bundler cache?)`);
   }
 }
 
@@ -77,21 +84,16 @@ async function main(): Promise<void> {
 
   const ports = await pickFreePorts(workerCount());
   rmSync(BUILD_ROOT, { recursive: true, force: true });
-  const slots: Slot[] = [];
-  for (const [i, port] of ports.entries()) {
-    const webDir = path.join(BUILD_ROOT, `worker-${i}`);
-    const apiUrl = `http://127.0.0.1:${port}`;
-    const buildStarted = Date.now();
-    console.log(`e2e: building the web export for ${apiUrl} into ${path.relative(ROOT, webDir)}`);
-    try {
-      await buildWeb(webDir, apiUrl);
-    } catch (e) {
-      fail(`the web export failed: ${(e as Error).message}`);
-    }
-    assertCarriesUrl(webDir, apiUrl);
-    console.log(`e2e: built in ${seconds(buildStarted)}`);
-    slots.push({ port, webDir });
+  const buildStarted = Date.now();
+  console.log(`e2e: building the web export into ${path.relative(ROOT, WEB_DIR)}`);
+  try {
+    await buildWeb(WEB_DIR);
+  } catch (e) {
+    fail(`the web export failed: ${(e as Error).message}`);
   }
+  assertSameOrigin(WEB_DIR);
+  console.log(`e2e: built in ${seconds(buildStarted)}`);
+  const slots: Slot[] = ports.map((port) => ({ port, webDir: WEB_DIR }));
 
   const testsStarted = Date.now();
   const code = await runPlaywright(process.argv.slice(2), slots);

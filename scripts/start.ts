@@ -1,11 +1,12 @@
 /**
  * `npm start [-- server options]`: builds the web app when dist/ is missing or older than the app's
- * sources, then runs the stand-in server on port 3000 with data/restaurante.sqlite, serving dist/.
+ * sources, then runs the stand-in server (port 3000 unless PORT or --port says otherwise) with
+ * data/restaurante.sqlite, serving dist/, which calls whatever origin it is opened from.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { runCli } from '../server/main';
-import { ROOT, buildWeb, defaultApiUrl, readStamp } from './build_web';
+import { ROOT, buildWeb, defaultApiUrl, describeTarget, readStamp } from './build_web';
 
 const DIST = path.join(ROOT, 'dist');
 const SOURCES = [
@@ -45,7 +46,8 @@ function reasonToBuild(): string | undefined {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) return 'there is no web build yet';
   const stamp = readStamp(DIST);
   if (stamp === undefined) return 'dist/ was not built by this project';
-  if (stamp.apiUrl !== defaultApiUrl()) return `dist/ talks to ${stamp.apiUrl}, not ${defaultApiUrl()}`;
+  const wanted = defaultApiUrl() ?? null;
+  if (stamp.apiUrl !== wanted) return `dist/ talks to ${describeTarget(stamp.apiUrl)}, not ${describeTarget(wanted)}`;
   if (newestSource() > Date.parse(stamp.builtAt)) return 'the app changed since the last build';
   return undefined;
 }

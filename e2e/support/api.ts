@@ -93,3 +93,36 @@ export function canalRegistrado(page: Page): Promise<CanalRegistrado> {
     });
   });
 }
+
+/**
+ * Every text the page keeps on the device, as one text: web storage and every IndexedDB record
+ * (binary values read as Latin-1, so a token stored as bytes shows as well).
+ */
+export const storedOnDevice = (page: Page): Promise<string> =>
+  page.evaluate(async () => {
+    const parts: string[] = [];
+    const add = (value: unknown, depth = 0): void => {
+      if (depth > 5 || value === null || value === undefined) return;
+      if (typeof value === 'string') parts.push(value);
+      else if (value instanceof ArrayBuffer) parts.push(new TextDecoder('latin1').decode(value));
+      else if (ArrayBuffer.isView(value)) parts.push(new TextDecoder('latin1').decode(value));
+      else if (typeof value === 'object') for (const item of Object.values(value)) add(item, depth + 1);
+    };
+    for (const store of [localStorage, sessionStorage]) {
+      for (const key of Object.keys(store)) parts.push(`${key}=${store.getItem(key) ?? ''}`);
+    }
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+      });
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      const db = await request(indexedDB.open(name));
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        add(await request(db.transaction(storeName, 'readonly').objectStore(storeName).getAll()));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });

@@ -23,3 +23,13 @@ export function chromiumOnPath(env: Readonly<Record<string, string | undefined>>
 export const CHROMIUM_MISSING =
   'The browser tests need Chromium on the PATH and none was found. ' +
   'Install it (Debian: apt-get install -y chromium) and run again; the browser tests are never skipped.';
+
+/** The flags every test's Chromium starts with: nothing in the background that could reach the network. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

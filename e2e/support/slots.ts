@@ -1,6 +1,6 @@
 /**
- * The web export has the server's address baked in, so each Playwright worker gets its own build and
- * its own fixed port. scripts/e2e.ts builds them and hands them over in one environment variable.
+ * Each Playwright worker gets its own fixed port for its tests' stand-in servers, and the web export they
+ * serve (one same-origin export for all). scripts/e2e.ts builds it and hands them over in one variable.
  */
 export type Slot = { port: number; webDir: string };
 

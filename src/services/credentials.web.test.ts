@@ -1,5 +1,6 @@
 import { createSealedCredentialStore, openCredentialStore } from './credentials.web';
-import { openIndexedDb } from './indexed_db_store';
+import { type IndexedDbFactory, openIndexedDb } from './indexed_db_store';
+import type { CredentialStore } from './platform_stores';
 import { FakeIndexedDb } from './testing/fake_indexed_db';
 
 const TOKEN = 'Zk3-token_de_sesión-ñ';
@@ -141,23 +142,31 @@ test('a write that cannot commit rejects and leaves the previous value', async (
   expect(await store.getItem('token')).toBe(TOKEN);
 });
 
-test.each([
-  ['no IndexedDB', () => openCredentialStore(() => undefined), /IndexedDB/],
-  [
-    'no WebCrypto',
-    () => {
-      const saved = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
-      Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
-      try {
-        return openCredentialStore(new FakeIndexedDb().asFactory());
-      } finally {
-        Object.defineProperty(globalThis, 'crypto', saved);
-      }
-    },
-    /WebCrypto/,
-  ],
-])('with %s the store cannot be created, so start-up can name it', (_, create, message) => {
-  expect(create).toThrow(message);
+test('with no IndexedDB the store cannot be created, so start-up can name it', () => {
+  expect(() => openCredentialStore(() => undefined)).toThrow(/IndexedDB/);
+});
+
+/** Opens the store as a page that is not a secure context does: the browser gives no WebCrypto there. */
+function openWithoutWebCrypto(factory: IndexedDbFactory): CredentialStore {
+  const saved = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
+  Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+  try {
+    return openCredentialStore(factory);
+  } finally {
+    Object.defineProperty(globalThis, 'crypto', saved);
+  }
+}
+
+test('with no WebCrypto the token is kept in memory only: read back until a reload, never stored', async () => {
+  const store = openWithoutWebCrypto(fake.asFactory());
+  await store.setItem('token', TOKEN);
+  expect(await store.getItem('token')).toBe(TOKEN);
+  expect(allRows(fake)).toEqual([]);
+
+  const afterReload = openWithoutWebCrypto(fake.asFactory());
+  expect(await afterReload.getItem('token')).toBeNull();
+  await store.removeItem('token');
+  expect(await store.getItem('token')).toBeNull();
 });
 
 test('the sealing works over any pair of stores', async () => {

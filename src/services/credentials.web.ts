@@ -99,12 +99,30 @@ export function createSealedCredentialStore(
 }
 
 /**
- * The store on the given IndexedDB. Fails at once, so start-up names it, when the browser offers no WebCrypto
- * (an insecure origin) or no IndexedDB.
+ * Without WebCrypto (a page that is not a secure context: plain http from a LAN address) nothing can be
+ * sealed, so the token lives in this page's memory only: the waiter can log in, a reload asks for the
+ * password again, and the token is never written anywhere in clear.
+ */
+export function memoryCredentialStore(): CredentialStore {
+  const entries = new Map<string, string>();
+  return {
+    getItem: async (name) => entries.get(name) ?? null,
+    setItem: async (name, value) => {
+      entries.set(name, value);
+    },
+    removeItem: async (name) => {
+      entries.delete(name);
+    },
+  };
+}
+
+/**
+ * The store on the given IndexedDB, or the memory-only one without WebCrypto. Fails at once, so start-up
+ * names it, when the browser offers WebCrypto but no IndexedDB.
  */
 export function openCredentialStore(factory: IndexedDbFactory): CredentialStore {
   const webCrypto: Crypto | undefined = globalThis.crypto;
-  if (!webCrypto?.subtle) throw new Error('WebCrypto is not available (the page needs a secure origin)');
+  if (!webCrypto?.subtle) return memoryCredentialStore();
   if (!factory()) throw new Error('IndexedDB is not available');
   const db = openIndexedDb(DATABASE, [KEYS, SEALED], factory);
   return createSealedCredentialStore(db(KEYS), db(SEALED), webCrypto);
