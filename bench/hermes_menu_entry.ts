@@ -5,7 +5,7 @@
  * repeated runs of at least `MIN_MS` in all, and its own `gc()` collects before each run.
  */
 import { decodeJson } from '../src/utils/json';
-import { check, menuJson, productos } from './menu_fixture';
+import { TAMANOS_DE_MENU, check, menuJson, productos } from './menu_fixture';
 
 type HermesGlobals = { print(line: string): void; gc(): void };
 const hermes = globalThis as unknown as HermesGlobals;
@@ -14,7 +14,13 @@ const WARMUP = 2;
 const PAIRS = 15;
 const MIN_MS = 40;
 
-export type HermesPairs = { name: string; candidateMs: number[]; baselineMs: number[] };
+export type HermesPairs = {
+  name: string;
+  productos: number;
+  bytes: number;
+  candidateMs: number[];
+  baselineMs: number[];
+};
 
 let sink: unknown;
 
@@ -35,12 +41,13 @@ function timeOnce(work: () => unknown): number {
   return elapsed / runs;
 }
 
-function pairs(name: string, candidate: () => unknown, baseline: () => unknown): HermesPairs {
+function pairs(name: string, text: string, candidate: () => unknown, baseline: () => unknown): HermesPairs {
   for (let k = 0; k < WARMUP; k++) {
     timeOnce(baseline);
     timeOnce(candidate);
   }
-  const result: HermesPairs = { name, candidateMs: [], baselineMs: [] };
+  const productos = (JSON.parse(text) as unknown[]).length;
+  const result: HermesPairs = { name, productos, bytes: text.length, candidateMs: [], baselineMs: [] };
   for (let k = 0; k < PAIRS; k++) {
     result.baselineMs.push(timeOnce(baseline));
     result.candidateMs.push(timeOnce(candidate));
@@ -48,12 +55,13 @@ function pairs(name: string, candidate: () => unknown, baseline: () => unknown):
   return result;
 }
 
-const text = menuJson(false);
-check(text, false);
-const parse = () => JSON.parse(text) as unknown;
-const measured = [
-  pairs('decodeJson', () => decodeJson(text), parse),
-  pairs('decodeJson + Producto.fromJson', () => productos(text), parse),
-];
+const measured: HermesPairs[] = [];
+for (const n of TAMANOS_DE_MENU) {
+  const text = menuJson(n, false);
+  check(text, false);
+  const parse = () => JSON.parse(text) as unknown;
+  measured.push(pairs('decodeJson', text, () => decodeJson(text), parse));
+  measured.push(pairs('decodeJson + Producto.fromJson', text, () => productos(text), parse));
+}
 if (sink === undefined) throw new Error('the benchmark produced nothing');
-hermes.print(JSON.stringify({ bytes: text.length, measured }));
+hermes.print(JSON.stringify(measured));

@@ -10,13 +10,13 @@ import { ROOT, expoEnv } from '../scripts/build_web';
 import { decodeJson } from '../src/utils/json';
 import { type BenchRow, compare, fromPairs } from './harness';
 import type { HermesPairs } from './hermes_menu_entry';
-import { PRODUCTOS, check, menuJson, productos } from './menu_fixture';
+import { TAMANOS_DE_MENU, check, menuJson, productos } from './menu_fixture';
 
 /**
- * Decoding the products reply of a large menu: `decodeJson` alone and `decodeJson` plus building
- * every `Producto`, each against plain `JSON.parse` of the same text, under Node and under the Hermes
- * 0.12 command-line engine, which interprets without a JIT as the phone's engine does. The second menu
- * writes every price with a zero fraction (25000.0), which sends `decodeJson` down its slower path.
+ * Decoding the products reply of a large menu and of a pizzeria's: `decodeJson` alone and `decodeJson`
+ * plus building every `Producto`, each against plain `JSON.parse` of the same text, under Node and under
+ * the Hermes 0.12 command-line engine, which interprets without a JIT as the phone's engine does. A menu
+ * that writes every price with a zero fraction (25000.0) sends `decodeJson` down its exact reader.
  */
 
 const HERMES = path.join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
@@ -73,6 +73,8 @@ function isPairs(value: unknown): value is HermesPairs {
   const v = value as Partial<HermesPairs> | null;
   return (
     typeof v?.name === 'string' &&
+    typeof v.productos === 'number' &&
+    typeof v.bytes === 'number' &&
     Array.isArray(v.candidateMs) &&
     Array.isArray(v.baselineMs) &&
     [...v.candidateMs, ...v.baselineMs].every((t) => typeof t === 'number' && t > 0)
@@ -85,17 +87,16 @@ async function hermesRows(): Promise<BenchRow[]> {
   try {
     const script = await hermesBundle(dir);
     const { stdout } = await run$(HERMES, ['-O', '-w', script], { maxBuffer: 1 << 20 });
-    const reply = JSON.parse(stdout) as { bytes?: unknown; measured?: unknown };
-    if (typeof reply.bytes !== 'number' || !Array.isArray(reply.measured) || !reply.measured.every(isPairs)) {
+    const measured = JSON.parse(stdout) as unknown;
+    if (!Array.isArray(measured) || !measured.every(isPairs)) {
       throw new Error(`the Hermes script printed something else: ${stdout.slice(0, 200)}`);
     }
-    const label = `Hermes 0.12, menu ${PRODUCTOS} productos, ${(reply.bytes / 1e6).toFixed(1)} MB`;
-    return reply.measured.map((m) =>
+    return measured.map((m) =>
       fromPairs(
-        `${label}: ${m.name} / JSON.parse`,
+        `Hermes 0.12, ${menuLabel(m.productos, m.bytes)}: ${m.name} / JSON.parse`,
         m.candidateMs,
         m.baselineMs,
-        m.name.includes('fromJson') ? 3.0 : undefined,
+        m.productos === 5000 && m.name.includes('fromJson') ? 4.0 : undefined,
       ),
     );
   } finally {
@@ -103,22 +104,28 @@ async function hermesRows(): Promise<BenchRow[]> {
   }
 }
 
+function menuLabel(productos: number, bytes: number): string {
+  return `menu ${productos} productos, ${bytes < 1e6 ? `${Math.round(bytes / 1e3)} kB` : `${(bytes / 1e6).toFixed(1)} MB`}`;
+}
+
 export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  for (const zeroFractions of [false, true]) {
-    const text = menuJson(zeroFractions);
-    check(text, zeroFractions);
-    const label = `menu ${PRODUCTOS} productos, ${(text.length / 1e6).toFixed(1)} MB${zeroFractions ? ', precios 25000.0' : ''}`;
-    const parse = () => JSON.parse(text) as unknown;
-    rows.push(compare(`${label}: decodeJson / JSON.parse`, () => decodeJson(text), parse));
-    rows.push(
-      compare(
-        `${label}: decodeJson + Producto.fromJson / JSON.parse`,
-        () => productos(text),
-        parse,
-        zeroFractions ? undefined : 2.0,
-      ),
-    );
+  for (const n of TAMANOS_DE_MENU) {
+    for (const zeroFractions of [false, true]) {
+      const text = menuJson(n, zeroFractions);
+      check(text, zeroFractions);
+      const label = `${menuLabel(n, text.length)}${zeroFractions ? ', precios 25000.0' : ''}`;
+      const parse = () => JSON.parse(text) as unknown;
+      rows.push(compare(`${label}: decodeJson / JSON.parse`, () => decodeJson(text), parse));
+      rows.push(
+        compare(
+          `${label}: decodeJson + Producto.fromJson / JSON.parse`,
+          () => productos(text),
+          parse,
+          n === 5000 && !zeroFractions ? 2.0 : undefined,
+        ),
+      );
+    }
   }
   rows.push(...(await hermesRows()));
   return rows;

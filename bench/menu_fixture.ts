@@ -1,4 +1,4 @@
-import { Producto, menuExacto } from '../src/models/menu';
+import { Producto } from '../src/models/menu';
 import { JsonDouble, asArray, asObject, decodeJson, readArray } from '../src/utils/json';
 
 /**
@@ -6,7 +6,8 @@ import { JsonDouble, asArray, asObject, decodeJson, readArray } from '../src/uti
  * Node module, so the same file runs under Node and, bundled, under the Hermes command-line engine.
  */
 
-export const PRODUCTOS = 5000;
+/** A large menu, and the size a pizzeria's menu has. */
+export const TAMANOS_DE_MENU = [5000, 300] as const;
 const TAMANOS = ['Personal', 'Mediana', 'Familiar'] as const;
 
 const CATEGORIAS: readonly { nombre: string; usaTamanos: boolean | null }[] = [
@@ -89,10 +90,10 @@ function random(seed: number): () => number {
 }
 
 /**
- * The menu as the server would send it, compact. With `zeroFractions` every price is integral and
- * written as 25000.0; otherwise prices are integer literals, about one in ten with cents (18500.5).
+ * A menu of `productos` products as the server would send it, compact. With `zeroFractions` every price
+ * is integral and written as 25000.0; otherwise prices are integer literals, about one in ten with cents.
  */
-export function menuJson(zeroFractions: boolean): string {
+export function menuJson(productos: number, zeroFractions: boolean): string {
   const next = random(56);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
   const price = (base: number): string => {
@@ -100,7 +101,7 @@ export function menuJson(zeroFractions: boolean): string {
     return next() < 0.1 ? `${base}.${1 + Math.floor(next() * 99)}` : String(base);
   };
   const parts: string[] = [];
-  for (let k = 0; k < PRODUCTOS; k++) {
+  for (let k = 0; k < productos; k++) {
     const categoriaId = 1 + (k % CATEGORIAS.length);
     const categoria = CATEGORIAS[categoriaId - 1];
     const nombre = `${pick(NOMBRES)} ${pick(APELLIDOS)} nº ${k + 1}`;
@@ -132,16 +133,16 @@ export function menuJson(zeroFractions: boolean): string {
   return `[${parts.join(',')}]`;
 }
 
-/** As the app reads a products reply: decoded knowing its shape, then every record built. */
+/** As the app reads a products reply: decoded, then every record built. */
 export function productos(text: string): Producto[] {
-  return asArray(decodeJson(text, menuExacto), 'productos').map((p) => Producto.fromJson(p));
+  return asArray(decodeJson(text), 'productos').map((p) => Producto.fromJson(p));
 }
 
 /** Refuses to time a decoder that gives the wrong menu. */
 export function check(text: string, zeroFractions: boolean): void {
   const built = productos(text);
   const plain = JSON.parse(text) as { precio: number; variantes: { precio: number }[] }[];
-  if (built.length !== PRODUCTOS) throw new Error(`expected ${PRODUCTOS} products, got ${built.length}`);
+  if (built.length !== plain.length) throw new Error(`expected ${plain.length} products, got ${built.length}`);
   built.forEach((p, k) => {
     if (p.precio !== plain[k].precio || p.variantes.some((v, t) => v.precio !== plain[k].variantes[t].precio)) {
       throw new Error(`product ${p.id}: prices differ from JSON.parse`);

@@ -1,10 +1,8 @@
 import { API_BASE_URL } from '../config/server';
-import { menuExacto } from '../models/menu';
 import {
   FormatError,
   type JsonObject,
   type JsonValue,
-  type ShapeProof,
   decodeJson,
   encodeJson,
   isJsonInteger,
@@ -250,8 +248,6 @@ type Call = {
   /** False for the login: it goes without the token even when another login has just set one, so its refusal cannot end that session. */
   withToken?: boolean;
   headers?: Record<string, string>;
-  /** The form the reply is expected to have, which may let it be decoded quicker (same result). */
-  shape?: ShapeProof;
 };
 
 /** The order last posted while no status has come back for it, and the key it went with. */
@@ -312,7 +308,7 @@ export class ApiService {
       if (outcome === ABANDONED) {
         throw new ApiTimeoutError(call.path, call.seconds, progress.status);
       }
-      return this.json(outcome, sentToken, call.shape);
+      return this.json(outcome, sentToken);
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
@@ -342,7 +338,7 @@ export class ApiService {
   }
 
   /** The reply handler: a decoded value, undefined for an empty body, or an ApiException. */
-  private json(reply: Reply, sentToken: string | undefined, shape?: ShapeProof): JsonValue | undefined {
+  private json(reply: Reply, sentToken: string | undefined): JsonValue | undefined {
     if (reply.status < 200 || reply.status > 299) {
       // Only a refusal of the token held now ends the session: a late 401 to a request of an earlier
       // session (or to the login, sent without one) must not end the session that followed it.
@@ -365,7 +361,7 @@ export class ApiService {
     try {
       const text = decodeBody(reply.bytes, encodingOf(reply.contentType));
       if (text.length === 0) return undefined;
-      return decodeJson(text, shape);
+      return decodeJson(text);
     } catch (e) {
       // Whatever else goes wrong in reading a 2xx reply (an engine's limit on huge text) is still an
       // unreadable reply, so callers can tell that the server took the request.
@@ -380,8 +376,8 @@ export class ApiService {
     return value;
   }
 
-  private async array(path: string, seconds: number, shape?: ShapeProof): Promise<JsonValue[]> {
-    const value = await this.send({ method: 'GET', path, seconds, shape });
+  private async array(path: string, seconds: number): Promise<JsonValue[]> {
+    const value = await this.send({ method: 'GET', path, seconds });
     if (!Array.isArray(value)) throw new ApiTypeError(`${path}: expected an array`);
     return value;
   }
@@ -427,7 +423,7 @@ export class ApiService {
   }
 
   getProductos(): Promise<JsonValue[]> {
-    return this.array('/productos', 8, menuExacto);
+    return this.array('/productos', 8);
   }
 
   /**

@@ -1,4 +1,3 @@
-import { menuExacto } from '../models/menu';
 import { type JsonValue, decodeJson, encodeJson } from '../utils/json';
 import { documentsDirectory, preferenceStore } from './platform';
 import type { DocumentsDirectory, PreferenceStore } from './platform_stores';
@@ -22,7 +21,7 @@ export class MenuCache {
     try {
       const text = await this.documents.readText(await this.file());
       if (text === null) return undefined;
-      const value = decodeJson(text, menuExacto);
+      const value = decodeJson(text);
       return Array.isArray(value) ? value : undefined;
     } catch {
       return undefined;

@@ -7,7 +7,6 @@ import {
   asArray,
   asObject,
   decodeJson,
-  decodeJsonWay,
   encodeJson,
   isJsonInteger,
   jsonNumberValue,
@@ -24,7 +23,8 @@ import {
   readOptString,
   readString,
 } from './json';
-import { decodeOutcome, jsonShape as shape } from './testing/json_shape';
+import { referenceDecode, same } from './testing/json_reference';
+import { jsonShape as shape } from './testing/json_shape';
 import { picker, seededRandom } from './testing/seeded_random';
 
 describe('decodeJson numbers', () => {
@@ -215,9 +215,17 @@ describe('decodeJson keys', () => {
   });
 });
 
-describe('decodeJson with the proof first (as on Hermes) and without', () => {
-  /** The value's shape, or the error's text: the two ways must give the same. */
-  const outcome = (text: string, proofFirst: boolean): unknown => decodeOutcome(() => decodeJsonWay(text, proofFirst));
+describe('decodeJson against an independent reader', () => {
+  /** The same value as the reference, or a FormatError where the reference refuses. */
+  const agrees = (text: string): boolean => {
+    const ref = referenceDecode(text);
+    try {
+      const value = decodeJson(text);
+      return ref.ok && same(value, ref.value);
+    } catch (e) {
+      return e instanceof FormatError && !ref.ok;
+    }
+  };
   const deep = (levels: number, inner: string) => '['.repeat(levels) + inner + ']'.repeat(levels);
 
   test.each([
@@ -257,12 +265,12 @@ describe('decodeJson with the proof first (as on Hermes) and without', () => {
     '{"a":[1,2',
     '[01]',
   ])('%s', (text) => {
-    expect(outcome(text, true)).toEqual(outcome(text, false));
+    expect(agrees(text)).toBe(true);
   });
 
-  // Documents built from the literals that each test of the proof is there for, then cut or changed
-  // at one place, so that the refusals are compared as well.
-  test('generated documents, whole and broken, decode the same both ways', () => {
+  // Documents built from literals that the native parse would blur and from texts that look like them,
+  // then cut or changed at one place, so that the refusals are compared as well.
+  test('generated documents, whole and broken, agree with the reference', () => {
     const random = seededRandom(1207);
     const pick = picker(random);
     const NUMBERS = [
@@ -308,7 +316,7 @@ describe('decodeJson with the proof first (as on Hermes) and without', () => {
       if (k % 3 === 1) text = text.slice(0, at);
       else if (k % 3 === 2)
         text = text.slice(0, at) + pick([':', ',', '.', 'e', '0', '"', ']', '{']) + text.slice(at + 1);
-      expect([text, outcome(text, true)]).toEqual([text, outcome(text, false)]);
+      expect([text, agrees(text)]).toEqual([text, true]);
     }
   });
 });
