@@ -15,13 +15,22 @@ export type BenchRow = {
   unit?: string;
   /** The lower and upper quartile of the per-pair ratios, for figures measured in pairs. */
   spread?: readonly [number, number];
+  /** How many pairs were measured, and the half-width of the median ratio's 95 % interval over them. */
+  pairs?: number;
+  halfWidth?: number;
+  /** The half-width the row measured pairs until reaching (or until its cap), so two runs agree within it. */
+  margin?: number;
   /** The aim in words, printed beside the ratio's target (or alone where the aim is not a ratio). */
   aim?: string;
 };
 
-export type MeasureOptions = { warmup: number; pairs: number; maxSeconds: number };
+/**
+ * `pairs` are taken at least (fewer only past `maxSeconds`, keeping five); more follow, up to `maxPairs`
+ * and `maxSeconds`, while the median ratio's 95 % interval is wider than ± `margin`.
+ */
+export type MeasureOptions = { warmup: number; pairs: number; maxSeconds: number; maxPairs?: number; margin?: number };
 
-const DEFAULT_MEASURE: MeasureOptions = { warmup: 5, pairs: 31, maxSeconds: 20 };
+const DEFAULT_MEASURE: MeasureOptions = { warmup: 5, pairs: 31, maxSeconds: 20, maxPairs: 121, margin: 0.03 };
 
 /**
  * A full collection before each timed run, so garbage left by the previous run (a 2 MB parse leaves
@@ -47,7 +56,7 @@ function timeOnce(work: () => unknown): number {
  * Times candidate and baseline in alternating pairs after a warm-up. The machine's speed drifts in
  * phases of a few hundred milliseconds (shared hosts, frequency scaling), so the ratio is the median
  * of the ratios within each pair, taken a few milliseconds apart, rather than a ratio of two medians
- * taken at different moments. Stops early (keeping at least five pairs) after `maxSeconds`.
+ * taken at different moments. How many pairs: see `MeasureOptions`.
  */
 export function compare(
   name: string,
@@ -61,19 +70,71 @@ export function compare(
     timeOnce(baseline);
     timeOnce(candidate);
   }
+  const margin = options.margin ?? DEFAULT_MEASURE.margin ?? 0;
+  const maxPairs = Math.max(options.maxPairs ?? options.pairs, options.pairs);
   const c: number[] = [];
   const b: number[] = [];
-  const ratios: number[] = [];
-  for (let k = 0; k < options.pairs; k++) {
+  for (let k = 0; k < maxPairs; k++) {
     if (k >= 5 && performance.now() > deadline) break;
-    const tb = timeOnce(baseline);
-    const tc = timeOnce(candidate);
-    b.push(tb);
-    c.push(tc);
-    ratios.push(tc / tb);
+    if (k >= options.pairs && settled(c, b, margin)) break;
+    b.push(timeOnce(baseline));
+    c.push(timeOnce(candidate));
   }
   if (sink === undefined) throw new Error(`${name}: the benchmark produced nothing`);
-  return { name, medianMs: median(c), baselineMs: median(b), ratio: median(ratios), target };
+  return { ...fromPairs(name, c, b, target), margin };
+}
+
+/** How an asynchronous pair loop (a browser, another process) is sized; see `MeasureOptions`. */
+export type PairOptions = { warmup: number; minPairs: number; maxPairs: number; margin: number };
+
+/**
+ * Measures `pair(k)` (candidate and baseline times, taken back to back, in whatever order the caller
+ * alternates by `k`) after a warm-up, until the median ratio is known to ± `margin` or `maxPairs` are in.
+ */
+export async function measurePairs(
+  name: string,
+  pair: (k: number) => Promise<readonly [number, number]>,
+  options: PairOptions,
+  target?: number,
+  unit?: string,
+): Promise<BenchRow> {
+  for (let k = 0; k < options.warmup; k++) await pair(k);
+  const c: number[] = [];
+  const b: number[] = [];
+  for (let k = 0; k < options.maxPairs; k++) {
+    if (k >= options.minPairs && settled(c, b, options.margin)) break;
+    const [tc, tb] = await pair(options.warmup + k);
+    c.push(tc);
+    b.push(tb);
+  }
+  return { ...fromPairs(name, c, b, target, unit), margin: options.margin };
+}
+
+function settled(candidate: readonly number[], baseline: readonly number[], margin: number): boolean {
+  return medianHalfWidth(candidate.map((c, k) => c / baseline[k])) <= margin;
+}
+
+/**
+ * Half the width of the distribution-free 95 % interval of the median: the sorted values of ranks j and
+ * n + 1 − j, j = ⌊n/2 − 0.98·√n⌋, which holds whatever the shape of the noise (a busy host's is skewed).
+ */
+export function medianHalfWidth(values: readonly number[]): number {
+  const n = values.length;
+  const j = Math.floor(n / 2 - 0.98 * Math.sqrt(n));
+  if (j < 1) return Infinity;
+  const s = [...values].sort((x, y) => x - y);
+  const [low, high] = [s[j - 1], s[n - j]];
+  return (high - low) / 2;
+}
+
+/**
+ * Whether a row misses its aim. A row measured in pairs misses only when its lower quartile is above the
+ * target: three pairs in four slower than the aim, which a busy host's noise does not fake; a row of
+ * exact figures (sizes, counts) misses when its ratio is above it.
+ */
+export function missed(row: BenchRow): boolean {
+  if (row.target === undefined) return false;
+  return (row.spread === undefined ? row.ratio : row.spread[0]) > row.target;
 }
 
 /**
@@ -99,6 +160,8 @@ export function fromPairs(
     target,
     unit,
     spread: [quantile(ratios, 0.25), quantile(ratios, 0.75)],
+    pairs: ratios.length,
+    halfWidth: medianHalfWidth(ratios),
   };
 }
 

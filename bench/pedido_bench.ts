@@ -10,7 +10,7 @@ import { pickFreePorts } from '../e2e/support/ports';
 import { type RunningServer, startServer } from '../server/app';
 import { ROOT, buildWeb } from '../scripts/build_web';
 import { menuGrande } from '../src/models/testing/menu_grande';
-import { type BenchRow, fromPairs } from './harness';
+import { type BenchRow, type PairOptions, fromPairs, measurePairs } from './harness';
 
 /**
  * The order screen with long menus. First what renders when one unit is added, and how many tiles are
@@ -18,11 +18,16 @@ import { type BenchRow, fromPairs } from './harness';
  * which writes its counts for this table. Then two times in Chromium, each on a 5,000-product menu
  * against a 50-product one, served by two stand-in servers with their own web exports and measured in
  * alternating pairs: from the tap on "Mesa 3" to the first product tile drawn, and from the tap on
- * "Agregar" to the stepper showing 1.
+ * "Agregar" to the stepper showing 1; then the first again with both pages' CPU slowed 4× (a low-end phone).
  */
 
-const PAIRS = Number(process.env.BENCH_PEDIDO_PAIRS ?? 15);
-const WARMUP = 2;
+const PAIRS: PairOptions = {
+  warmup: 2,
+  minPairs: Number(process.env.BENCH_PEDIDO_PAIRS ?? 15),
+  maxPairs: 41,
+  margin: 0.05,
+};
+const THROTTLE = 4;
 const GRANDE = 5000;
 const PEQUENO = 50;
 const TIMEOUT_MS = 30_000;
@@ -168,34 +173,38 @@ async function tiemposEnChromium(): Promise<BenchRow[]> {
     browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
     const [grande, pequeno] = [await prepararLado(browser, servers[0]), await prepararLado(browser, servers[1])];
 
-    const abrir: [number[], number[]] = [[], []];
     const agregar: [number[], number[]] = [[], []];
-    for (let k = 0; k < WARMUP + PAIRS; k++) {
+    const cdp = await Promise.all([grande, pequeno].map((lado) => lado.page.context().newCDPSession(lado.page)));
+    const pair = async (k: number, throttle: number): Promise<[number, number]> => {
       // Each pair in the other order from the last, so neither side always goes first.
       const orden = k % 2 === 0 ? [grande, pequeno] : [pequeno, grande];
       const medidas = new Map<Lado, [number, number]>();
       for (const lado of orden) medidas.set(lado, await ronda(lado.page));
-      if (k < WARMUP) continue;
-      [grande, pequeno].forEach((lado, i) => {
-        const [a, b] = medidas.get(lado) ?? [NaN, NaN];
-        abrir[i].push(a);
-        agregar[i].push(b);
-      });
+      const [g, p] = [medidas.get(grande) ?? [NaN, NaN], medidas.get(pequeno) ?? [NaN, NaN]];
+      if (throttle === 1 && k >= PAIRS.warmup) {
+        agregar[0].push(g[1]);
+        agregar[1].push(p[1]);
+      }
+      return [g[0], p[0]];
+    };
+    const productos = `${GRANDE.toLocaleString('en-US')} / ${PEQUENO} products`;
+    const rows: BenchRow[] = [];
+    for (const throttle of [1, THROTTLE]) {
+      await Promise.all(cdp.map((s) => s.send('Emulation.setCPUThrottlingRate', { rate: throttle })));
+      const cpu = throttle === 1 ? '' : `, CPU slowed ${throttle}×`;
+      rows.push(
+        await measurePairs(
+          `Chromium${cpu}: tap "Mesa 3" to first tile drawn, ${productos}`,
+          (k) => pair(k, throttle),
+          PAIRS,
+          1.2,
+        ),
+      );
+      if (throttle === 1) {
+        rows.push(fromPairs(`Chromium: tap "Agregar" to stepper showing 1, ${productos}`, agregar[0], agregar[1], 1.2));
+      }
     }
-    return [
-      fromPairs(
-        `Chromium, ${PAIRS} pairs: tap "Mesa 3" to first tile drawn, ${GRANDE.toLocaleString('en-US')} / ${PEQUENO} products`,
-        abrir[0],
-        abrir[1],
-        1.5,
-      ),
-      fromPairs(
-        `Chromium, ${PAIRS} pairs: tap "Agregar" to stepper showing 1, ${GRANDE.toLocaleString('en-US')} / ${PEQUENO} products`,
-        agregar[0],
-        agregar[1],
-        1.2,
-      ),
-    ];
+    return rows;
   } finally {
     await browser?.close();
     await Promise.all(servers.map((s) => s.close()));

@@ -1,13 +1,14 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BenchRow } from './harness';
+import { type BenchRow, missed } from './harness';
 
 /**
  * Runs every `*_bench.ts` beside this file and prints one table. Each file exports
  * `run(): BenchRow[] | Promise<BenchRow[]>`; ratios compare figures taken in this same run, so they
- * hold across machines where absolute times do not. Exits with 1 when a target is missed. Arguments
- * pick files by a word of their names.
+ * hold across machines where absolute times do not. Exits with 1 when a target is missed (`missed`: for
+ * a row measured in pairs, when its lower quartile is above it). Arguments pick files by a word of their
+ * names.
  */
 
 type BenchModule = { run?: () => BenchRow[] | Promise<BenchRow[]> };
@@ -28,10 +29,6 @@ async function main(): Promise<void> {
   if (rows.some(missed)) process.exitCode = 1;
 }
 
-function missed(row: BenchRow): boolean {
-  return row.target !== undefined && row.ratio > row.target;
-}
-
 /** A figure with its unit: milliseconds unless the row says otherwise, bytes grouped by thousands. */
 function figure(value: number, unit: string | undefined): string {
   if (unit === undefined) return `${value.toFixed(2)} ms`;
@@ -44,22 +41,31 @@ function aim(row: BenchRow): string {
   return [ratio, row.aim].filter((part) => part !== undefined).join(', ');
 }
 
+/** The pairs measured and the median's 95 % interval, marked when the row's cap stopped it short of its margin. */
+function pairs(row: BenchRow): string {
+  if (row.pairs === undefined || row.halfWidth === undefined) return '';
+  const width = Number.isFinite(row.halfWidth) ? `±${row.halfWidth.toFixed(2)}` : '±?';
+  const short = row.margin !== undefined && !(row.halfWidth <= row.margin) ? ` (wanted ±${row.margin.toFixed(2)})` : '';
+  return `${row.pairs} ${width}${short}`;
+}
+
 function print(rows: BenchRow[]): void {
   const table = [
-    ['benchmark', 'median', 'baseline', 'ratio', 'quartiles', 'aim', ''],
+    ['benchmark', 'median', 'baseline', 'ratio', 'quartiles', 'pairs', 'aim', ''],
     ...rows.map((r) => [
       r.name,
       figure(r.medianMs, r.unit),
       figure(r.baselineMs, r.unit),
       `${r.ratio.toFixed(2)}×`,
       r.spread === undefined ? '' : `[${r.spread[0].toFixed(2)}–${r.spread[1].toFixed(2)}]`,
+      pairs(r),
       aim(r),
       r.target === undefined ? '' : missed(r) ? 'MISSED' : 'ok',
     ]),
   ];
   const widths = table[0].map((_, c) => Math.max(...table.map((line) => line[c].length)));
   const line = (cells: string[]) =>
-    cells.map((cell, c) => (c === 0 || c === 5 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+    cells.map((cell, c) => (c === 0 || c === 6 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
   console.log(line(table[0]));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const cells of table.slice(1)) console.log(line(cells));

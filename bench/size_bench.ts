@@ -1,15 +1,36 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { ROOT } from '../scripts/build_web';
+import { ROOT, expoEnv, expoExport } from '../scripts/build_web';
 import { type BenchRow } from './harness';
-import { exportFigures, webExports } from './web_exports';
+import { BLANK_APP, exportFigures, webExports } from './web_exports';
 
 /**
  * What a phone downloads: the web bundle compressed as a server would send it, against the floor of a
  * blank Expo + react-native-paper app built the same way, and the export's fonts and other assets
- * against the icon families that the app's own source draws with.
+ * against the icon families that the app's own source draws with; and the Android build's Hermes
+ * bytecode against the blank app's.
  */
+
+/** The bytes of Hermes bytecode in an Android export of the app and of the blank app. */
+async function hermesBytecode(): Promise<{ app: number; blank: number }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-hbc-'));
+  const bytecode = async (out: string, project: string) => {
+    await expoExport('android', out, expoEnv(), project);
+    const files = fs.readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.hbc'));
+    if (files.length === 0) throw new Error(`the Android export in ${out} holds no Hermes bytecode`);
+    return files.reduce((sum, f) => sum + fs.statSync(path.join(out, f)).size, 0);
+  };
+  try {
+    return {
+      app: await bytecode(path.join(dir, 'app'), ROOT),
+      blank: await bytecode(path.join(dir, 'blank'), BLANK_APP),
+    };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 /** Icon families named by the app's source: `@expo/vector-icons/<Family>` or one of its font files. */
 function familiesInSource(): Set<string> {
@@ -34,6 +55,7 @@ function family(file: string): string {
 
 export async function run(): Promise<BenchRow[]> {
   const { app, blank } = await webExports();
+  const hermes = await hermesBytecode();
   const a = exportFigures(app);
   const b = exportFigures(blank);
   const used = familiesInSource();
@@ -41,19 +63,20 @@ export async function run(): Promise<BenchRow[]> {
   const extra = a.fonts.filter((f) => !used.has(family(f.file))).map((f) => family(f.file));
   return [
     {
-      name: 'web bundle loaded at start, gzip -9: app / blank Expo + Paper app',
+      name: 'web JavaScript loaded before the login screen, gzip -9: app / blank Expo + Paper app',
       medianMs: a.startJsGzip,
-      baselineMs: b.startJsGzip,
-      ratio: a.startJsGzip / b.startJsGzip,
-      target: 1.6,
+      baselineMs: b.jsGzip,
+      ratio: a.startJsGzip / b.jsGzip,
+      target: 1.15,
       unit: 'B',
-      aim: 'with every screen in',
+      aim: 'the session loads the rest',
     },
     {
       name: 'all JavaScript of the export, later chunks too, gzip -9: app / blank app',
       medianMs: a.jsGzip,
       baselineMs: b.jsGzip,
       ratio: a.jsGzip / b.jsGzip,
+      target: 1.5,
       unit: 'B',
     },
     {
@@ -76,6 +99,14 @@ export async function run(): Promise<BenchRow[]> {
       unit: 'B',
       // Besides the fonts, the assets hold only the navigation library's few small images.
       aim: 'fonts of the families used, and small images',
+    },
+    {
+      name: 'Android Hermes bytecode: app / blank app',
+      medianMs: hermes.app,
+      baselineMs: hermes.blank,
+      ratio: hermes.app / hermes.blank,
+      unit: 'B',
+      aim: 'reported',
     },
   ];
 }

@@ -1,7 +1,7 @@
 import { type Browser, chromium } from '@playwright/test';
 
 import { chromiumOnPath, CHROMIUM_MISSING } from '../e2e/support/chromium';
-import { type BenchRow, fromPairs } from './harness';
+import { type BenchRow, type PairOptions, fromPairs, measurePairs } from './harness';
 import { type StaticServer, serveExport, webExports } from './web_exports';
 
 /**
@@ -9,11 +9,17 @@ import { type StaticServer, serveExport, webExports } from './web_exports';
  * of navigation to the moment the first screen's text is in the page, the app's "Entrar" button against
  * the blank app's only text; then the JavaScript heap in use after a full collection. The app and the
  * floor load in alternating pairs, each pair in swapped order from the last, and each ratio is taken
- * within its pair, so the machine's drifting speed weighs on both sides alike.
+ * within its pair, so the machine's drifting speed weighs on both sides alike. Then the same start with
+ * the page's CPU slowed 4× by the browser (a low-end phone), both sides alike.
  */
 
-const PAIRS = Number(process.env.BENCH_STARTUP_PAIRS ?? 21);
-const WARMUP = 2;
+const PAIRS: PairOptions = {
+  warmup: 2,
+  minPairs: Number(process.env.BENCH_STARTUP_PAIRS ?? 15),
+  maxPairs: 61,
+  margin: 0.04,
+};
+const THROTTLE = 4;
 const APP_TEXT = 'Entrar';
 const BLANK_TEXT = 'Open up app.tsx to start working on your app!';
 const TIMEOUT_MS = 30_000;
@@ -49,19 +55,22 @@ function watchFor(text: string): string {
   })();`;
 }
 
-async function load(browser: Browser, server: StaticServer, text: string): Promise<Load> {
+/** One cold load; with `throttle`, the page's CPU slowed that many times and no heap figure (0). */
+async function load(browser: Browser, server: StaticServer, text: string, throttle?: number): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (throttle !== undefined) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.addInitScript(watchFor(text));
     await page.goto(server.url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
     const at = await page.waitForFunction(() => (window as unknown as { firstTextAt?: number }).firstTextAt, null, {
       timeout: TIMEOUT_MS,
     });
     const ms = (await at.jsonValue()) as number;
+    if (throttle !== undefined) return { ms, heapBytes: 0 };
     // The heap once the page has finished loading what its first screen asked for (fonts, images).
     await page.waitForLoadState('networkidle', { timeout: TIMEOUT_MS });
-    const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     return { ms, heapBytes: usedSize };
@@ -77,39 +86,46 @@ export async function run(): Promise<BenchRow[]> {
   const [appServer, blankServer] = await Promise.all([serveExport(app), serveExport(blank)]);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const pair = async (k: number): Promise<[Load, Load]> => {
+    const heaps: [number[], number[]] = [[], []];
+    /** One pair of loads, in swapped order from the last pair's, so neither side always goes first. */
+    const pair = async (k: number, throttle?: number): Promise<[number, number]> => {
+      const app = () => load(browser, appServer, APP_TEXT, throttle);
+      const floor = () => load(browser, blankServer, BLANK_TEXT, throttle);
+      let a: Load;
+      let b: Load;
       if (k % 2 === 0) {
-        const b = await load(browser, blankServer, BLANK_TEXT);
-        return [await load(browser, appServer, APP_TEXT), b];
+        b = await floor();
+        a = await app();
+      } else {
+        a = await app();
+        b = await floor();
       }
-      const a = await load(browser, appServer, APP_TEXT);
-      return [a, await load(browser, blankServer, BLANK_TEXT)];
+      if (throttle === undefined && k >= PAIRS.warmup) {
+        heaps[0].push(a.heapBytes);
+        heaps[1].push(b.heapBytes);
+      }
+      return [a.ms, b.ms];
     };
-    for (let k = 0; k < WARMUP; k++) await pair(k);
-    const appLoads: Load[] = [];
-    const blankLoads: Load[] = [];
-    for (let k = 0; k < PAIRS; k++) {
-      const [a, b] = await pair(k);
-      appLoads.push(a);
-      blankLoads.push(b);
-    }
-    const ms = (loads: Load[]) => loads.map((l) => l.ms);
-    const heap = (loads: Load[]) => loads.map((l) => l.heapBytes);
-    return [
-      fromPairs(
-        `cold start in Chromium, ${PAIRS} pairs: "Entrar" shown / blank app's first text`,
-        ms(appLoads),
-        ms(blankLoads),
-        1.3,
-      ),
-      fromPairs(
-        'JS heap after load, after a full collection: app / blank app',
-        heap(appLoads),
-        heap(blankLoads),
-        1.5,
-        'B',
-      ),
-    ];
+    const cold = await measurePairs(
+      'cold start in Chromium: "Entrar" shown / blank app\'s first text',
+      (k) => pair(k),
+      PAIRS,
+      1.1,
+    );
+    const heap = fromPairs(
+      'JS heap after load, after a full collection: app / blank app',
+      heaps[0],
+      heaps[1],
+      1.5,
+      'B',
+    );
+    const throttled = await measurePairs(
+      `cold start in Chromium, CPU slowed ${THROTTLE}×: "Entrar" shown / blank app's first text`,
+      (k) => pair(k, THROTTLE),
+      PAIRS,
+      1.1,
+    );
+    return [cold, throttled, heap];
   } finally {
     await browser.close();
     await Promise.all([appServer.close(), blankServer.close()]);
