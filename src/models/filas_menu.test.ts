@@ -1,21 +1,63 @@
-import { type Grupo, filaAgrupada, filasAgrupadas } from './filas_menu';
-import { Categoria } from './menu';
-import { productoDePrueba } from './testing/productos';
+import { IndiceMenu } from './filas_menu';
+import { Categoria, Producto } from './menu';
 
-test.each<[string, number[], number, string]>([
-  ['the first header', [2, 1], 0, '#A'],
-  ["the first category's last product", [2, 1], 2, 'P2'],
-  ['the second header', [2, 1], 3, '#B'],
-  ["the second category's product", [2, 1], 4, 'P3'],
-  ['past a category without products', [0, 1], 2, 'P1'],
-])('row walk of the grouped list: %s', (_what, tamanos, i, esperada) => {
+/** Products `nombre` of category `categoriaId` ("C" + id), available unless marked with a leading "-". */
+function menu(...porCategoria: [number, ...string[]][]): Producto[] {
   let id = 0;
-  const grupos: Grupo[] = tamanos.map((k, c) => ({
-    categoria: new Categoria({ id: c + 1, nombre: 'AB'[c] }),
-    productos: Array.from({ length: k }, () => productoDePrueba(++id, 1000)),
-  }));
-  const fila = filaAgrupada(grupos, i);
-  expect(fila.tipo === 'encabezado' ? `#${fila.categoria.nombre}` : fila.producto.nombre).toBe(esperada);
-  expect(filasAgrupadas(grupos)).toBe(tamanos.reduce((n, k) => n + k + 1, 0));
-  expect(() => filaAgrupada(grupos, filasAgrupadas(grupos))).toThrow(RangeError);
+  return porCategoria.flatMap(([categoriaId, ...nombres]) =>
+    nombres.map(
+      (nombre) =>
+        new Producto({
+          id: ++id,
+          nombre: nombre.replace(/^-/, ''),
+          precio: 1000,
+          disponible: !nombre.startsWith('-'),
+          categoriaId,
+          categoria: new Categoria({ id: categoriaId, nombre: `C${categoriaId}` }),
+          variantes: [],
+        }),
+    ),
+  );
+}
+
+const filas = (indice: IndiceMenu) =>
+  indice.filasAgrupadas.map((f) => (f.tipo === 'encabezado' ? `#${f.categoria.nombre}` : f.producto.nombre));
+
+test.each<[string, Producto[], string[]]>([
+  ['a header, then its products, category by category', menu([1, 'a', 'b'], [2, 'c']), ['#C1', 'a', 'b', '#C2', 'c']],
+  ['a category without available products gets no header', menu([1, '-a'], [2, 'b']), ['#C2', 'b']],
+  ['an unavailable product is left out', menu([1, 'a', '-b', 'c']), ['#C1', 'a', 'c']],
+  [
+    'a category split across the menu is one group, at its first place',
+    menu([1, 'a'], [2, 'b'], [1, 'c']),
+    ['#C1', 'a', 'c', '#C2', 'b'],
+  ],
+  ['no products', [], []],
+])('grouped rows: %s', (_what, productos, esperadas) => {
+  expect(filas(new IndiceMenu(productos))).toEqual(esperadas);
+});
+
+test('categories by first appearance, unavailable ones included; available products of each', () => {
+  const indice = new IndiceMenu(menu([2, '-a'], [1, 'b'], [2, 'c'], [3, '-d']));
+  expect(indice.categorias.map((c) => c.id)).toEqual([2, 1, 3]);
+  expect(indice.disponiblesDe(2).map((p) => p.nombre)).toEqual(['c']);
+  expect(indice.disponiblesDe(3)).toEqual([]);
+  expect(indice.disponiblesDe(99)).toEqual([]);
+});
+
+test.each<[string, string, string[]]>([
+  ['any letter case in the name', 'pi', ['Pizza', 'PIÑA', 'Api']],
+  ['inside the name', 'zz', ['Pizza']],
+  ['an accent is a letter of its own', 'pina', []],
+  ['full lower-casing of the name', 'piñ', ['PIÑA']],
+])('search over available names: %s', (_what, consulta, esperados) => {
+  const indice = new IndiceMenu(menu([1, 'Pizza', 'PIÑA'], [2, 'Api', '-Pipa']));
+  expect(indice.buscar(consulta).map((p) => p.nombre)).toEqual(esperados);
+});
+
+test('what it hands out cannot be changed', () => {
+  const indice = new IndiceMenu(menu([1, 'a']));
+  expect(Object.isFrozen(indice.filasAgrupadas)).toBe(true);
+  expect(Object.isFrozen(indice.categorias)).toBe(true);
+  expect(Object.isFrozen(indice.disponiblesDe(1))).toBe(true);
 });

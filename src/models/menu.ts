@@ -138,7 +138,12 @@ export function consultaDeBusqueda(texto: string): string {
   return texto.trim().toLowerCase();
 }
 
+/** A name as a query made by `consultaDeBusqueda` is looked for in it. */
+export function nombreBuscable(nombre: string): string {
+  return nombre.toLowerCase();
+}
+
 /** Whether a name holds a query made by `consultaDeBusqueda`, in any letter case. */
 export function nombreContiene(nombre: string, consulta: string): boolean {
-  return nombre.toLowerCase().includes(consulta);
+  return nombreBuscable(nombre).includes(consulta);
 }

@@ -232,14 +232,32 @@ describe('derived views', () => {
     expect(menu.porCategoria(99)).toEqual([]);
   });
 
+  test('the index the order screen reads is built with each new menu, not on each read', () => {
+    const menu = conMenu([producto(1, 10), producto(2, 20, { disponible: false })]);
+    const indice = menu.indice;
+    expect(menu.indice).toBe(indice);
+    expect(indice.filasAgrupadas.map((f) => (f.tipo === 'producto' ? f.producto.id : `#${f.categoria.id}`))).toEqual([
+      '#10',
+      1,
+    ]);
+    // The category views stay new lists, so a caller's change reaches nothing shared.
+    menu.porCategoria(10).push(menu.productos[1]);
+    expect(menu.porCategoria(10).map((p) => p.id)).toEqual([1]);
+    menu.setProductos(asArray(decodeJson(JSON.stringify([producto(3, 10)]))));
+    expect(menu.indice).not.toBe(indice);
+    expect(menu.indice.buscar('p3').map((p) => p.id)).toEqual([3]);
+  });
+
   test('setProductos raises on any bad element and keeps the old list, without notifying', () => {
     const menu = conMenu([producto(1, 10)]);
     const antes = menu.productos;
+    const indice = menu.indice;
     let avisos = 0;
     menu.addListener(() => avisos++);
     for (const malo of [[producto(2, 10), 'x'], [producto(2, 10), producto(3, 10, { id: 3.5 })], [null]]) {
       expect(() => menu.setProductos(asArray(decodeJson(JSON.stringify(malo))))).toThrow(FormatError);
       expect(menu.productos).toBe(antes);
+      expect(menu.indice).toBe(indice);
     }
     expect(avisos).toBe(0);
     expect(Object.isFrozen(menu.productos)).toBe(true);

@@ -1,4 +1,5 @@
-import { type Categoria, Producto, nombreContiene } from '../models/menu';
+import { IndiceMenu } from '../models/filas_menu';
+import { type Categoria, Producto } from '../models/menu';
 import type { ApiService } from '../services/api_service';
 import { MenuCache } from '../services/menu_cache';
 import { type JsonValue, asObject } from '../utils/json';
@@ -11,6 +12,7 @@ type MenuApi = Pick<ApiService, 'getMenuVersion' | 'getProductos'>;
 /** The menu for the whole run: the cached one at once, then a download only when the server's version changed. */
 export class MenuProvider extends ChangeNotifier {
   private _productos: readonly Producto[] = Object.freeze([]);
+  private _indice = IndiceMenu.VACIO;
   private _cargando = false;
   private _error: string | undefined = undefined;
 
@@ -24,6 +26,11 @@ export class MenuProvider extends ChangeNotifier {
   /** Replaced whole, never changed in place, so a reader sees either the old menu or the new one. */
   get productos(): readonly Producto[] {
     return this._productos;
+  }
+
+  /** What the order screen reads off the menu, built with each new menu so that opening the screen walks none of it. */
+  get indice(): IndiceMenu {
+    return this._indice;
   }
 
   get cargando(): boolean {
@@ -73,29 +80,23 @@ export class MenuProvider extends ChangeNotifier {
 
   /** Builds every product first; any bad element raises and the current menu stands. Does not notify. */
   setProductos(menu: readonly JsonValue[]): void {
-    const productos = menu.map((p, k) => Producto.fromJson(asObject(p, `producto [${k}]`)));
-    this._productos = Object.freeze(productos);
+    const productos = Object.freeze(menu.map((p, k) => Producto.fromJson(asObject(p, `producto [${k}]`))));
+    this._indice = new IndiceMenu(productos);
+    this._productos = productos;
   }
 
-  /** Categories in order of first appearance, unavailable products included, told apart by `categoriaId`. */
+  /** Categories in order of first appearance, unavailable products included, told apart by `categoriaId`; a new list. */
   get categorias(): Categoria[] {
-    const vistas = new Set<number>();
-    const result: Categoria[] = [];
-    for (const p of this._productos) {
-      if (vistas.has(p.categoriaId)) continue;
-      vistas.add(p.categoriaId);
-      result.push(p.categoria);
-    }
-    return result;
+    return [...this._indice.categorias];
   }
 
-  /** Available products of one category, in menu order. */
+  /** Available products of one category, in menu order; a new list. */
   porCategoria(categoriaId: number): Producto[] {
-    return this._productos.filter((p) => p.categoriaId === categoriaId && p.disponible);
+    return [...this._indice.disponiblesDe(categoriaId)];
   }
 
   /** Available products of every category whose name holds `consulta` (made by `consultaDeBusqueda`), in menu order. */
   buscar(consulta: string): Producto[] {
-    return this._productos.filter((p) => p.disponible && nombreContiene(p.nombre, consulta));
+    return this._indice.buscar(consulta);
   }
 }

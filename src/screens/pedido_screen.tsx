@@ -115,7 +115,6 @@ const FilaProducto = memo(function FilaProducto({ producto, agregar }: FilaProdu
 const claveFila = (fila: FilaMenu) => (fila.tipo === 'encabezado' ? `c${fila.categoria.id}` : `p${fila.producto.id}`);
 
 export type MenuAreaProps = {
-  categorias: readonly Categoria[];
   menu: MenuProvider;
   categoriaSel: number | undefined;
   busqueda: string;
@@ -128,7 +127,7 @@ export type MenuAreaProps = {
  * The search box and, below it, the menu as a lazily built list. The list does not watch the order:
  * each tile watches its own count, so adding a unit re-renders that tile alone.
  */
-export function MenuArea({ categorias, menu, categoriaSel, busqueda, onBusqueda, espacioFinal = 0 }: MenuAreaProps) {
+export function MenuArea({ menu, categoriaSel, busqueda, onBusqueda, espacioFinal = 0 }: MenuAreaProps) {
   // Read once, not watched.
   const pedido = usePedido();
   const mostrada = useRef(true);
@@ -144,7 +143,7 @@ export function MenuArea({ categorias, menu, categoriaSel, busqueda, onBusqueda,
     [pedido, menu],
   );
 
-  const contenido = contenidoMenu(categorias, menu, categoriaSel, busqueda);
+  const contenido = contenidoMenu(menu.indice, categoriaSel, busqueda);
 
   return (
     <View style={styles.fill}>
@@ -318,7 +317,7 @@ export function PedidoScreen() {
 
   const productos = menu.productos;
   const vistaMenu = productos.length > 0;
-  const categorias = vistaMenu ? menu.categorias : [];
+  const categorias = vistaMenu ? menu.indice.categorias : [];
   // A reload may drop the chosen category: then the chooser and the list both fall back to all of them.
   const categoria = categorias.some((c) => c.id === categoriaSel) ? categoriaSel : undefined;
   const ancho = width > UMBRAL_ANCHO;
@@ -335,7 +334,6 @@ export function PedidoScreen() {
   } else {
     const area = (espacioFinal: number) => (
       <MenuArea
-        categorias={categorias}
         menu={menu}
         categoriaSel={categoria}
         busqueda={busqueda}
