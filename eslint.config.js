@@ -71,6 +71,9 @@ module.exports = defineConfig([
       'import/no-duplicates': ['error', { 'prefer-inline': true }],
     },
   },
+  // No module reaches itself through its imports. The rule's shortcut graph holds no `require`, so without
+  // `disableScc` a cycle closed by a lazy `require` passes; type-only imports never count.
+  { rules: { 'import/no-cycle': ['error', { commonjs: true, disableScc: true }] } },
   {
     files: ['**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
