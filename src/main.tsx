@@ -72,10 +72,8 @@ function AppFrame() {
 type SesionCanal = { token: string; id: number };
 
 /**
- * The first screen for the whole run: restores the session once, then shows the login or the tables
- * screen by the session, and keeps the realtime channel open exactly while a session with a user id is held.
- * It stays mounted for the whole run at the root, and its content becomes the first screen of the stack
- * once there is a stack.
+ * The first screen for the whole run: restores the session once, shows the login or the tables screen by
+ * it, and keeps the realtime channel open exactly while a session with a user id is held.
  */
 export function AuthGate() {
   const auth = useAuth();
@@ -104,10 +102,8 @@ export function AuthGate() {
     };
   }, [auth]);
 
-  // Open the channel for a session with a user id and close it when that session ends; another
-  // session (a new login, another user) gets a channel of its own, with its own token. The print
-  // alerts of a session go with it: the next person at the screen must not reprint another's ticket,
-  // and an event still on its way when the session ended is not shown.
+  // One channel per session, closed when it ends. Its print alerts go with it, a late one included, so the
+  // next person at the screen cannot reprint another's ticket.
   const gestionarSocket = (sesion: AuthProvider) => {
     const { token, id } = sesion;
     const abierto = conectado.current;

@@ -1,10 +1,6 @@
 /**
- * What the gate shows once a session exists, each loaded on first use: the tables screen and the stack of
- * screens. The login screen of a fresh start is then drawn without evaluating either, nor what only they
- * import; the bundle still holds them, so nothing is fetched later.
- *
- * A plain `require` rather than `import()`: it stays synchronous, so a screen is drawn in the same frame,
- * and jest loads it without ES module support.
+ * What the gate shows once a session exists, loaded on first use, so a fresh start draws the login screen
+ * without evaluating them. A `require`, not `import()`: it is synchronous, so the screen comes in the same frame.
  */
 import { type ComponentType, createElement } from 'react';
 

@@ -12,11 +12,9 @@ export type VentanaHistorial = {
 const MARCA = 'orlenzaCapas';
 
 /**
- * The browser's back button and Escape do what Android's back gesture does: close the top layer (pop-up,
- * sheet, screen). While any layer is open, one history entry of ours stands on top of the page's own;
- * the back button leaves it, which closes the top layer, and the entry comes back while layers remain.
- * When the last layer closes by other means, the entry is taken back off, so the next back press leaves
- * the page as it would leave the app. The address never changes, so a reload starts at the first screen.
+ * The browser's back button and Escape close the top layer, as Android's back gesture does. While a layer
+ * is open, one history entry of ours stands on the page's own: leaving it closes the top layer, and when
+ * the last layer closes by other means it is taken off, so the next back press leaves the page.
  */
 export function seguirHistorialEn(win: VentanaHistorial, capas: Capas): () => void {
   const enEntradaPropia = () => {

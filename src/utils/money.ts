@@ -7,12 +7,8 @@ export const CANTIDAD_MAXIMA = 99;
 const LINEAS_MAXIMAS = 1000;
 
 /**
- * The dearest price a menu may hold, in pesos: 909.818.106. With it, a cart of 1,000 lines of 99
- * units each totals at most Number.MAX_SAFE_INTEGER centavos. So every line total and every partial
- * sum of a cart stays below 2^53 centavos: with whole-peso prices (as this restaurant prices) each is
- * an integer held exactly, and with centavos each product or sum rounds by less than a centavo.
- * Far beyond any real price, and far below where a double turns into Infinity: without it, a price of
- * 1e308 gave a total of Infinity for two units.
+ * The dearest price a menu may hold (909.818.106 pesos): the largest cart then totals below 2^53 centavos,
+ * so every sum of whole-peso prices stays exact and no total can reach Infinity.
  */
 export const PRECIO_MAXIMO = Math.floor(Number.MAX_SAFE_INTEGER / 100 / (CANTIDAD_MAXIMA * LINEAS_MAXIMAS));
 
