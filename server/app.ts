@@ -4,6 +4,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { RepoAlertas } from './alertas';
+import { RepoColaImpresion } from './cola_impresion';
 import { RepoSesiones } from './sesiones';
 import { type Db, openDatabase } from './db';
 import { LIMITE_CUERPO, manejarError, manejarErrorDeCliente } from './errors';
@@ -33,7 +34,14 @@ export type RunningServer = {
   expirarSesiones(nombreUsuario?: string): number;
 };
 
-type Repos = { db: Db; sesiones: RepoSesiones; menu: RepoMenu; ordenes: RepoOrdenes; alertas: RepoAlertas };
+type Repos = {
+  db: Db;
+  sesiones: RepoSesiones;
+  menu: RepoMenu;
+  ordenes: RepoOrdenes;
+  alertas: RepoAlertas;
+  cola: RepoColaImpresion;
+};
 
 /** Opens the database, seeds an empty one and puts a given menu file in place. */
 function abrirBase(o: ResolvedOptions): Repos {
@@ -43,7 +51,15 @@ function abrirBase(o: ResolvedOptions): Repos {
     const menu = new RepoMenu(db);
     sembrar(db, menu, o.demoPassword, productos === undefined);
     if (productos !== undefined) menu.guardar(productos);
-    return { db, sesiones: new RepoSesiones(db), menu, ordenes: new RepoOrdenes(db), alertas: new RepoAlertas(db) };
+    const cola = new RepoColaImpresion(db);
+    return {
+      db,
+      sesiones: new RepoSesiones(db),
+      menu,
+      ordenes: new RepoOrdenes(db, cola),
+      alertas: new RepoAlertas(db),
+      cola,
+    };
   } catch (e) {
     db.close();
     throw e;
@@ -98,6 +114,8 @@ async function construir(o: ResolvedOptions, repos: Repos, webDir: string | unde
     impresora: o.impresora,
     limiteMs: o.impresoraLimiteMs,
     consultarEstado: o.impresoraEstado === 'consultar',
+    cola: repos.cola,
+    ordenes: repos.ordenes,
   });
   await app.register(webPlugin, { webDir });
   await app.register(authRoutes, { sesiones: repos.sesiones, ahora, loginLimit: o.loginLimit });

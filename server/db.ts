@@ -108,6 +108,18 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX claves_idempotencia_creada ON claves_idempotencia (creada_en);
   `,
+  // Each kitchen ticket to print, written with its order or its reprint request, so that a restart
+  // resumes those still waiting. An order has at most one waiting ticket: a reprint joins it.
+  `
+  CREATE TABLE trabajos_impresion (
+    id INTEGER PRIMARY KEY,
+    orden_id INTEGER NOT NULL REFERENCES ordenes (id),
+    reimpresa_en TEXT,
+    estado TEXT NOT NULL CHECK (estado IN ('esperando', 'impresa', 'fallida')),
+    motivo TEXT
+  );
+  CREATE UNIQUE INDEX trabajos_impresion_esperando ON trabajos_impresion (orden_id) WHERE estado = 'esperando';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

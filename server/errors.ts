@@ -8,6 +8,8 @@ export const ORDEN_NO_ENCONTRADA = 'Orden no encontrada';
 export const RUTA_NO_ENCONTRADA = 'Ruta no encontrada';
 export const CLAVE_NO_VALIDA = 'La cabecera Idempotency-Key no es válida (de 1 a 200 caracteres visibles)';
 export const CLAVE_REUTILIZADA = 'La Idempotency-Key ya se usó con otra orden; una orden nueva lleva una clave nueva';
+export const SOLO_PARA_CLIENTE = 'Un auxiliar solo puede enviar órdenes para llevar o a domicilio';
+export const REIMPRESIONES_SEGUIDAS = 'Demasiadas reimpresiones seguidas; espera un momento e inténtalo de nuevo';
 
 /** A request refused by the server's own reading of it, with the status and the Spanish text to answer. */
 export class ErrorSolicitud extends Error {

@@ -282,8 +282,9 @@ async function crearCarpeta(dir: string): Promise<void> {
 
 /**
  * Prints kitchen tickets to a file directory or a network printer: a printer one at a time in
- * the order asked, a folder several at once, each ticket within the time limit. The backlog is
- * bounded; a ticket that finds it full fails at once and its waiter is told.
+ * the order asked, a folder several at once, each ticket within the time limit. When a ticket
+ * fails, those queued behind it fail at once with its reason; the next one asked for tries again.
+ * The backlog is bounded; a ticket that finds it full fails at once and its waiter is told.
  */
 export class Impresora {
   private readonly cola: Trabajo[] = [];
@@ -335,7 +336,11 @@ export class Impresora {
       if (t === undefined) break;
       this.enCurso++;
       this.enviar(t.comanda)
-        .then(t.resolve, t.reject)
+        .then(t.resolve, (e: unknown) => {
+          t.reject(e);
+          // The tickets queued behind a failed one would wait a time limit each for the same fault.
+          for (const w of this.cola.splice(0)) w.reject(e);
+        })
         .finally(() => {
           this.enCurso--;
           this.siguiente();

@@ -1,3 +1,4 @@
+import type { RepoColaImpresion } from './cola_impresion';
 import type { Db } from './db';
 import type { Menu, MenuProducto, MenuVariante } from './menu';
 import { DOMICILIO, PARA_LLEVAR, TELEFONO_NO_VALIDO, esParaCliente, telefonoValido } from './destinos';
@@ -242,6 +243,9 @@ export type Clave = { clave: string; huella: string };
 
 export type PrevioConClave = { huella: string; respuesta: OrdenCreada };
 
+/** A stored order: the reply it gets, the order as stored and its ticket job. */
+export type Guardada = { creada: OrdenCreada; orden: OrdenCompleta; trabajoId: number };
+
 type ClaveRow = { huella: string; orden_id: number; numero_dia: number; caja_cerrada: number };
 
 /** Orders in the database, with the statements prepared once. */
@@ -258,7 +262,10 @@ export class RepoOrdenes {
   private readonly resumenesEn;
   private readonly ocupadas;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly cola: RepoColaImpresion,
+  ) {
     this.claveGuardada = db.prepare<[number, string], ClaveRow>(
       'SELECT huella, orden_id, numero_dia, caja_cerrada FROM claves_idempotencia WHERE usuario_id = ? AND clave = ?',
     );
@@ -311,40 +318,44 @@ export class RepoOrdenes {
 
   /**
    * Stores a validated order with the next number of its local day and, in the same transaction,
-   * its Idempotency-Key. Should another connection have stored the key meanwhile, nothing is stored
-   * and `previo` tells what it holds.
+   * its kitchen ticket job and its Idempotency-Key. Should another connection have stored the key
+   * meanwhile, nothing is stored and `previo` tells what it holds.
    */
   guardar(
     orden: OrdenValida,
-    usuarioId: number,
+    usuario: { id: number; nombre: string },
     now: Date,
     cajaCerrada: boolean,
     clave?: Clave,
-  ): { creada: OrdenCreada } | { previo: PrevioConClave } {
-    const txn = this.db.transaction((): { creada: OrdenCreada } | { previo: PrevioConClave } => {
+  ): Guardada | { previo: PrevioConClave } {
+    const txn = this.db.transaction((): Guardada | { previo: PrevioConClave } => {
       if (clave !== undefined) {
-        const previo = this.conClave(usuarioId, clave.clave);
+        const previo = this.conClave(usuario.id, clave.clave);
         if (previo !== undefined) return { previo };
       }
-      const { ordenId, numeroDia } = this.insertar(orden, usuarioId, now);
+      const completa = this.insertar(orden, usuario, now);
+      const { id: ordenId, numero_dia: numeroDia } = completa;
+      const trabajo = this.cola.encolar(ordenId, null);
       if (clave !== undefined) {
         const ms = now.getTime();
         this.borrarClavesViejas.run(ms - CLAVE_MS);
-        this.insClave.run(usuarioId, clave.clave, clave.huella, ordenId, numeroDia, Number(cajaCerrada), ms);
+        this.insClave.run(usuario.id, clave.clave, clave.huella, ordenId, numeroDia, Number(cajaCerrada), ms);
       }
-      return { creada: { ordenId, numeroDia, cajaCerrada } };
+      return { creada: { ordenId, numeroDia, cajaCerrada }, orden: completa, trabajoId: trabajo.id };
     });
     // Taken for writing at once: two servers on one file must not both read the same day number.
     return txn.immediate();
   }
 
-  private insertar(orden: OrdenValida, usuarioId: number, now: Date): { ordenId: number; numeroDia: number } {
+  /** Inserts the order and its lines; gives them as `leer` would read them back. */
+  private insertar(orden: OrdenValida, usuario: { id: number; nombre: string }, now: Date): OrdenCompleta {
     const fecha = fechaLocal(now);
     const numeroDia = this.siguienteNumero.get(fecha)?.n ?? 1;
+    const createdAt = now.toISOString();
     const res = this.insOrden.run(
       fecha,
       numeroDia,
-      usuarioId,
+      usuario.id,
       orden.mesa,
       ESTADO_PENDIENTE,
       orden.clienteNombre,
@@ -354,25 +365,52 @@ export class RepoOrdenes {
       orden.cargoAdicional,
       orden.cargoAdicionalDesc,
       orden.total,
-      now.toISOString(),
+      createdAt,
     );
     const ordenId = Number(res.lastInsertRowid);
-    orden.lineas.forEach((l, i) =>
-      this.insItem.run(
+    const items = orden.lineas.map((l, i): ItemRow => {
+      const item = {
+        cantidad: l.cantidad,
+        producto_id: l.producto.id,
+        producto_nombre: l.producto.nombre,
+        producto2_id: l.segundo?.id ?? null,
+        producto2_nombre: l.segundo?.nombre ?? null,
+        tamano: l.variante?.nombre ?? null,
+        precio_unitario_centavos: l.precioUnitario,
+        observacion: l.observacion,
+      };
+      const r = this.insItem.run(
         ordenId,
         i,
-        l.cantidad,
-        l.producto.id,
-        l.producto.nombre,
-        l.segundo?.id ?? null,
-        l.segundo?.nombre ?? null,
+        item.cantidad,
+        item.producto_id,
+        item.producto_nombre,
+        item.producto2_id,
+        item.producto2_nombre,
         l.variante?.id ?? null,
-        l.variante?.nombre ?? null,
-        l.precioUnitario,
-        l.observacion,
-      ),
-    );
-    return { ordenId, numeroDia };
+        item.tamano,
+        item.precio_unitario_centavos,
+        item.observacion,
+      );
+      return { id: Number(r.lastInsertRowid), ...item };
+    });
+    return {
+      id: ordenId,
+      numero_dia: numeroDia,
+      usuario_id: usuario.id,
+      mesero: usuario.nombre,
+      mesa: orden.mesa,
+      estado: ESTADO_PENDIENTE,
+      cliente_nombre: orden.clienteNombre,
+      cliente_telefono: orden.clienteTelefono,
+      cliente_direccion: orden.clienteDireccion,
+      observacion: orden.observacion,
+      cargo_adicional_centavos: orden.cargoAdicional,
+      cargo_adicional_desc: orden.cargoAdicionalDesc,
+      total_centavos: orden.total,
+      created_at: createdAt,
+      items,
+    };
   }
 
   /** The order with its lines; with `usuarioId`, only when that waiter took it. */

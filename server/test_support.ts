@@ -170,10 +170,20 @@ export type TestPrinter = {
   port: number;
   /** The bytes of each ticket received, status requests left out, in the order the connections ended. */
   trabajos: Buffer[];
+  /** The tickets whose status request was answered with paper present: those the server counts as printed. */
+  impresas: Buffer[];
   /** May be changed while the printer runs; it applies from the next connection. */
   modo: ModoImpresora;
+  /** While true, a "lista" printer holds its status answers back until `soltar` lets them go. */
+  retener: boolean;
   /** Resolves once `n` tickets have been received. */
   esperarTrabajos(n: number): Promise<Buffer[]>;
+  /** Resolves once `n` tickets have been answered as printed. */
+  esperarImpresas(n: number): Promise<Buffer[]>;
+  /** Resolves once `n` status answers are held back. */
+  esperarRetenidas(n: number): Promise<void>;
+  /** Sends the held status answers, the oldest `n` of them (all by default), as they were asked for. */
+  soltar(n?: number): void;
   close(): Promise<void>;
 };
 
@@ -187,18 +197,43 @@ const ESTADO_SIN_PAPEL = 0x72;
 export async function startTestPrinter(modo: ModoImpresora = 'lista'): Promise<TestPrinter> {
   const abiertas = new Set<net.Socket>();
   const esperando: (() => void)[] = [];
+  const avisar = (): void => {
+    for (const w of esperando.splice(0)) w();
+  };
+  /** Resolves with `valor()` once `listo()` holds, looking again at each change. */
+  const cuando = <T>(listo: () => boolean, valor: () => T): Promise<T> =>
+    new Promise((resolve) => {
+      const mirar = (): void => {
+        if (listo()) resolve(valor());
+        else esperando.push(mirar);
+      };
+      mirar();
+    });
+  const retenidas: (() => void)[] = [];
   const printer: TestPrinter = {
     port: 0,
     trabajos: [],
+    impresas: [],
     modo,
+    retener: false,
     esperarTrabajos: (n) =>
-      new Promise((resolve) => {
-        const mirar = (): void => {
-          if (printer.trabajos.length >= n) resolve(printer.trabajos.slice(0, n));
-          else esperando.push(mirar);
-        };
-        mirar();
-      }),
+      cuando(
+        () => printer.trabajos.length >= n,
+        () => printer.trabajos.slice(0, n),
+      ),
+    esperarImpresas: (n) =>
+      cuando(
+        () => printer.impresas.length >= n,
+        () => printer.impresas.slice(0, n),
+      ),
+    esperarRetenidas: (n) =>
+      cuando(
+        () => retenidas.length >= n,
+        () => undefined,
+      ),
+    soltar: (n = retenidas.length) => {
+      for (const responder of retenidas.splice(0, n)) responder();
+    },
     close: () =>
       new Promise((resolve) => {
         for (const s of abiertas) s.destroy();
@@ -213,7 +248,7 @@ export async function startTestPrinter(modo: ModoImpresora = 'lista'): Promise<T
     s.on('close', () => {
       abiertas.delete(s);
       if (bytes.length > 0) printer.trabajos.push(Buffer.from(bytes));
-      for (const w of esperando.splice(0)) w();
+      avisar();
     });
     if (modoConexion === 'sorda') return;
     let previo: number[] = [];
@@ -224,8 +259,19 @@ export async function startTestPrinter(modo: ModoImpresora = 'lista'): Promise<T
           bytes.splice(bytes.length - 2, 2);
           previo = [];
           if (modoConexion === 'cuelga') s.destroy();
-          else if (modoConexion !== 'muda') {
-            s.write(Buffer.from([modoConexion === 'sin-papel' && b === 4 ? ESTADO_SIN_PAPEL : ESTADO_BIEN]));
+          else if (modoConexion === 'sin-papel') s.write(Buffer.from([b === 4 ? ESTADO_SIN_PAPEL : ESTADO_BIEN]));
+          else if (modoConexion === 'lista') {
+            const ticket = Buffer.from(bytes);
+            const responder = (): void => {
+              if (s.destroyed) return;
+              printer.impresas.push(ticket);
+              s.write(Buffer.from([ESTADO_BIEN]));
+              avisar();
+            };
+            if (printer.retener) {
+              retenidas.push(responder);
+              avisar();
+            } else responder();
           }
         } else {
           bytes.push(b);
@@ -267,7 +313,7 @@ export const SEED = {
 export type Evento = { evento: string; datos: Record<string, unknown> };
 
 /** A way to open channels in a jest file; every one is closed when its test ends. */
-export function canalesDeLaPrueba(): (c: Client, token?: string) => Canal {
+export function canalesDeLaPrueba(): (c: Pick<Client, 'base'>, token?: string) => Canal {
   const abiertos: Canal[] = [];
   afterEach(() => {
     for (const k of abiertos.splice(0)) k.close();

@@ -1,18 +1,27 @@
 import fp from 'fastify-plugin';
-import type { OrdenCompleta } from '../ordenes';
+import type { FinTrabajo, RepoColaImpresion } from '../cola_impresion';
+import type { OrdenCompleta, RepoOrdenes } from '../ordenes';
 import { type Comanda, ErrorImpresion, Impresora, numeroOrden, parseImpresora } from '../impresora';
 
 // Fastify's own types are extended by declaration merging, which only an interface allows.
 /* eslint-disable @typescript-eslint/consistent-type-definitions */
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Prints the order's kitchen ticket and tells its waiter how it went; `reimpresa` marks a reprint. */
-    imprimir(orden: OrdenCompleta, reimpresa: Date | null): void;
+    /** Prints the stored job's ticket and tells its waiter how it went; `reimpresa` marks a reprint. */
+    imprimir(trabajoId: number, orden: OrdenCompleta, reimpresa: Date | null): void;
+    /** Stores a reprint of the order and prints it, unless a ticket of the order is waiting: it joins that one. */
+    reimprimir(orden: OrdenCompleta, cuando: Date): void;
   }
 }
 /* eslint-enable @typescript-eslint/consistent-type-definitions */
 
-export type PrintingOptions = { impresora: string; limiteMs: number; consultarEstado: boolean };
+export type PrintingOptions = {
+  impresora: string;
+  limiteMs: number;
+  consultarEstado: boolean;
+  cola: RepoColaImpresion;
+  ordenes: RepoOrdenes;
+};
 
 function comandaDe(o: OrdenCompleta, reimpresa: Date | null): Comanda {
   return {
@@ -37,18 +46,40 @@ function comandaDe(o: OrdenCompleta, reimpresa: Date | null): Comanda {
   };
 }
 
-/** The kitchen printer; a print's outcome reaches the order's waiter over the channel. */
+/**
+ * The kitchen printer and its stored queue; a print's outcome reaches the order's waiter over the
+ * channel. Jobs a previous run left waiting are printed (or reported) once the server is ready.
+ */
 export const printingPlugin = fp<PrintingOptions>(
   async (app, opts) => {
+    const { cola, ordenes } = opts;
     const impresora = new Impresora(parseImpresora(opts.impresora), {
       limiteMs: opts.limiteMs,
       consultarEstado: opts.consultarEstado,
     });
-    app.decorate('imprimir', (orden: OrdenCompleta, reimpresa: Date | null) => {
+    // Outcomes are stored together once per turn of the event loop: one transaction for a burst of tickets.
+    let fines: FinTrabajo[] = [];
+    const guardarFines = (): void => {
+      const listos = fines;
+      fines = [];
+      cola.terminar(listos);
+    };
+    const terminar = (fin: FinTrabajo): void => {
+      if (fines.push(fin) === 1) setImmediate(guardarFines);
+    };
+    // Past the stop the database is closed: a ticket that ends then stays waiting for the next start.
+    let cerrado = false;
+    const imprimir = (trabajoId: number, orden: OrdenCompleta, reimpresa: Date | null): void => {
       impresora.imprimir(comandaDe(orden, reimpresa)).then(
-        () => app.canal.impresionExitosa(orden.usuario_id, orden.id),
+        () => {
+          if (cerrado) return;
+          terminar({ id: trabajoId, motivo: null });
+          app.canal.impresionExitosa(orden.usuario_id, orden.id);
+        },
         (e: unknown) => {
+          if (cerrado) return;
           const motivo = e instanceof ErrorImpresion ? e.message : 'error inesperado de la impresora';
+          terminar({ id: trabajoId, motivo });
           app.canal.errorImpresion(
             orden.usuario_id,
             orden.id,
@@ -56,8 +87,20 @@ export const printingPlugin = fp<PrintingOptions>(
           );
         },
       );
+    };
+    app.decorate('imprimir', imprimir);
+    app.decorate('reimprimir', (orden: OrdenCompleta, cuando: Date) => {
+      const trabajo = cola.encolar(orden.id, cuando);
+      if (trabajo.nuevo) imprimir(trabajo.id, orden, cuando);
     });
-    // A ticket already asked for gets its chance, but a dead printer does not hold the stop up for long.
+    app.addHook('onReady', async () => {
+      for (const t of cola.esperando()) {
+        const orden = ordenes.leer(t.ordenId);
+        if (orden !== undefined) imprimir(t.id, orden, t.reimpresa);
+      }
+    });
+    // A ticket already asked for gets its chance, but a dead printer does not hold the stop up for long;
+    // one still waiting then stays stored for the next start.
     app.addHook('onClose', async () => {
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
@@ -65,6 +108,8 @@ export const printingPlugin = fp<PrintingOptions>(
         new Promise((resolve) => (timer = setTimeout(resolve, opts.limiteMs + 500))),
       ]);
       clearTimeout(timer);
+      cerrado = true;
+      guardarFines();
     });
   },
   { name: 'printing', dependencies: ['realtime'] },

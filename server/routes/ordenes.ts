@@ -1,6 +1,14 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { CLAVE_NO_VALIDA, CLAVE_REUTILIZADA, ORDEN_NO_ENCONTRADA } from '../errors';
+import { esParaCliente } from '../destinos';
+import {
+  CLAVE_NO_VALIDA,
+  CLAVE_REUTILIZADA,
+  ErrorSolicitud,
+  ORDEN_NO_ENCONTRADA,
+  REIMPRESIONES_SEGUIDAS,
+  SOLO_PARA_CLIENTE,
+} from '../errors';
 import type { RepoMenu } from '../menu';
 import {
   type Clave,
@@ -59,6 +67,7 @@ const crearOrden = {
     ]),
     400: error,
     401: error,
+    403: error,
     422: error,
   },
 };
@@ -133,6 +142,9 @@ const reimprimir = {
 
 const CLAVE = /^[\x21-\x7e]{1,200}$/;
 
+/** Reprints one waiter may ask for per minute: enough for every ticket of a printer that was down. */
+const REIMPRESIONES_POR_MINUTO = 30;
+
 /**
  * The request's Idempotency-Key with the fingerprint of its body (as read, unknown keys dropped);
  * undefined without the header, null when it is malformed or sent twice.
@@ -160,6 +172,10 @@ export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (ap
     const usuario = usuarioDe(req);
     const clave = claveDe(req.headers['idempotency-key'], req.body);
     if (clave === null) return reply.code(400).send({ error: CLAVE_NO_VALIDA });
+    // An auxiliar's screen offers no tables, and the server holds to the same rule.
+    if (usuario.rol === 'auxiliar' && !esParaCliente(req.body.mesa)) {
+      return reply.code(403).send({ error: SOLO_PARA_CLIENTE });
+    }
     // Looked up before the rules: a retry gets its first reply even if the menu has changed since.
     const previo = clave === undefined ? undefined : ordenes.conClave(usuario.id, clave.clave);
     if (previo !== undefined) return repetida(reply, previo, clave?.huella);
@@ -170,11 +186,10 @@ export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (ap
       if (e instanceof OrdenInvalida) return reply.code(400).send({ error: e.message });
       throw e;
     }
-    const r = ordenes.guardar(valida, usuario.id, opts.ahora(), opts.caja === 'cerrada', clave);
+    const r = ordenes.guardar(valida, usuario, opts.ahora(), opts.caja === 'cerrada', clave);
     if ('previo' in r) return repetida(reply, r.previo, clave?.huella);
-    const guardada = ordenes.leer(r.creada.ordenId);
     reply.code(201).send(r.creada);
-    if (guardada) app.imprimir(guardada, null);
+    app.imprimir(r.trabajoId, r.orden, null);
     return reply;
   });
 
@@ -190,12 +205,24 @@ export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (ap
 
   app.post<{ Params: { id: string }; Body: { destino: 'cocina' } }>(
     '/ordenes/:id/reimprimir',
-    { schema: reimprimir },
+    {
+      schema: reimprimir,
+      config: {
+        rateLimit: {
+          max: REIMPRESIONES_POR_MINUTO,
+          timeWindow: 60_000,
+          // After authentication, so that the limit is the waiter's, not the address's.
+          hook: 'preHandler',
+          keyGenerator: (req) => `reimprimir:${usuarioDe(req).id}`,
+          errorResponseBuilder: () => new ErrorSolicitud(429, REIMPRESIONES_SEGUIDAS),
+        },
+      },
+    },
     async (req, reply) => {
       const orden = ordenes.leer(Number(req.params.id), usuarioDe(req).id);
       if (!orden) return reply.code(404).send({ error: ORDEN_NO_ENCONTRADA });
       reply.send({ ok: true });
-      app.imprimir(orden, opts.ahora());
+      app.reimprimir(orden, opts.ahora());
       return reply;
     },
   );

@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { type ServerProcess, startServerProcess } from './server_process';
+import {
+  SEED,
+  type TestPrinter,
+  canalesDeLaPrueba,
+  closedPort,
+  crearOrden,
+  iniciarSesion,
+  startTestPrinter,
+  withTestServer,
+} from './test_support';
+
+const canal = canalesDeLaPrueba();
+
+const LIMONADA = { mesa: 'Mesa 2', items: [{ productoId: SEED.limonada, cantidad: 1 }] };
+
+/** The day numbers printed on the tickets, in the order they were printed. */
+const numeros = (tickets: readonly Buffer[]): number[] =>
+  tickets.map((t) => {
+    const m = /Orden #([0-9]+)/.exec(t.toString('latin1'));
+    if (m === null) throw new Error(`a ticket without an order number: ${t.toString('latin1')}`);
+    return Number(m[1]);
+  });
+
+async function postOrden(base: string, token: string): Promise<{ ordenId: number; numeroDia: number }> {
+  const r = await fetch(`${base}/ordenes`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(LIMONADA),
+  });
+  if (r.status !== 201) throw new Error(`POST /ordenes answered ${r.status}`);
+  return (await r.json()) as { ordenId: number; numeroDia: number };
+}
+
+describe('the print queue survives a kill -9', () => {
+  let tmp: string;
+  let printer: TestPrinter;
+  const procesos: ServerProcess[] = [];
+  beforeEach(async () => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-cola-'));
+    printer = await startTestPrinter('lista');
+  });
+  afterEach(async () => {
+    for (const p of procesos.splice(0)) await p.kill('SIGKILL');
+    await printer.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  const arrancar = async (impresora: string): Promise<ServerProcess> => {
+    const args = ['--port', '0', '--host', '127.0.0.1', '--db', path.join(tmp, 'restaurante.sqlite')];
+    const p = await startServerProcess([...args, '--impresora', impresora]);
+    procesos.push(p);
+    return p;
+  };
+
+  /**
+   * Ten orders acknowledged to a printer that answers only when let; three print, the fourth is on
+   * its way, and the server is killed. Gives the orders and the token.
+   */
+  async function matarConComandasEnEspera(): Promise<{
+    ordenes: { ordenId: number; numeroDia: number }[];
+    token: string;
+  }> {
+    printer.retener = true;
+    const primero = await arrancar(`tcp://127.0.0.1:${printer.port}`);
+    const token = await iniciarSesion(primero.url);
+    const ordenes = [];
+    for (let i = 0; i < 10; i++) ordenes.push(await postOrden(primero.url, token));
+    for (let n = 1; n <= 3; n++) {
+      await printer.esperarRetenidas(1);
+      printer.soltar(1);
+      await printer.esperarImpresas(n);
+    }
+    await printer.esperarRetenidas(1);
+    await primero.kill('SIGKILL');
+    printer.retener = false;
+    expect(numeros(printer.impresas)).toEqual([1, 2, 3]);
+    return { ordenes, token };
+  }
+
+  test('on restart the tickets left waiting print, each once, in order', async () => {
+    await matarConComandasEnEspera();
+    const segundo = await arrancar(`tcp://127.0.0.1:${printer.port}`);
+    // A new order queues behind the resumed tickets: once it prints, they all have.
+    await postOrden(segundo.url, await iniciarSesion(segundo.url));
+    await printer.esperarImpresas(11);
+    expect(numeros(printer.impresas)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+
+  test('on restart with the printer gone, the waiter hears of each ticket left waiting', async () => {
+    const { ordenes, token } = await matarConComandasEnEspera();
+    const segundo = await arrancar(`tcp://127.0.0.1:${await closedPort()}`);
+    const k = canal({ base: segundo.url }, token);
+    await k.registrar({ rol: 'mesero', usuarioId: 1 });
+    const alertas = await k.esperar(7);
+    expect(alertas.map((a) => a.datos.ordenId)).toEqual(ordenes.slice(3).map((o) => o.ordenId));
+    for (const a of alertas) {
+      expect(a.evento).toBe('error-impresion');
+      expect(a.datos.mensaje).toMatch(/: la impresora rechazó la conexión$/);
+    }
+  });
+});
+
+test('a printer that never answers: every waiting ticket fails with the first, each waiter hears within 5 s', async () => {
+  const printer = await startTestPrinter('muda');
+  try {
+    await withTestServer({ impresora: `tcp://127.0.0.1:${printer.port}` }, async (c) => {
+      const token = await c.login('ana');
+      const k = canal(c, token);
+      const oido = new Map<number, number>();
+      k.socket.on('error-impresion', (a: { ordenId: number }) => oido.set(a.ordenId, performance.now()));
+      await k.registrar({ rol: 'mesero', usuarioId: 1 });
+      const aceptada = new Map<number, number>();
+      for (let i = 0; i < 20; i++) {
+        const { ordenId } = await postOrden(c.base, token);
+        aceptada.set(ordenId, performance.now());
+      }
+      const alertas = await k.esperar(20);
+      expect(new Set(alertas.map((a) => a.datos.ordenId))).toEqual(new Set(aceptada.keys()));
+      for (const a of alertas) expect(a.datos.mensaje).toMatch(/la impresora no respondió a tiempo \(3 s\)$/);
+      const esperas = [...aceptada].map(([id, t]) => (oido.get(id) ?? Infinity) - t);
+      expect(Math.max(...esperas)).toBeLessThan(5000);
+
+      // The next ticket tries the printer again.
+      printer.modo = 'lista';
+      const siguiente = await crearOrden(c, token, LIMONADA);
+      expect((await k.hastaOrden(siguiente)).at(-1)).toEqual({
+        evento: 'impresion-exitosa',
+        datos: { ordenId: siguiente },
+      });
+    });
+  } finally {
+    await printer.close();
+  }
+});
+
+test('a burst of 200 reprints makes one ticket; past the waiter’s limit they are 429 with Retry-After', async () => {
+  const printer = await startTestPrinter('lista');
+  try {
+    await withTestServer({ impresora: `tcp://127.0.0.1:${printer.port}` }, async (c) => {
+      const token = await c.login('ana');
+      const { ordenId } = await postOrden(c.base, token);
+      await printer.esperarImpresas(1);
+      printer.retener = true;
+      const reimprimir = (): Promise<Response> =>
+        fetch(`${c.base}/ordenes/${ordenId}/reimprimir`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ destino: 'cocina' }),
+        });
+      const respuestas = await Promise.all(Array.from({ length: 200 }, reimprimir));
+      const estados = respuestas.map((r) => r.status);
+      expect(estados.filter((s) => s === 200)).toHaveLength(30);
+      expect(estados.filter((s) => s === 429)).toHaveLength(170);
+      const rechazo = respuestas.find((r) => r.status === 429);
+      expect(Number(rechazo?.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await rechazo?.json()).toEqual({
+        error: 'Demasiadas reimpresiones seguidas; espera un momento e inténtalo de nuevo',
+      });
+
+      // Another order's ticket queues behind any reprint there is: once it prints, they all have.
+      printer.retener = false;
+      printer.soltar();
+      await postOrden(c.base, token);
+      await printer.esperarImpresas(3);
+      expect(numeros(printer.impresas)).toEqual([1, 1, 2]);
+      expect(printer.impresas[1].toString('latin1')).toContain('REIMPRESI');
+      // Luis has a limit of his own.
+      const luis = await c.login('luis');
+      const deLuis = await postOrden(c.base, luis);
+      const r = await c.request('POST', `/ordenes/${deLuis.ordenId}/reimprimir`, {
+        token: luis,
+        body: { destino: 'cocina' },
+      });
+      expect(r.status).toBe(200);
+    });
+  } finally {
+    await printer.close();
+  }
+});

@@ -1,0 +1,58 @@
+import type { Db } from './db';
+
+/** A stored ticket job still waiting to print. */
+export type TrabajoEsperando = { id: number; ordenId: number; reimpresa: Date | null };
+
+/** How a job ended: printed (`motivo` null) or failed with the waiter's reason. */
+export type FinTrabajo = { id: number; motivo: string | null };
+
+type EsperandoRow = { id: number; orden_id: number; reimpresa_en: string | null };
+
+/** The kitchen's print jobs and their state, with the statements prepared once. */
+export class RepoColaImpresion {
+  private readonly esperandoDe;
+  private readonly insertar;
+  private readonly marcar;
+  private readonly todosEsperando;
+  private readonly terminarVarios;
+
+  constructor(db: Db) {
+    this.esperandoDe = db.prepare<[number], { id: number }>(
+      "SELECT id FROM trabajos_impresion WHERE orden_id = ? AND estado = 'esperando'",
+    );
+    this.insertar = db.prepare<[number, string | null]>(
+      "INSERT INTO trabajos_impresion (orden_id, reimpresa_en, estado) VALUES (?, ?, 'esperando')",
+    );
+    this.marcar = db.prepare<[string, string | null, number]>(
+      "UPDATE trabajos_impresion SET estado = ?, motivo = ? WHERE id = ? AND estado = 'esperando'",
+    );
+    this.todosEsperando = db.prepare<[], EsperandoRow>(
+      "SELECT id, orden_id, reimpresa_en FROM trabajos_impresion WHERE estado = 'esperando' ORDER BY id",
+    );
+    this.terminarVarios = db.transaction((fines: readonly FinTrabajo[]) => {
+      for (const f of fines) this.marcar.run(f.motivo === null ? 'impresa' : 'fallida', f.motivo, f.id);
+    });
+  }
+
+  /** A new waiting job for the order, or the one it already has (`nuevo` false), which the request joins. */
+  encolar(ordenId: number, reimpresa: Date | null): { id: number; nuevo: boolean } {
+    const previo = this.esperandoDe.get(ordenId);
+    if (previo !== undefined) return { id: previo.id, nuevo: false };
+    const res = this.insertar.run(ordenId, reimpresa?.toISOString() ?? null);
+    return { id: Number(res.lastInsertRowid), nuevo: true };
+  }
+
+  /** Stores how the jobs ended, in one transaction. */
+  terminar(fines: readonly FinTrabajo[]): void {
+    if (fines.length > 0) this.terminarVarios(fines);
+  }
+
+  /** The jobs still waiting, oldest first: after a restart, those the last run did not finish. */
+  esperando(): TrabajoEsperando[] {
+    return this.todosEsperando.all().map((r) => ({
+      id: r.id,
+      ordenId: r.orden_id,
+      reimpresa: r.reimpresa_en === null ? null : new Date(r.reimpresa_en),
+    }));
+  }
+}
