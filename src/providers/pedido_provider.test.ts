@@ -447,32 +447,69 @@ describe('enviarPedido', () => {
 describe('one order per cart, whatever the network does', () => {
   // A restaurant that honours Idempotency-Key: a key it has seen gets the first reply and stores
   // nothing. `retener` holds back the reply to the next new order, as a slow network would.
+  // It lists the waiter's pending orders from what it stored.
   let restaurante: RawServer;
   let guardados: string[];
+  let listados: { id: number; numeroDia: number; mesa: string; estado: string; total: string; createdAt: string }[];
   let retenidas: ServerResponse[];
   let retener: boolean;
-  const claves = () => restaurante.requests.map((r) => r.headers['idempotency-key']);
+  // The status of the next new order's reply, given before storing it or after.
+  let antesDeGuardar: number | undefined;
+  let despuesDeGuardar: number | undefined;
+  let sinLista: boolean;
+  const posts = () => restaurante.requests.filter((r) => r.method === 'POST');
+  const claves = () => posts().map((r) => r.headers['idempotency-key']);
 
   beforeEach(async () => {
     guardados = [];
+    listados = [];
     retenidas = [];
     retener = false;
+    antesDeGuardar = undefined;
+    despuesDeGuardar = undefined;
+    sinLista = false;
     const porClave = new Map<string, string>();
     restaurante = await startRawServer((req: RawRequest, res: ServerResponse) => {
+      const contestar = (status: number, texto: string) => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(texto);
+      };
+      if (req.method === 'GET')
+        return contestar(sinLista ? 503 : 200, JSON.stringify(sinLista ? { error: 'caído' } : listados));
+      if (antesDeGuardar !== undefined) {
+        contestar(antesDeGuardar, '{}');
+        antesDeGuardar = undefined;
+        return;
+      }
       const clave = req.headers['idempotency-key'];
       let respuesta = typeof clave === 'string' ? porClave.get(clave) : undefined;
       if (respuesta === undefined) {
-        guardados.push(req.body.toString('utf8'));
-        respuesta = `{"ordenId":${40 + guardados.length},"numeroDia":${guardados.length},"cajaCerrada":false}`;
+        const texto = req.body.toString('utf8');
+        guardados.push(texto);
+        const n = guardados.length;
+        const { mesa } = JSON.parse(texto) as { mesa: string };
+        listados.push({
+          id: 40 + n,
+          numeroDia: n,
+          mesa,
+          estado: 'pendiente',
+          total: '0.00',
+          createdAt: new Date().toISOString(),
+        });
+        respuesta = `{"ordenId":${40 + n},"numeroDia":${n},"cajaCerrada":false}`;
         if (typeof clave === 'string') porClave.set(clave, respuesta);
         if (retener) {
           retener = false;
           retenidas.push(res);
           return;
         }
+        if (despuesDeGuardar !== undefined) {
+          contestar(despuesDeGuardar, '{}');
+          despuesDeGuardar = undefined;
+          return;
+        }
       }
-      res.writeHead(201, { 'Content-Type': 'application/json' });
-      res.end(respuesta);
+      contestar(201, respuesta);
     });
   });
   afterEach(() => restaurante.close());
@@ -490,11 +527,117 @@ describe('one order per cart, whatever the network does', () => {
     expect(resumen(pedido)).toEqual(['i0 1×1/Mediana']);
     jest.useRealTimers();
 
+    // The server's list shows the order: it is the second press's outcome, and nothing is posted again.
     const segundo = await pedido.enviarPedido();
     expect(segundo).toEqual(new ResultadoEnvio({ ok: true, ordenId: 41, numeroDia: 1, cajaCerrada: false }));
     expect(pedido.vacio).toBe(true);
     expect(guardados).toHaveLength(1);
+    expect(restaurante.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /ordenes',
+      'GET /ordenes?estado=pendiente',
+    ]);
+    expect(pedido.envioSinResolver).toBeUndefined();
+  });
+
+  test('a 504 after the order was stored: the send stays unresolved, and is found on the next press', async () => {
+    despuesDeGuardar = 504;
+    const { pedido } = montar(restaurante.url);
+    pedido.seleccionarMesa('Mesa 2');
+    pedido.agregarProducto(hawaiana, mediana);
+    const antes = Date.now();
+    expect(await pedido.enviarPedido()).toEqual(ResultadoEnvio.fallo('Error 504'));
+    const sinResolver = pedido.envioSinResolver;
+    expect(sinResolver).toEqual({
+      clave: claves()[0],
+      cuerpo: guardados[0],
+      mesa: 'Mesa 2',
+      desde: expect.any(Number) as number,
+      lineas: [{ id: 'i0', cantidad: 1 }],
+      conocidos: [],
+    });
+    expect(sinResolver!.desde).toBeGreaterThanOrEqual(antes);
+    pedido.agregarProducto(gaseosa);
+
+    const r = await pedido.enviarPedido();
+    // The earlier send is reported first; only the line added since goes out.
+    expect(r.anterior).toEqual(new ResultadoEnvio({ ok: true, ordenId: 41, numeroDia: 1 }));
+    expect([r.ok, r.numeroDia]).toEqual([true, 2]);
+    expect(guardados.map((g) => (JSON.parse(g) as { items: unknown[] }).items.length)).toEqual([1, 1]);
+    expect([pedido.vacio, pedido.envioSinResolver]).toEqual([true, undefined]);
+  });
+
+  test('not among the pending orders: the same cart goes again with the same key', async () => {
+    antesDeGuardar = 503;
+    const { pedido } = montar(restaurante.url);
+    pedido.seleccionarMesa('Mesa 2');
+    pedido.agregarProducto(gaseosa);
+    expect((await pedido.enviarPedido()).ok).toBe(false);
+    const r = await pedido.enviarPedido();
+    expect([r.ok, r.numeroDia, r.anterior]).toEqual([true, 1, undefined]);
     expect(claves()).toEqual([claves()[0], claves()[0]]);
+    expect(guardados).toHaveLength(1);
+  });
+
+  test('when the pending orders cannot be had, nothing goes and the send stays unresolved', async () => {
+    antesDeGuardar = 502;
+    const { pedido } = montar(restaurante.url);
+    pedido.seleccionarMesa('Mesa 2');
+    pedido.agregarProducto(gaseosa);
+    await pedido.enviarPedido();
+    const sinResolver = pedido.envioSinResolver;
+    sinLista = true;
+    pedido.agregarProducto(pepperoni);
+    expect(await pedido.enviarPedido()).toEqual(ResultadoEnvio.fallo('caído'));
+    expect([posts().length, pedido.envioSinResolver, resumen(pedido)]).toEqual([1, sinResolver, ['i0 1×3', 'i1 1×2']]);
+  });
+
+  test('a refusal settles it: the next press posts at once, with a key of its own', async () => {
+    antesDeGuardar = 400;
+    const { pedido } = montar(restaurante.url);
+    pedido.seleccionarMesa('Mesa 2');
+    pedido.agregarProducto(gaseosa);
+    await pedido.enviarPedido();
+    expect(pedido.envioSinResolver).toBeUndefined();
+    expect((await pedido.enviarPedido()).ok).toBe(true);
+    expect(restaurante.requests.map((r) => r.method)).toEqual(['POST', 'POST']);
+    expect(new Set(claves()).size).toBe(2);
+  });
+
+  test('an order this device already had for the table is not taken for the unresolved one', async () => {
+    const { pedido } = montar(restaurante.url);
+    pedido.seleccionarMesa('Mesa 2');
+    pedido.agregarProducto(gaseosa);
+    expect((await pedido.enviarPedido()).ordenId).toBe(41);
+    antesDeGuardar = 503;
+    pedido.agregarProducto(pepperoni);
+    await pedido.enviarPedido();
+    expect(pedido.envioSinResolver?.conocidos).toEqual([41]);
+    const r = await pedido.enviarPedido();
+    expect([r.ordenId, r.anterior]).toEqual([42, undefined]);
+    expect(guardados).toHaveLength(2);
+  });
+
+  test('an unresolved send put back after a restart is resolved before the next one', async () => {
+    const { pedido: antes } = montar(restaurante.url);
+    retener = true;
+    jest.useFakeTimers();
+    antes.seleccionarMesa('Mesa 2');
+    antes.agregarProducto(hawaiana, mediana);
+    const envio = antes.enviarPedido();
+    await hasta(() => retenidas.length === 1);
+    // What a store would keep while the reply is still out.
+    const guardado = JSON.parse(JSON.stringify(antes.envioSinResolver)) as typeof antes.envioSinResolver;
+    await jest.advanceTimersByTimeAsync(5000);
+    await envio;
+    jest.useRealTimers();
+
+    const { pedido } = montar(restaurante.url);
+    pedido.restaurarEnvioSinResolver(guardado);
+    pedido.seleccionarMesa('Mesa 2');
+    pedido.agregarProducto(hawaiana, mediana); // the restored cart's line, under its own key
+    const r = await pedido.enviarPedido();
+    expect([r.ok, r.ordenId]).toEqual([true, 41]);
+    expect(guardados).toHaveLength(1);
   });
 
   test('once an order went through, an equal cart is a new order with a key of its own', async () => {
@@ -522,7 +665,7 @@ describe('one order per cart, whatever the network does', () => {
     expect(pedido.vacio).toBe(true);
   });
 
-  test('two different carts sent at once: each is sent, and the order is being sent until both are back', async () => {
+  test('another cart sent while one is out waits for it, and carries only what did not go', async () => {
     const { pedido } = montar(restaurante.url);
     retener = true;
     pedido.seleccionarMesa('Mesa 1');
@@ -530,13 +673,18 @@ describe('one order per cart, whatever the network does', () => {
     const primero = pedido.enviarPedido();
     await hasta(() => retenidas.length === 1);
     pedido.agregarProducto(pepperoni);
-    const segundo = await pedido.enviarPedido();
-    expect(segundo.ok).toBe(true);
-    expect(pedido.enviando).toBe(true);
+    const segundo = pedido.enviarPedido();
+    await new Promise((resolve) => realSetTimeout(resolve, 50));
+    expect([posts().length, pedido.enviando]).toEqual([1, true]);
     retenidas[0].writeHead(201, { 'Content-Type': 'application/json' });
     retenidas[0].end('{"ordenId":41,"numeroDia":1}');
     expect((await primero).ok).toBe(true);
-    expect([pedido.enviando, guardados.length, new Set(claves()).size]).toEqual([false, 2, 2]);
+    expect((await segundo).numeroDia).toBe(2);
+    expect(pedido.enviando).toBe(false);
+    const lineas = guardados.map((g) =>
+      (JSON.parse(g) as { items: { productoId: number }[] }).items.map((i) => i.productoId),
+    );
+    expect(lineas).toEqual([[gaseosa.id], [pepperoni.id]]);
   });
 
   // The status line said the order was stored; what follows it cannot be read.

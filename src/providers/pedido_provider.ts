@@ -1,6 +1,13 @@
 import { ItemCarrito } from '../models/carrito';
 import type { Producto, VarianteProducto } from '../models/menu';
-import { ApiException, type ApiService, failedAfterSuccess } from '../services/api_service';
+import { type MiPedido, misPedidosFromJson } from '../models/mi_pedido';
+import {
+  ApiException,
+  type ApiService,
+  failedAfterSuccess,
+  newIdempotencyKey,
+  outcomeUnknown,
+} from '../services/api_service';
 import { type JsonObject, encodeJson, readOptInt } from '../utils/json';
 import { ChangeNotifier } from './change_notifier';
 
@@ -27,6 +34,7 @@ export type ResultadoEnvioCampos = {
   numeroDia?: number;
   mensaje?: string;
   cajaCerrada?: boolean;
+  anterior?: ResultadoEnvio;
 };
 
 /** The outcome of one send. */
@@ -36,6 +44,11 @@ export class ResultadoEnvio {
   readonly numeroDia: number | undefined;
   readonly mensaje: string | undefined;
   readonly cajaCerrada: boolean;
+  /**
+   * An earlier send whose outcome was unknown and that this one found stored before going out: its
+   * lines had left the cart, and it is reported too.
+   */
+  readonly anterior: ResultadoEnvio | undefined;
 
   constructor(campos: ResultadoEnvioCampos) {
     this.ok = campos.ok;
@@ -43,7 +56,13 @@ export class ResultadoEnvio {
     this.numeroDia = campos.numeroDia;
     this.mensaje = campos.mensaje;
     this.cajaCerrada = campos.cajaCerrada ?? false;
+    this.anterior = campos.anterior;
     Object.freeze(this);
+  }
+
+  /** This result, reporting `anterior` as well. */
+  conAnterior(anterior: ResultadoEnvio | undefined): ResultadoEnvio {
+    return anterior === undefined ? this : new ResultadoEnvio({ ...this, anterior });
   }
 
   static fallo(mensaje: string): ResultadoEnvio {
@@ -55,10 +74,43 @@ export class ResultadoEnvio {
   static readonly errorConexion = ResultadoEnvio.fallo(MENSAJE_ERROR_CONEXION);
 }
 
-type PedidoApi = Pick<ApiService, 'crearOrden'>;
+type PedidoApi = Pick<ApiService, 'crearOrden' | 'getMisPedidos'>;
+
+/** A cart line as a send carried it: its key and the units that went. */
+export type LineaEnviada = { readonly id: string; readonly cantidad: number };
+
+/**
+ * A send whose outcome is unknown: no reply came, or one that asks to try again (408, 429, 5xx), so
+ * the server may hold the order. It is kept, with its key, until a later send resolves it.
+ */
+export type EnvioSinResolver = {
+  /** The Idempotency-Key it went with; the same body goes again only with it. */
+  readonly clave: string;
+  /** The body's JSON text, as sent. */
+  readonly cuerpo: string;
+  /** Its destination, the body's "mesa". */
+  readonly mesa: string;
+  /** When it first went out, in milliseconds since 1970-01-01T00:00Z on the device's clock. */
+  readonly desde: number;
+  readonly lineas: readonly LineaEnviada[];
+  /** Ids of orders this device already knew as its own when it went out: none of them can be it. */
+  readonly conocidos: readonly number[];
+};
+
+/**
+ * How far the server's clock may be behind the device's: an order of the destination taken this long
+ * before the attempt began still counts as the attempt.
+ */
+export const MARGEN_RELOJ_MS = 2 * 60 * 1000;
+
+/** Ids of accepted orders remembered to tell them from an unresolved send; the oldest go first. */
+const ACEPTADOS_RECORDADOS = 50;
 
 /** A send under way: the JSON text of its body, and the result its callers wait for. */
-type EnvioEnCurso = { texto: string; resultado: Promise<ResultadoEnvio> };
+type EnvioEnCurso = { texto: string | undefined; resultado: Promise<ResultadoEnvio> };
+
+/** What goes out: the lines as they were taken, the body and its key. */
+type Salida = { enviadas: readonly ItemCarrito[]; cuerpo: JsonObject; clave: string };
 
 /** The body as it goes on the wire, or undefined when it cannot be written (then it is never sent). */
 function textoDe(cuerpo: JsonObject): string | undefined {
@@ -86,6 +138,10 @@ export class PedidoProvider extends ChangeNotifier {
   // Sends under way: two different bodies may overlap, and the order is being sent until both are back.
   private enVuelo = 0;
   private enCurso: EnvioEnCurso | undefined = undefined;
+  // Sends go out one after another, each after the one before it is settled.
+  private turno: Promise<unknown> = Promise.resolve();
+  private _envioSinResolver: EnvioSinResolver | undefined = undefined;
+  private aceptados: number[] = [];
   // Never reset, so a line key is never reused, not even across orders.
   private _contadorItems = 0;
 
@@ -111,6 +167,17 @@ export class PedidoProvider extends ChangeNotifier {
 
   get enviando(): boolean {
     return this.enVuelo > 0;
+  }
+
+  /** The send whose outcome is unknown, if one is; kept across restarts by whoever stores the order. */
+  get envioSinResolver(): EnvioSinResolver | undefined {
+    return this._envioSinResolver;
+  }
+
+  /** Puts back a send whose outcome was unknown when the application last ran. Notifies. */
+  restaurarEnvioSinResolver(envio: EnvioSinResolver | undefined): void {
+    this._envioSinResolver = envio;
+    this.notifyListeners();
   }
 
   get contadorItems(): number {
@@ -225,29 +292,33 @@ export class PedidoProvider extends ChangeNotifier {
   /**
    * Never raises: every outcome is a result. A second call while the same body is on its way joins
    * that send and gets its result, so a double press makes one order even with a server that ignores
-   * the Idempotency-Key.
+   * the Idempotency-Key. Any other send waits for the one before it. After a send of unknown outcome,
+   * the next one first asks the server for the waiter's pending orders: when the earlier send is
+   * among them its lines leave the cart and only what is left goes out; when it is not, the cart goes,
+   * with the earlier key if the body is the same. When the list cannot be had, nothing goes.
    */
   async enviarPedido(): Promise<ResultadoEnvio> {
     const mesa = this._mesa;
     if (mesa === undefined || this.lineas.length === 0) return ResultadoEnvio.sinMesaOItems;
     if (!this.datosDomicilioValidos) return ResultadoEnvio.datosDomicilioIncompletos;
 
-    const enviadas = this.lineas.slice();
-    const cuerpo = this.cuerpo(mesa, enviadas);
-    const texto = textoDe(cuerpo);
+    const texto = textoDe(this.cuerpo(mesa, this.lineas));
     const enCurso = this.enCurso;
     if (enCurso !== undefined && texto !== undefined && enCurso.texto === texto) return enCurso.resultado;
 
     let terminar: (resultado: ResultadoEnvio) => void = () => undefined;
-    const envio =
-      texto === undefined
-        ? undefined
-        : { texto, resultado: new Promise<ResultadoEnvio>((resolve) => (terminar = resolve)) };
-    if (envio !== undefined) this.enCurso = envio;
+    const envio: EnvioEnCurso = { texto, resultado: new Promise((resolve) => (terminar = resolve)) };
+    this.enCurso = envio;
+    // With nothing before it the send is ready now, so the notification below already shows it as
+    // unresolved: an order taken while the application was stopped mid-send is not lost.
+    const libre = this.enVuelo === 0 && this._envioSinResolver === undefined;
+    const lista = libre ? this.preparar(mesa, undefined) : undefined;
     this.enVuelo++;
     this.notifyListeners();
 
-    const resultado = await this.enviar(cuerpo, enviadas);
+    const hecho = lista !== undefined ? this.mandar(lista) : this.turno.then(() => this.enTurno());
+    this.turno = hecho;
+    const resultado = await hecho;
 
     if (this.enCurso === envio) this.enCurso = undefined;
     this.enVuelo--;
@@ -256,27 +327,114 @@ export class PedidoProvider extends ChangeNotifier {
     return resultado;
   }
 
-  private async enviar(cuerpo: JsonObject, enviadas: readonly ItemCarrito[]): Promise<ResultadoEnvio> {
+  /** A send that waited its turn: resolves an unknown earlier send, then sends what the cart holds now. */
+  private async enTurno(): Promise<ResultadoEnvio> {
+    const pendiente = this._envioSinResolver;
+    let anterior: ResultadoEnvio | undefined;
+    if (pendiente !== undefined) {
+      try {
+        anterior = await this.buscarGuardado(pendiente);
+      } catch (e) {
+        return e instanceof ApiException ? ResultadoEnvio.fallo(e.mensaje) : ResultadoEnvio.errorConexion;
+      }
+      if (anterior !== undefined) this.quitarEnviadas(pendiente.lineas);
+    }
+    const mesa = this._mesa;
+    let resultado: ResultadoEnvio;
+    if (mesa === undefined || this.lineas.length === 0) {
+      resultado = anterior ?? ResultadoEnvio.sinMesaOItems;
+      if (anterior !== undefined) this.sinCliente();
+    } else if (!this.datosDomicilioValidos) {
+      resultado = ResultadoEnvio.datosDomicilioIncompletos;
+    } else {
+      const salida = this.preparar(mesa, anterior === undefined ? pendiente : undefined);
+      this.notifyListeners();
+      return (await this.mandar(salida)).conAnterior(anterior);
+    }
+    if (anterior !== undefined) {
+      this._envioSinResolver = undefined;
+      this.notifyListeners();
+    }
+    return resultado === anterior ? resultado : resultado.conAnterior(anterior);
+  }
+
+  /**
+   * The earlier send as the server lists it, or undefined when the waiter's pending orders hold no
+   * order for its destination taken since it began, beyond those this device already knew.
+   */
+  private async buscarGuardado(pendiente: EnvioSinResolver): Promise<ResultadoEnvio | undefined> {
+    const pedidos = misPedidosFromJson(await this.api.getMisPedidos());
+    const desde = pendiente.desde - MARGEN_RELOJ_MS;
+    let guardado: MiPedido | undefined;
+    for (const p of pedidos) {
+      if (p.mesa !== pendiente.mesa || p.createdAt < desde) continue;
+      if (pendiente.conocidos.includes(p.id) || this.aceptados.includes(p.id)) continue;
+      if (guardado === undefined || p.createdAt < guardado.createdAt) guardado = p;
+    }
+    if (guardado === undefined) return undefined;
+    this.recordarAceptado(guardado.id);
+    return new ResultadoEnvio({ ok: true, ordenId: guardado.id, numeroDia: guardado.numeroDia });
+  }
+
+  /**
+   * Takes the cart as it stands and marks it unresolved until its answer comes. The body of `repetido`
+   * goes again with its key; any other body gets a fresh one, and an earlier unknown send it replaces
+   * has been looked for and not found.
+   */
+  private preparar(mesa: string, repetido: EnvioSinResolver | undefined): Salida {
+    const enviadas = this.lineas.slice();
+    const cuerpo = this.cuerpo(mesa, enviadas);
+    const texto = textoDe(cuerpo);
+    const mismo = repetido !== undefined && repetido.cuerpo === texto ? repetido : undefined;
+    const clave = mismo?.clave ?? newIdempotencyKey();
+    this._envioSinResolver =
+      texto === undefined
+        ? undefined
+        : {
+            clave,
+            cuerpo: texto,
+            mesa,
+            desde: mismo?.desde ?? Date.now(),
+            lineas: enviadas.map((l) => ({ id: l.id, cantidad: l.cantidad })),
+            conocidos: mismo?.conocidos ?? this.aceptados.slice(),
+          };
+    return { enviadas, cuerpo, clave };
+  }
+
+  private async mandar({ enviadas, cuerpo, clave }: Salida): Promise<ResultadoEnvio> {
+    const intento = this._envioSinResolver;
+    const resuelto = () => {
+      if (this._envioSinResolver === intento) this._envioSinResolver = undefined;
+    };
     try {
       let respuesta: JsonObject;
       try {
-        respuesta = await this.api.crearOrden(cuerpo);
+        respuesta = await this.api.crearOrden(cuerpo, clave);
       } catch (e) {
         // After a 2xx status the server has stored the order even though its reply could not be read,
         // so the cart must not invite sending it a second time.
         if (failedAfterSuccess(e)) this.aceptada(enviadas);
+        if (!outcomeUnknown(e)) resuelto();
         throw e;
       }
+      resuelto();
       this.aceptada(enviadas);
+      const ordenId = readOptInt(respuesta, 'ordenId');
+      if (ordenId !== undefined) this.recordarAceptado(ordenId);
       return new ResultadoEnvio({
         ok: true,
-        ordenId: readOptInt(respuesta, 'ordenId'),
+        ordenId,
         numeroDia: readOptInt(respuesta, 'numeroDia'),
         cajaCerrada: respuesta.cajaCerrada === true,
       });
     } catch (e) {
       return e instanceof ApiException ? ResultadoEnvio.fallo(e.mensaje) : ResultadoEnvio.errorConexion;
     }
+  }
+
+  private recordarAceptado(ordenId: number): void {
+    this.aceptados.push(ordenId);
+    if (this.aceptados.length > ACEPTADOS_RECORDADOS) this.aceptados.shift();
   }
 
   private cuerpo(mesa: string, lineas: readonly ItemCarrito[]): JsonObject {
@@ -299,7 +457,12 @@ export class PedidoProvider extends ChangeNotifier {
    * those units and sending them again would cook them twice. A line removed meanwhile stays removed.
    * The customer data belonged to the order that went out.
    */
-  private aceptada(enviadas: readonly ItemCarrito[]): void {
+  private aceptada(enviadas: readonly LineaEnviada[]): void {
+    this.quitarEnviadas(enviadas);
+    this.sinCliente();
+  }
+
+  private quitarEnviadas(enviadas: readonly LineaEnviada[]): void {
     const porId = new Map(enviadas.map((l) => [l.id, l]));
     const quedan: ItemCarrito[] = [];
     for (const actual of this.lineas) {
@@ -308,6 +471,9 @@ export class PedidoProvider extends ChangeNotifier {
       else if (actual.cantidad > enviada.cantidad) quedan.push(actual.conCantidad(actual.cantidad - enviada.cantidad));
     }
     this.lineas = quedan;
+  }
+
+  private sinCliente(): void {
     this._clienteNombre = undefined;
     this._clienteTelefono = undefined;
     this._clienteDireccion = undefined;

@@ -11,6 +11,7 @@ import {
   FormatError,
   failedAfterSuccess,
   newIdempotencyKey,
+  outcomeUnknown,
 } from './api_service';
 import { type RawRequest, type RawServer, closedPortUrl, startRawServer } from './testing/local_server';
 import { watchStatusLines } from './testing/status_lines';
@@ -544,15 +545,18 @@ describe('time-outs', () => {
 
 describe('Idempotency-Key on orders', () => {
   const keys = () => seen.map((r) => r.headers['idempotency-key']);
-  const otra = { mesa: 'Mesa 4', items: [{ productoId: 7, cantidad: 1 }] };
-  const creada = json(201, { ordenId: 57, numeroDia: 3, cajaCerrada: false });
 
-  /** A first attempt that the server treats as `first` says, then the same body again, answered normally. */
-  async function retry(first: Handler, slow: boolean, statusFirst: boolean): Promise<unknown> {
+  const hold: Handler = () => undefined;
+  const cutBeforeStatus: Handler = (_req, res) => res.socket?.destroy();
+
+  /** One post that the server treats as `first` says; the error it ends with. */
+  async function attempt(first: Handler, slow: boolean): Promise<unknown> {
     handler = first;
     const statusLines = watchStatusLines();
     if (slow) jest.useFakeTimers();
-    const state = watch(api.crearOrden(orden));
+    const state = watch(api.crearOrden(orden, 'clave-1'));
+    // The status line, when the server sends one, has to be in before the clock runs out.
+    const statusFirst = first !== hold && first !== cutBeforeStatus;
     while (seen.length === 0 || (statusFirst && statusLines.count() === 0)) await sleep(5);
     statusLines.restore();
     if (slow) {
@@ -560,13 +564,9 @@ describe('Idempotency-Key on orders', () => {
       jest.useRealTimers();
     }
     while (!state.settled) await sleep(5);
-    handler = creada;
-    await expect(api.crearOrden(orden)).resolves.toEqual({ ordenId: 57, numeroDia: 3, cajaCerrada: false });
     return state.error;
   }
 
-  const hold: Handler = () => undefined;
-  const cutBeforeStatus: Handler = (_req, res) => res.socket?.destroy();
   const headersThen =
     (then: (res: ServerResponse) => void): Handler =>
     (_req, res) => {
@@ -574,91 +574,81 @@ describe('Idempotency-Key on orders', () => {
       res.write('{"ordenId":57', () => then(res));
     };
 
-  // Without a status the server may have stored the order, so the retry must be recognisable as one;
-  // any status settles it.
-  test.each<{ after: string; first: Handler; slow: boolean; kind: new (...args: never[]) => Error; same: boolean }>([
-    { after: 'no reply within 5 s', first: hold, slow: true, kind: ApiTimeoutError, same: true },
+  // Without a status, or with one that asks to try again, the server may have stored the order: the
+  // caller keeps its key. A 2xx, whatever became of its body, stored it; another 4xx stored nothing.
+  test.each<{ after: string; first: Handler; slow: boolean; kind: new (...args: never[]) => Error; unknown: boolean }>([
+    { after: 'no reply within 5 s', first: hold, slow: true, kind: ApiTimeoutError, unknown: true },
     {
       after: 'the connection cut before any status',
       first: cutBeforeStatus,
       slow: false,
       kind: ApiConnectionError,
-      same: true,
+      unknown: true,
     },
-    { after: 'a refusal', first: json(400, { error: 'Mesa inválida' }), slow: false, kind: ApiException, same: false },
+    { after: 'a 504 from a gateway', first: json(504, {}), slow: false, kind: ApiException, unknown: true },
     {
       after: 'a 500 without a body',
       first: (_req, res) => reply(res, 500),
       slow: false,
       kind: ApiException,
-      same: false,
+      unknown: true,
     },
+    { after: 'a 408', first: json(408, {}), slow: false, kind: ApiException, unknown: true },
+    { after: 'a 429', first: json(429, {}), slow: false, kind: ApiException, unknown: true },
+    {
+      after: 'a refusal',
+      first: json(400, { error: 'Mesa inválida' }),
+      slow: false,
+      kind: ApiException,
+      unknown: false,
+    },
+    { after: 'a 422 for a reused key', first: json(422, {}), slow: false, kind: ApiException, unknown: false },
     {
       after: 'a 201 that is not JSON',
       first: (_req, res) => reply(res, 201, 'ok'),
       slow: false,
       kind: FormatError,
-      same: false,
+      unknown: false,
     },
-    { after: 'a 201 with an array', first: json(201, [57]), slow: false, kind: ApiTypeError, same: false },
+    { after: 'a 201 with an array', first: json(201, [57]), slow: false, kind: ApiTypeError, unknown: false },
     {
       after: 'a 201 cut off in its body',
       first: headersThen((res) => res.destroy()),
       slow: false,
       kind: ApiConnectionError,
-      same: false,
+      unknown: false,
     },
     {
       after: 'a 201 whose body stops past 5 s',
       first: headersThen(() => undefined),
       slow: true,
       kind: ApiTimeoutError,
-      same: false,
+      unknown: false,
     },
-  ])(
-    'after $after, the same body again goes with the same key: $same',
-    async ({ first, slow, kind, same: sameKey }) => {
-      const error = await retry(first, slow, !sameKey);
-      expect(error).toBeInstanceOf(kind);
-      // After a 2xx the server has the order, whatever became of its reply.
-      expect(failedAfterSuccess(error)).toBe(!sameKey && !(error instanceof ApiException));
-      expect(seen).toHaveLength(2);
-      const [a, b] = keys();
-      expect([a, b]).toEqual([expect.stringMatching(UUID_V7), expect.stringMatching(UUID_V7)]);
-      expect(a === b).toBe(sameKey);
-    },
-  );
-
-  test('each new body gets a new key, and one key stands for one body only', async () => {
-    handler = hold;
-    jest.useFakeTimers();
-    const first = watch(api.crearOrden(orden));
-    await jest.advanceTimersByTimeAsync(5000);
-    const second = watch(api.crearOrden(otra));
-    await jest.advanceTimersByTimeAsync(5000);
-    const third = watch(api.crearOrden(orden));
-    await jest.advanceTimersByTimeAsync(5000);
-    jest.useRealTimers();
-    while (seen.length < 3) await sleep(5);
-    expect([first.error, second.error, third.error].every((e) => e instanceof ApiTimeoutError)).toBe(true);
-    expect(new Set(keys()).size).toBe(3);
+  ])('after $after, the outcome is unknown: $unknown', async ({ first, slow, kind, unknown }) => {
+    const error = await attempt(first, slow);
+    expect(error).toBeInstanceOf(kind);
+    expect(outcomeUnknown(error)).toBe(unknown);
+    // After a 2xx the server has the order, whatever became of its reply.
+    expect(failedAfterSuccess(error)).toBe(!unknown && !(error instanceof ApiException));
+    expect(keys()).toEqual(['clave-1']);
   });
 
-  test('the same body sent twice at once goes with one key, another body with its own', async () => {
-    const { arrived, held } = holdRequests();
-    const a = api.crearOrden(orden);
-    const b = api.crearOrden(orden);
-    await arrived(2);
-    const c = api.crearOrden(otra);
-    await arrived(3);
-    for (const res of held) reply(res, 201, '{"ordenId":57}');
-    await Promise.all([a, b, c]);
-    const [ka, kb, kc] = keys();
-    expect(ka).toBe(kb);
-    expect(kc).not.toBe(ka);
-    handler = creada;
+  test('an order that cannot be written is not sent, and its outcome is known', async () => {
+    const error = await failure(api.crearOrden({ total: Number.NaN }, 'clave-1'));
+    expect([error instanceof ApiRequestError, outcomeUnknown(error), seen.length]).toEqual([true, false, 0]);
+  });
+
+  test('the key goes as given; without one, each post gets a fresh one', async () => {
+    handler = json(201, { ordenId: 57 });
+    await api.crearOrden(orden, 'la-misma');
+    await api.crearOrden(orden, 'la-misma');
     await api.crearOrden(orden);
-    expect(keys()[3]).not.toBe(ka);
+    await api.crearOrden(orden);
+    const [a, b, c, d] = keys();
+    expect([a, b]).toEqual(['la-misma', 'la-misma']);
+    expect([c, d]).toEqual([expect.stringMatching(UUID_V7), expect.stringMatching(UUID_V7)]);
+    expect(c).not.toBe(d);
   });
 
   test('keys are UUIDs of version 7 and never repeat, with or without WebCrypto', () => {

@@ -84,9 +84,19 @@ export function failedAfterSuccess(e: unknown): boolean {
   return false;
 }
 
-/** A failure before any status line came back: the server may or may not have the request. */
-function unanswered(e: unknown): boolean {
-  return (e instanceof ApiTimeoutError || e instanceof ApiConnectionError) && e.status === undefined;
+/**
+ * True when a failed order post leaves open whether the server stored it: no status came back (a
+ * time-out, a lost connection), or one that asks to try again (408, 429, 5xx, a gateway's 504
+ * among them). Only a 2xx or another 4xx is a definite answer; a request never sent is one too.
+ */
+export function outcomeUnknown(e: unknown): boolean {
+  if (e instanceof ApiRequestError || e instanceof FormatError || e instanceof ApiTypeError) return false;
+  let status: number | undefined;
+  if (e instanceof ApiException) status = e.status;
+  else if (e instanceof ApiTimeoutError || e instanceof ApiConnectionError) status = e.status;
+  if (status === undefined) return true;
+  if (status >= 200 && status <= 299) return false;
+  return !(status >= 400 && status <= 499 && status !== 408 && status !== 429);
 }
 
 /**
@@ -250,9 +260,6 @@ type Call = {
   headers?: Record<string, string>;
 };
 
-/** The order last posted while no status has come back for it, and the key it went with. */
-type UnansweredOrder = { body: string; key: string };
-
 /** More tables than any restaurant has; a larger count is taken as unreadable. */
 export const MAX_MESAS = 500;
 
@@ -264,8 +271,6 @@ export class ApiService {
   onNoAutorizado: (() => void) | undefined = undefined;
 
   private readonly client = new AbortController();
-
-  private unansweredOrder: UnansweredOrder | undefined = undefined;
 
   constructor(private readonly baseUrl: string = API_BASE_URL) {}
 
@@ -428,32 +433,18 @@ export class ApiService {
 
   /**
    * Posts an order with an Idempotency-Key, so that a server that honours it stores the order once
-   * however often it arrives (one that does not know the header ignores it). The key is fresh for each
-   * new body. The same body again while no status has come back for it (a time-out, no connection,
-   * or still under way) may be an order the server already stored, and goes with the same key. Any
-   * status ends that: a refusal stored nothing, and after a 2xx the server has the order (the cart is
-   * emptied even when the reply cannot be read), so an equal body built later is a new order.
+   * however often it arrives (one that does not know the header ignores it). The caller keeps the key
+   * while the outcome is unknown and sends the same body again with it; without one the key is fresh.
    */
-  async crearOrden(orden: JsonObject): Promise<JsonObject> {
+  async crearOrden(orden: JsonObject, idempotencyKey: string = newIdempotencyKey()): Promise<JsonObject> {
     const body = this.encode('/ordenes', orden);
-    const previous = this.unansweredOrder;
-    const attempt = previous !== undefined && previous.body === body ? previous : { body, key: newIdempotencyKey() };
-    this.unansweredOrder = attempt;
-    let answered = true;
-    try {
-      return await this.object({
-        method: 'POST',
-        path: '/ordenes',
-        seconds: 5,
-        body,
-        headers: { 'Idempotency-Key': attempt.key },
-      });
-    } catch (e) {
-      answered = !unanswered(e);
-      throw e;
-    } finally {
-      if (answered && this.unansweredOrder === attempt) this.unansweredOrder = undefined;
-    }
+    return this.object({
+      method: 'POST',
+      path: '/ordenes',
+      seconds: 5,
+      body,
+      headers: { 'Idempotency-Key': idempotencyKey },
+    });
   }
 
   getMisPedidos(): Promise<JsonValue[]> {

@@ -26,6 +26,8 @@ let retener: boolean;
 let retenidas: ServerResponse[];
 let alLlegar: (() => void)[];
 let shared: SharedObjects;
+/** The waiter's pending orders, as the server lists them. */
+let pendientes: unknown[];
 
 function contestar(res: ServerResponse, { status, body }: Respuesta) {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -37,15 +39,18 @@ function llegada(): Promise<void> {
   return new Promise((resolve) => alLlegar.push(resolve));
 }
 
-const cuerpos = (): unknown[] => server.requests.map((r): unknown => JSON.parse(r.body.toString('utf8')));
+const cuerpos = (): unknown[] =>
+  server.requests.filter((r) => r.method === 'POST').map((r): unknown => JSON.parse(r.body.toString('utf8')));
 
 beforeEach(async () => {
   respuesta = { status: 201, body: { ordenId: 41, numeroDia: 7, cajaCerrada: false } };
   retener = false;
   retenidas = [];
   alLlegar = [];
-  server = await startRawServer((_req, res) => {
-    if (retener) retenidas.push(res);
+  pendientes = [];
+  server = await startRawServer((req, res) => {
+    if (req.method === 'GET') contestar(res, { status: 200, body: pendientes });
+    else if (retener) retenidas.push(res);
     else contestar(res, respuesta);
     for (const avisar of alLlegar.splice(0)) avisar();
   });
@@ -591,5 +596,37 @@ describe('outcome bars', () => {
     // Nothing else was queued: no success bar after the warning, no second bar after a failure.
     act(() => jest.advanceTimersByTime(10000));
     expect(screen.UNSAFE_queryByType(Snackbar)).toBeNull();
+  });
+
+  test('an earlier send found stored: its bar, then the one of what went out since', async () => {
+    respuesta = { status: 504 };
+    preparar('Mesa 2', [[gaseosa]]);
+    const onEnviado = jest.fn();
+    await montar(<CarritoPanel onEnviado={onEnviado} />);
+    await act(() => enviar(pedido(), onEnviado));
+    expect(screen.getByText('Error 504')).toBeTruthy();
+    pendientes = [
+      {
+        id: 41,
+        numeroDia: 7,
+        mesa: 'Mesa 2',
+        estado: 'pendiente',
+        total: '4000.00',
+        createdAt: new Date().toISOString(),
+      },
+    ];
+    respuesta = { status: 201, body: { ordenId: 42, numeroDia: 8, cajaCerrada: false } };
+    act(() => {
+      pedido().agregarProducto(margarita);
+    });
+
+    await act(() => enviar(pedido(), onEnviado));
+
+    expect(screen.getByText('✅ Orden #007 enviada')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('✅ Orden #008 enviada')).toBeTruthy();
+    expect(onEnviado.mock.calls).toEqual([[8]]);
+    expect(cuerpos()).toHaveLength(2);
+    expect(pedido().vacio).toBe(true);
   });
 });

@@ -14,13 +14,19 @@ import { ActivityIndicator, Button, Divider, Text, TextInput, useTheme } from 'r
 import { AppTheme } from '../config/theme';
 import { type ItemCarrito, textoNumeroDia } from '../models/carrito';
 import { usePedido, useWatch } from '../providers/app_context';
-import { MESA_DOMICILIO, MESA_PARA_LLEVAR, type PedidoProvider } from '../providers/pedido_provider';
+import {
+  MESA_DOMICILIO,
+  MESA_PARA_LLEVAR,
+  type PedidoProvider,
+  type ResultadoEnvio,
+} from '../providers/pedido_provider';
 import { formatCop } from '../utils/money';
 import { CarritoItemCard } from './carrito_item_card';
 import { ICONO_DECORATIVO } from './icono_decorativo';
 import {
   KeepClearOfMessageBars,
   MessageBarDuration,
+  type MessageBarRequest,
   dismissMessageBarsButPending,
   showMessageBar,
 } from './message_bar';
@@ -44,6 +50,11 @@ export async function enviar(pedido: PedidoProvider, onEnviado?: (numeroDia: num
   // Two taps can land before the disabled button is drawn; the second must not send the same cart again.
   if (pedido.enviando) return;
   const resultado = await pedido.enviarPedido();
+  // An earlier send found stored on the server before this one went out is reported first.
+  const aceptados = [resultado.anterior, resultado.ok ? resultado : undefined].filter((r) => r !== undefined);
+  // The old outcome bars go; a print alert still offering "Reimprimir" stays and comes back after these.
+  if (aceptados.length > 0) dismissMessageBarsButPending();
+  for (const r of aceptados) showMessageBar(barraDeAceptado(r));
   if (!resultado.ok) {
     // Bars already up are left to finish: this one waits its turn.
     const mensaje = resultado.mensaje;
@@ -54,21 +65,20 @@ export async function enviar(pedido: PedidoProvider, onEnviado?: (numeroDia: num
     });
     return;
   }
-  const { numeroDia } = resultado;
+  if (resultado.numeroDia !== undefined) onEnviado?.(resultado.numeroDia);
+}
+
+function barraDeAceptado({ numeroDia, cajaCerrada }: ResultadoEnvio): MessageBarRequest {
   // An accepted order whose reply lacks its number is still sent: the text just names no number.
   const orden = numeroDia === undefined ? 'Orden' : `Orden #${textoNumeroDia(numeroDia)}`;
-  // The old outcome bars go; a print alert still offering "Reimprimir" stays and comes back after this one.
-  dismissMessageBarsButPending();
-  if (resultado.cajaCerrada) {
-    showMessageBar({
+  if (cajaCerrada) {
+    return {
       text: `⚠️ ${orden} enviada, pero LA CAJA ESTÁ CERRADA.\nAvisa al cajero para que abra la caja y pueda cobrarla.`,
       backgroundColor: AppTheme.roles.warningBar,
       durationMs: MessageBarDuration.warning,
-    });
-  } else {
-    showMessageBar({ text: `✅ ${orden} enviada`, durationMs: MessageBarDuration.success });
+    };
   }
-  if (numeroDia !== undefined) onEnviado?.(numeroDia);
+  return { text: `✅ ${orden} enviada`, durationMs: MessageBarDuration.success };
 }
 
 /** Opens the note sheet for one line; a saved text (blank clears the note) replaces the note, a cancel keeps it. */
