@@ -1,12 +1,16 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startServerProcess } from './server_process';
 import {
   type Client,
   canalesDeLaPrueba,
   SEED,
   closedPort,
   crearOrden,
+  iniciarSesion,
   startTestServer,
   withTestServer,
 } from './test_support';
@@ -156,4 +160,43 @@ describe('failed tickets are sent again on registrar', () => {
       ]);
     });
   });
+});
+
+test('a socket that floods the server with events is let go each time, while REST answers within 200 ms', async () => {
+  const server = await startServerProcess(['--port', '0', '--host', '127.0.0.1', '--db', ':memory:']);
+  const token = await iniciarSesion(server.url);
+  // The flood comes from a process of its own, so that this one only measures.
+  const flood = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'socket_flood.ts'), server.url, token, '1'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let cortes = 0;
+  const avisos: (() => void)[] = [];
+  flood.stdout.setEncoding('utf8').on('data', (d: string) => {
+    cortes += d.split('\n').filter((l) => l.startsWith('desconectado ')).length;
+    for (const w of avisos.splice(0)) w();
+  });
+  const cortesAlMenos = (n: number): Promise<void> =>
+    new Promise((resolve) => {
+      const mirar = (): void => (cortes >= n ? resolve() : void avisos.push(mirar));
+      mirar();
+    });
+  try {
+    await cortesAlMenos(1);
+    const antes = cortes;
+    const esperas: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const t = performance.now();
+      const r = await fetch(`${server.url}/config/mesas`, { headers: { Authorization: `Bearer ${token}` } });
+      expect(await r.json()).toEqual({ totalMesas: 15 });
+      esperas.push(performance.now() - t);
+    }
+    // The flood went on (connecting again and being let go again) while the requests were answered.
+    await cortesAlMenos(antes + 1);
+    expect(Math.max(...esperas)).toBeLessThan(200);
+  } finally {
+    flood.kill('SIGKILL');
+    await server.kill('SIGKILL');
+  }
 });

@@ -33,6 +33,24 @@ export type RealtimeOptions = {
 type DatosSocket = { token: string | undefined; usuarioId: number | undefined };
 
 const SALA = 'mesero:';
+
+/** Events one socket may send: a burst of this many, refilled at this rate per second. The app sends one per connection. */
+const EVENTOS_RAFAGA = 20;
+const EVENTOS_POR_SEGUNDO = 5;
+
+/** Whether a socket is within its rate of incoming events, counted as a bucket that refills over time. */
+function limiteDeEventos(): () => boolean {
+  let fichas = EVENTOS_RAFAGA;
+  let ultimo = performance.now();
+  return () => {
+    const ahora = performance.now();
+    fichas = Math.min(EVENTOS_RAFAGA, fichas + ((ahora - ultimo) * EVENTOS_POR_SEGUNDO) / 1000);
+    ultimo = ahora;
+    if (fichas < 1) return false;
+    fichas -= 1;
+    return true;
+  };
+}
 const salaDeMesero = (usuarioId: number): string => `${SALA}${usuarioId}`;
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -142,6 +160,12 @@ export const realtimePlugin = fp<RealtimeOptions>(
     };
 
     io.on('connection', (socket) => {
+      const dentroDelLimite = limiteDeEventos();
+      // A socket past its rate is let go, and the events it sent beyond are dropped unread.
+      socket.use((_packet, next) => {
+        if (dentroDelLimite()) next();
+        else if (socket.connected) socket.disconnect(true);
+      });
       socket.on('registrar', (payload, ack) => {
         const id = admitido(socket, payload);
         if (id === undefined) return;
