@@ -466,6 +466,44 @@ describe('orders', () => {
     expect(await c.request('POST', route, { token: ana, body })).toMatchObject({ status, body: { error } });
   });
 
+  test.each<[string, string, number, string]>([
+    [
+      'a key that reaches the prototype',
+      '{"mesa":"Mesa 1","__proto__":{"x":1},"items":[]}',
+      400,
+      'clave no permitida: __proto__',
+    ],
+    [
+      'the same key inside a line',
+      '{"mesa":"Mesa 1","items":[{"productoId":12,"cantidad":1,"__proto__":null}]}',
+      400,
+      'clave no permitida: __proto__',
+    ],
+    [
+      'a constructor holding a prototype',
+      '{"mesa":"Mesa 1","constructor":{"prototype":{}},"items":[]}',
+      400,
+      'clave no permitida: constructor',
+    ],
+    ['text that is no JSON', '{"mesa":', 400, 'El cuerpo de la solicitud no es JSON válido'],
+  ])('%s is refused, naming it', async (_case, raw, status, error) => {
+    expect(await c.request('POST', '/ordenes', { token: ana, raw })).toMatchObject({ status, body: { error } });
+  });
+
+  test('an auxiliar may send take-away and delivery orders, not table ones', async () => {
+    const sofia = await c.login('sofia');
+    const mesa = await crear(sofia, { mesa: 'Mesa 3', items: [pizzaMediana] });
+    expect(mesa).toEqual({
+      status: 403,
+      body: { error: 'Un auxiliar solo puede enviar órdenes para llevar o a domicilio' },
+      contentType: 'application/json; charset=utf-8',
+    });
+    expect((await crear(sofia, { mesa: 'Para llevar', items: [pizzaMediana] })).status).toBe(201);
+    expect((await crear(sofia, domicilio({}))).status).toBe(201);
+    const suyas = (await c.request('GET', '/ordenes', { token: sofia })).body as { mesa: string }[];
+    expect(suyas.map((o) => o.mesa)).toEqual(['Domicilio', 'Para llevar']);
+  });
+
   test('SQL-looking input is stored and given back as plain text', async () => {
     const nombre = "Robert'); DROP TABLE ordenes; --";
     const nota = "' OR '1'='1";

@@ -25,6 +25,7 @@ export const URL_NO_VALIDA = 'La dirección de la solicitud no es válida';
 export const SOLICITUD_MAL_FORMADA = 'La solicitud HTTP está mal formada';
 export const SOLICITUD_LENTA = 'La solicitud tardó demasiado en llegar';
 export const CABECERAS_GRANDES = 'Las cabeceras de la solicitud son demasiado grandes';
+export const CUERPO_NO_JSON = 'El cuerpo de la solicitud no es JSON válido';
 
 /** The largest request body taken, in bytes. */
 export const LIMITE_CUERPO = 64 * 1024;
@@ -96,7 +97,7 @@ export function respuestaDeError(err: FastifyError): { status: number; error: st
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return { status: 400, error: 'El cuerpo de la solicitud está vacío' };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, error: 'El cuerpo de la solicitud no es JSON válido' };
+      return { status: 400, error: CUERPO_NO_JSON };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, error: 'El cuerpo de la solicitud debe ser JSON (application/json)' };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':

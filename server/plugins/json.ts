@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { ErrorSolicitud } from '../errors';
+import { CUERPO_NO_JSON, ErrorSolicitud } from '../errors';
 
 const CUERPO_VACIO = 'El cuerpo de la solicitud está vacío';
 const TEXTO_NO_VALIDO = 'El cuerpo de la solicitud no es texto válido en su juego de caracteres';
@@ -20,34 +20,41 @@ function decodificador(charset: string): TextDecoder | undefined {
   }
 }
 
-/** Whether every string in a decoded JSON value (keys too) is well-formed UTF-16: "\ud800" alone is not text. */
-function textoBienFormado(value: unknown): boolean {
+/**
+ * Why a decoded JSON value cannot be taken, or undefined when it can: a string (keys too) that is
+ * not well-formed UTF-16 ("\ud800" alone is not text), or a key that could reach an object's
+ * prototype once the body is copied or merged ("__proto__", "constructor" holding "prototype").
+ */
+function problemaDelCuerpo(value: unknown): string | undefined {
   const pendientes: unknown[] = [value];
   while (pendientes.length > 0) {
     const v = pendientes.pop();
     if (typeof v === 'string') {
-      if (!v.isWellFormed()) return false;
+      if (!v.isWellFormed()) return TEXTO_NO_VALIDO;
     } else if (Array.isArray(v)) {
       const elementos: readonly unknown[] = v;
       pendientes.push(...elementos);
     } else if (typeof v === 'object' && v !== null) {
       for (const [k, x] of Object.entries(v)) {
-        if (!k.isWellFormed()) return false;
+        if (!k.isWellFormed()) return TEXTO_NO_VALIDO;
+        if (k === '__proto__' || (k === 'constructor' && typeof x === 'object' && x !== null && 'prototype' in x)) {
+          return `clave no permitida: ${k}`;
+        }
         pendientes.push(x);
       }
     }
   }
-  return true;
+  return undefined;
 }
 
 /**
  * JSON bodies read by the charset they declare (UTF-8 when none; labels as browsers read them, so
  * ISO-8859-1 reads as windows-1252), and a byte sequence that is not text in that charset refused
- * with 400 rather than stored as replacement characters. Parsing itself stays Fastify's (with its guard on `__proto__` keys).
+ * with 400 rather than stored as replacement characters. A key that could reach a prototype is
+ * refused by name.
  */
 export const jsonPlugin = fp(
   async (app) => {
-    const parsearJson = app.getDefaultJsonParser('error', 'error');
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser(
       'application/json',
@@ -65,11 +72,14 @@ export const jsonPlugin = fp(
         } catch {
           return done(new ErrorSolicitud(400, TEXTO_NO_VALIDO));
         }
-        void parsearJson(req, text, (err, value) => {
-          if (err !== null) return done(err);
-          if (!textoBienFormado(value)) return done(new ErrorSolicitud(400, TEXTO_NO_VALIDO));
-          return done(null, value);
-        });
+        let value: unknown;
+        try {
+          value = JSON.parse(text);
+        } catch {
+          return done(new ErrorSolicitud(400, CUERPO_NO_JSON));
+        }
+        const problema = problemaDelCuerpo(value);
+        return problema === undefined ? done(null, value) : done(new ErrorSolicitud(400, problema));
       },
     );
   },
