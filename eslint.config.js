@@ -32,6 +32,29 @@ const coreImportBan = {
   ],
 };
 
+// The app's rooms from the bottom up: each imports only rooms below it. A screen also takes the route list and
+// the back layers from navegacion/, which is above the screens because it loads them.
+const rooms = [
+  'config',
+  'utils',
+  'models',
+  'services',
+  'providers',
+  'widgets',
+  'alertas',
+  'screens',
+  'navegacion',
+  'main',
+];
+const roomZones = rooms.flatMap((room, floor) =>
+  rooms.slice(floor + 1).map((above) => ({
+    target: `./src/${room}`,
+    from: above === 'main' ? './src/main.tsx' : `./src/${above}`,
+    message: `${room}/ imports only the rooms below it (CONTRIBUTING.md).`,
+    ...(room === 'screens' && above === 'navegacion' ? { except: ['./rutas.ts', './atras.tsx'] } : {}),
+  })),
+);
+
 module.exports = defineConfig([
   {
     ignores: [
@@ -94,6 +117,11 @@ module.exports = defineConfig([
     ],
     ignores: ['src/providers/app_context.tsx'],
     rules: { 'no-restricted-imports': ['error', coreImportBan] },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['**/*.test.*', '**/testing/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: roomZones }] },
   },
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },
