@@ -28,18 +28,19 @@ export type JsonValue = null | boolean | number | string | JsonDouble | JsonValu
 export const JSON_MAX_DEPTH = 64;
 
 /**
- * Decodes JSON text; raises FormatError for anything that is not JSON or cannot be held exactly. Most
- * replies hold no literal that `JSON.parse` would blur, and are parsed natively.
+ * Decodes JSON text; raises FormatError for anything that is not JSON or cannot be held exactly.
+ * `JSON.parse` gives the value of most replies as it stands; the exact reader reads the rest.
  */
 export function decodeJson(text: string): JsonValue {
-  const blurred = checkLiterals(text);
-  let value: JsonValue;
+  let parsed: JsonValue;
   try {
-    value = JSON.parse(text) as JsonValue;
+    parsed = JSON.parse(text) as JsonValue;
   } catch (e) {
+    // The exact reader names a fault of a number or of the nesting before the engine's grammar error.
+    readExact(text);
     throw notJson(e);
   }
-  return blurred ? readExact(text) : value;
+  return parsedExactly(text, parsed) ? parsed : readExact(text);
 }
 
 function notJson(e: unknown): FormatError {
@@ -52,17 +53,78 @@ function tooDeep(): never {
   throw new FormatError(`nested deeper than ${JSON_MAX_DEPTH} levels`);
 }
 
-const NUMBER_GRAMMAR = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
-/** An integer literal of at most this many digits is below 2^53, so it needs no closer look. */
-const SAFE_DIGITS = 15;
-
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
-/** Whether the character may stand in a number literal (valid or not): a digit, ".", "e", "E", "+" or "-". */
-function inNumber(c: number): boolean {
-  return isDigit(c) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
+/**
+ * Whether the value that `JSON.parse` made of the text is its decoded value: it nests within the bound
+ * and holds only finite numbers and safe integers; the text has one ":" per member of the value, so no
+ * repeated key hid a member; and no literal can have a fraction or exponent with an integral value. A
+ * ":" or a digit inside a string can only make this false, and the exact reader then decides.
+ */
+function parsedExactly(text: string, value: JsonValue): boolean {
+  let members: number;
+  if (typeof value === 'object' && value !== null) members = membersWithin(value as JsonValue[] | JsonObject, 1);
+  else members = typeof value === 'number' && !plainNumber(value) ? -1 : 0;
+  if (members < 0) return false;
+  let colons = 0;
+  for (let i = text.indexOf(':'); i >= 0; i = text.indexOf(':', i + 1)) colons++;
+  return colons === members && !mayBlur(text);
+}
+
+/** A number that `JSON.parse` read as written: a safe integer, or finite and not integral. */
+function plainNumber(x: number): boolean {
+  return Number.isInteger(x) ? Number.isSafeInteger(x) : Number.isFinite(x);
+}
+
+/** The members of a parsed container and all it holds, or -1 when it nests too deep or holds a number that is not plain. */
+function membersWithin(value: JsonValue[] | JsonObject, depth: number): number {
+  if (depth > JSON_MAX_DEPTH) return -1;
+  let members = 0;
+  // Numbers are tested here rather than by a call each: a menu holds a hundred thousand values.
+  if (Array.isArray(value)) {
+    for (let k = 0; k < value.length; k++) {
+      const x = value[k];
+      if (typeof x === 'object' && x !== null) {
+        const m = membersWithin(x as JsonValue[] | JsonObject, depth + 1);
+        if (m < 0) return -1;
+        members += m;
+      } else if (typeof x === 'number' && !plainNumber(x)) return -1;
+    }
+    return members;
+  }
+  for (const key in value) {
+    const x = value[key];
+    members++;
+    if (typeof x === 'object' && x !== null) {
+      const m = membersWithin(x as JsonValue[] | JsonObject, depth + 1);
+      if (m < 0) return -1;
+      members += m;
+    } else if (typeof x === 'number' && !plainNumber(x)) return -1;
+  }
+  return members;
+}
+
+/**
+ * Whether some number literal may have a fraction or an exponent and an integral value, found by
+ * native searches that look inside strings too. A decimal of at most 15 digits with a fraction that
+ * is not all zeros converts to a double that is no integer; 7.0 and 7.99999999999999999 do not.
+ */
+function mayBlur(text: string): boolean {
+  for (let d = 0; d <= 9; d++) if (text.indexOf(`${d}e`) >= 0) return true;
+  for (let i = text.indexOf('E'); i >= 0; i = text.indexOf('E', i + 1))
+    if (isDigit(text.charCodeAt(i - 1))) return true;
+  for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
+    if (!isDigit(text.charCodeAt(i - 1))) continue;
+    let from = i - 1;
+    while (isDigit(text.charCodeAt(from - 1))) from--;
+    let to = i + 1;
+    let zeros = true;
+    for (let c = text.charCodeAt(to); isDigit(c); c = text.charCodeAt(++to)) if (c !== 48) zeros = false;
+    if (zeros || to - from - 1 > 15) return true;
+  }
+  return false;
 }
 
 /** The position just past the closing quote of the string that opens at `open`, or -1 when it is unterminated. */
@@ -79,128 +141,117 @@ function stringEnd(text: string, open: number): number {
   }
 }
 
-/**
- * One pass over the text outside strings: refuses nesting beyond the bound, integers that a JS number
- * cannot hold exactly and numbers too large to be finite. True when some literal has a fraction or an
- * exponent but an integral value, which `JSON.parse` would make an integer.
- */
-function checkLiterals(text: string): boolean {
-  let blurred = false;
-  let depth = 0;
-  let i = 0;
-  while (i < text.length) {
-    const c = text.charCodeAt(i);
-    if (c === 34 /* " */) {
-      i = stringEnd(text, i);
-      if (i < 0) break; // unterminated: JSON.parse reports it
-    } else if (c === 45 /* - */ || isDigit(c)) {
-      let end = i + 1;
-      while (isDigit(text.charCodeAt(end))) end++;
-      // Most literals are short integers, read without a slice.
-      if (inNumber(text.charCodeAt(end)) || end - i > SAFE_DIGITS) {
-        while (inNumber(text.charCodeAt(end))) end++;
-        if (blurs(text.slice(i, end))) blurred = true;
-      }
-      i = end;
-    } else {
-      if (c === 91 /* [ */ || c === 123 /* { */) {
-        if (++depth > JSON_MAX_DEPTH) tooDeep();
-      } else if (c === 93 /* ] */ || c === 125 /* } */) depth--;
-      i++;
-    }
-  }
-  return blurred;
-}
+const NUMBER_GRAMMAR = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
+const WORDS: readonly (readonly [string, JsonValue])[] = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+];
 
-/** Whether `JSON.parse` would read the literal as an integer that it is not; refuses what cannot be held. */
-function blurs(literal: string): boolean {
-  const parts = NUMBER_GRAMMAR.exec(literal);
-  if (parts === null) throw new FormatError(`malformed number ${literal}`);
-  const value = Number(literal);
-  if (parts[1] === undefined && parts[2] === undefined) {
-    if (!Number.isSafeInteger(value)) throw new FormatError(`integer ${literal} cannot be held exactly`);
-    return false;
-  }
-  if (!Number.isFinite(value)) throw new FormatError(`number ${literal} is out of range`);
-  return Number.isInteger(value);
+/** Whether the character may stand in a number literal, valid or not: a digit, ".", "e", "E", "+" or "-". */
+function inNumber(c: number): boolean {
+  return isDigit(c) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
 }
 
 /**
- * Reads text that `JSON.parse` has accepted and `checkLiterals` has bounded, building each value as
- * `JSON.parse` does (a repeated key keeps its first place and its last value; "__proto__" is an own
- * member) but with each number as it is written. It checks no grammar.
+ * JSON read by hand, each value built as `JSON.parse` builds it (a repeated key keeps its first place
+ * and its last value; "__proto__" is an own member) but each number kept as written. Nesting beyond the
+ * bound, an integer beyond 2^53 - 1 and a number too large to be finite are refused.
  */
 function readExact(text: string): JsonValue {
   let i = 0;
+  const fail = (): never => {
+    throw new FormatError(`not JSON (at position ${i})`);
+  };
   const space = (): void => {
     let c = text.charCodeAt(i);
     while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++i);
   };
-  const string = (): string => {
-    const from = i;
-    i = stringEnd(text, from);
-    const raw = text.slice(from + 1, i - 1);
-    return raw.indexOf('\\') < 0 ? raw : (JSON.parse(text.slice(from, i)) as string);
+  /** After a member or an element: true for a ",", false for `close`. */
+  const more = (close: number): boolean => {
+    space();
+    const c = text.charCodeAt(i);
+    if (c !== 44 /* , */ && c !== close) fail();
+    i++;
+    return c === 44;
   };
-  const value = (): JsonValue => {
+  const string = (): string => {
+    const end = text.charCodeAt(i) === 34 /* " */ ? stringEnd(text, i) : -1;
+    if (end < 0) fail();
+    let s: string;
+    try {
+      // JSON.parse reads the escapes and refuses control characters.
+      s = JSON.parse(text.slice(i, end)) as string;
+    } catch {
+      return fail();
+    }
+    i = end;
+    return s;
+  };
+  const number = (): number | JsonDouble => {
+    const from = i;
+    while (inNumber(text.charCodeAt(i))) i++;
+    const literal = text.slice(from, i);
+    const parts = NUMBER_GRAMMAR.exec(literal);
+    if (parts === null) throw new FormatError(`malformed number ${literal}`);
+    const v = Number(literal);
+    if (parts[1] === undefined && parts[2] === undefined) {
+      if (!Number.isSafeInteger(v)) throw new FormatError(`integer ${literal} cannot be held exactly`);
+      return v;
+    }
+    if (!Number.isFinite(v)) throw new FormatError(`number ${literal} is out of range`);
+    return Number.isInteger(v) ? new JsonDouble(v) : v;
+  };
+  const value = (depth: number): JsonValue => {
     space();
     const c = text.charCodeAt(i);
     if (c === 34 /* " */) return string();
-    if (c === 123 /* { */) {
-      const out: JsonObject = {};
+    if (c === 45 /* - */ || isDigit(c)) return number();
+    if (c === 91 /* [ */ || c === 123 /* { */) {
+      if (depth > JSON_MAX_DEPTH) tooDeep();
       i++;
       space();
-      if (text.charCodeAt(i) === 125 /* } */) {
-        i++;
-        return out;
+      return c === 91 ? array(depth) : object(depth);
+    }
+    for (const [word, v] of WORDS) {
+      if (text.startsWith(word, i)) {
+        i += word.length;
+        return v;
       }
-      for (;;) {
+    }
+    return fail();
+  };
+  const array = (depth: number): JsonValue[] => {
+    const out: JsonValue[] = [];
+    if (text.charCodeAt(i) === 93 /* ] */) i++;
+    else {
+      do out.push(value(depth + 1));
+      while (more(93));
+    }
+    return out;
+  };
+  const object = (depth: number): JsonObject => {
+    const out: JsonObject = {};
+    if (text.charCodeAt(i) === 125 /* } */) i++;
+    else {
+      do {
         space();
         const key = string();
         space();
-        i++; // ":"
-        const v = value();
+        if (text.charCodeAt(i++) !== 58 /* : */) fail();
+        const v = value(depth + 1);
         // Plain assignment would set the prototype for "__proto__"; JSON.parse makes it an own member.
         if (key === '__proto__') {
           Object.defineProperty(out, key, { value: v, writable: true, enumerable: true, configurable: true });
         } else out[key] = v;
-        space();
-        if (text.charCodeAt(i++) === 125 /* } */) return out;
-      }
+      } while (more(125));
     }
-    if (c === 91 /* [ */) {
-      const out: JsonValue[] = [];
-      i++;
-      space();
-      if (text.charCodeAt(i) === 93 /* ] */) {
-        i++;
-        return out;
-      }
-      for (;;) {
-        out.push(value());
-        space();
-        if (text.charCodeAt(i++) === 93 /* ] */) return out;
-      }
-    }
-    if (c === 116 /* t */) {
-      i += 4;
-      return true;
-    }
-    if (c === 102 /* f */) {
-      i += 5;
-      return false;
-    }
-    if (c === 110 /* n */) {
-      i += 4;
-      return null;
-    }
-    const from = i;
-    while (inNumber(text.charCodeAt(i))) i++;
-    const literal = text.slice(from, i);
-    const v = Number(literal);
-    return Number.isInteger(v) && /[.eE]/.test(literal) ? new JsonDouble(v) : v;
+    return out;
   };
-  return value();
+  const result = value(1);
+  space();
+  if (i < text.length) fail();
+  return result;
 }
 
 /** Encodes a value; a JsonDouble keeps a fraction so it decodes again as a non-integer. Undefined members are left out. */
