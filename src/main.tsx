@@ -1,7 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider, ThemeProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { mostrarErrorImpresion } from './alertas/alerta_impresion';
 import { AppTheme } from './config/theme';
@@ -57,15 +58,27 @@ export function BrivaloApp(props: BrivaloAppProps) {
   );
 }
 
+// Insets from the first frame on, as the toolkit's own provider starts; none where the platform has
+// none to give before the first layout (the web, tests).
+const METRICAS_INICIALES = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 function AppFrame() {
   return (
-    <PaperProvider theme={AppTheme.theme}>
-      <View style={styles.frame}>
-        <AuthGate />
-        <SheetHost />
+    <SafeAreaProvider initialMetrics={METRICAS_INICIALES} style={styles.frame}>
+      <PaperProvider theme={AppTheme.theme}>
+        <View style={styles.frame}>
+          <AuthGate />
+          <SheetHost />
+        </View>
+      </PaperProvider>
+      {/* After the toolkit's portal host, so the bars are drawn over its drop-downs too. */}
+      <ThemeProvider theme={AppTheme.theme}>
         <MessageBarHostView />
-      </View>
-    </PaperProvider>
+      </ThemeProvider>
+    </SafeAreaProvider>
   );
 }
 

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../config/theme';
 import { useWatch } from '../providers/app_context';
 import { ChangeNotifier } from '../providers/change_notifier';
+import { MessageBarLayer } from './message_bar';
 
 export type SheetOptions = {
   /** The largest share of the screen's height the sheet may take; below it the content decides. */
@@ -197,6 +198,8 @@ function SheetFrame({ entry }: SheetFrameProps) {
           <View style={styles.content}>{entry.content}</View>
         </Animated.View>
       </KeyboardAvoidingView>
+      {/* Last, so the outcome bars and print alerts are drawn over the sheet. */}
+      <MessageBarLayer />
     </Modal>
   );
 }

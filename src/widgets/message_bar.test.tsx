@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { type ReactNode } from 'react';
-import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { Modal, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
+import { SheetHost, cerrarSheetSuperior, mostrarSheet } from './bottom_sheet';
 import {
   KeepClearOfMessageBars,
   MessageBarDuration,
@@ -308,5 +309,53 @@ describe('controls along the bottom edge', () => {
     expect(bottomOf('alerta')).toBe(40);
     layout(60);
     expect(bottomOf('alerta')).toBe(60);
+  });
+});
+
+describe('over the sheets', () => {
+  /** The host beside the sheet host, as in the application frame. */
+  function renderWithSheets() {
+    render(
+      <PaperProvider theme={AppTheme.theme}>
+        <SheetHost />
+        <MessageBarHostView />
+      </PaperProvider>,
+    );
+  }
+
+  /** Where the bar `text` is drawn: in the modal of the sheet titled `titulo`, or in the root. */
+  function lugarDe(text: string): string | undefined {
+    if (screen.queryByText(text) === null) return undefined;
+    for (const modal of screen.UNSAFE_queryAllByType(Modal)) {
+      if (within(modal).queryByText(text) !== null) {
+        return within(modal).queryByText('una hoja') !== null ? 'una hoja' : 'otra hoja';
+      }
+    }
+    return 'raíz';
+  }
+
+  test('the bar is drawn in the topmost open sheet, and back in the root when none is open', () => {
+    renderWithSheets();
+    act(() => showMessageBar({ text: 'aviso', durationMs: null }));
+    expect(lugarDe('aviso')).toBe('raíz');
+    act(() => void mostrarSheet(() => <Text>una hoja</Text>));
+    expect(lugarDe('aviso')).toBe('una hoja');
+    act(() => void mostrarSheet(() => <Text>otra hoja</Text>));
+    expect(lugarDe('aviso')).toBe('otra hoja');
+    expect(screen.getAllByText('aviso')).toHaveLength(1);
+    act(() => void cerrarSheetSuperior());
+    expect(lugarDe('aviso')).toBe('una hoja');
+    act(() => void cerrarSheetSuperior());
+    expect(lugarDe('aviso')).toBe('raíz');
+  });
+
+  test('a bar keeps its time while it moves between layers', () => {
+    renderWithSheets();
+    act(() => showMessageBar({ text: 'breve', durationMs: MessageBarDuration.success }));
+    advance(1500);
+    act(() => void mostrarSheet(() => <Text>una hoja</Text>));
+    expect(lugarDe('breve')).toBe('una hoja');
+    advance(500);
+    expect(lugarDe('breve')).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
@@ -213,16 +213,81 @@ export function dismissPendingMessageBars(): void {
   messageBarKey.current?.dismissPending();
 }
 
-/** Draws the queue's current bar, floating over the content. Placed once, in the application frame. */
+/**
+ * Where the current bar can be drawn: the root layer, and one as the last child of each open sheet's
+ * modal. Only the newest sheet's layer draws it, or the root's while no sheet is open: a sheet is a
+ * window of its own over the whole application, so a bar drawn in the root would be under it.
+ */
+class BarLayers extends ChangeNotifier {
+  private root: object | undefined = undefined;
+  private sheets: object[] = [];
+  private _queue: MessageBarQueue | undefined = undefined;
+
+  get queue(): MessageBarQueue | undefined {
+    return this._queue;
+  }
+
+  set queue(queue: MessageBarQueue | undefined) {
+    this._queue = queue;
+    this.notifyListeners();
+  }
+
+  get top(): object | undefined {
+    return this.sheets.at(-1) ?? this.root;
+  }
+
+  add(layer: object, isRoot: boolean): void {
+    if (isRoot) this.root = layer;
+    else this.sheets.push(layer);
+    this.notifyListeners();
+  }
+
+  delete(layer: object): void {
+    if (this.root === layer) this.root = undefined;
+    this.sheets = this.sheets.filter((l) => l !== layer);
+    this.notifyListeners();
+  }
+}
+
+const layers = new BarLayers();
+
+/** Holds the one queue and draws its bars in the root layer. Placed once, in the application frame. */
 export function MessageBarHostView() {
   const [queue] = useState(() => new MessageBarQueue());
   useEffect(() => {
     attached = queue;
+    layers.queue = queue;
     return () => {
       queue.dismissAll();
       if (attached === queue) attached = undefined;
+      if (layers.queue === queue) layers.queue = undefined;
     };
   }, [queue]);
+  return <MessageBarLayer isRoot />;
+}
+
+export type MessageBarLayerProps = {
+  /** The application frame's own layer, which draws only while no sheet is open. */
+  isRoot?: boolean;
+};
+
+/** A place for the current bar: the last child of a sheet's modal, so the bar is over the sheet. */
+export function MessageBarLayer({ isRoot = false }: MessageBarLayerProps) {
+  const [layer] = useState(() => ({}));
+  useEffect(() => {
+    layers.add(layer, isRoot);
+    return () => layers.delete(layer);
+  }, [layer, isRoot]);
+  const active = useWatch(layers, (l) => l.top === layer);
+  const queue = useWatch(layers, (l) => l.queue);
+  if (!active || queue === undefined) return null;
+  return <CurrentBar queue={queue} />;
+}
+
+type CurrentBarProps = { queue: MessageBarQueue };
+
+/** Draws the queue's current bar, floating over the content and lifted above the on-screen keyboard. */
+function CurrentBar({ queue }: CurrentBarProps) {
   const bar = useWatch(queue, (q) => q.current);
   const bottom = useWatch(clearance, (c) => c.px);
   if (bar === undefined) return null;
@@ -231,31 +296,40 @@ export function MessageBarHostView() {
   const untilDismissed = bar.durationMs === null;
   const action = bar.action;
   return (
-    <Snackbar
-      // A fresh bar per request, so each enters on its own.
-      key={bar.id}
-      visible
-      onDismiss={close}
-      // The queue keeps time; the library's own timer would start only after its entry animation.
-      duration={Number.POSITIVE_INFINITY}
-      style={[AppTheme.messageBar.style, bar.backgroundColor !== undefined && { backgroundColor: bar.backgroundColor }]}
-      wrapperStyle={{ bottom }}
-      action={
-        action && {
-          label: action.label,
-          accessibilityLabel: action.label,
-          ...(action.textColor !== undefined && { textColor: action.textColor }),
-          // The library closes the bar right after this; the queue's close makes the action work once.
-          onPress: () => {
-            if (queue.current?.id === bar.id) action.onPress();
-          },
-        }
-      }
-      // A bar without a time-out can always be closed without taking its action.
-      onIconPress={untilDismissed ? close : undefined}
-      iconAccessibilityLabel="Cerrar"
-    >
-      {bar.text}
-    </Snackbar>
+    <KeyboardAvoidingView behavior="padding" style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <View style={styles.fill} pointerEvents="box-none">
+        <Snackbar
+          // A fresh bar per request, so each enters on its own.
+          key={bar.id}
+          visible
+          onDismiss={close}
+          // The queue keeps time; the library's own timer would start only after its entry animation.
+          duration={Number.POSITIVE_INFINITY}
+          style={[
+            AppTheme.messageBar.style,
+            bar.backgroundColor !== undefined && { backgroundColor: bar.backgroundColor },
+          ]}
+          wrapperStyle={{ bottom }}
+          action={
+            action && {
+              label: action.label,
+              accessibilityLabel: action.label,
+              ...(action.textColor !== undefined && { textColor: action.textColor }),
+              // The library closes the bar right after this; the queue's close makes the action work once.
+              onPress: () => {
+                if (queue.current?.id === bar.id) action.onPress();
+              },
+            }
+          }
+          // A bar without a time-out can always be closed without taking its action.
+          onIconPress={untilDismissed ? close : undefined}
+          iconAccessibilityLabel="Cerrar"
+        >
+          {bar.text}
+        </Snackbar>
+      </View>
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
