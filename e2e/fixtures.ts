@@ -21,6 +21,10 @@ export type StandInOptions = {
   impresora?: 'archivo' | 'caida';
   /** "archivo": a temporary database file that the test may change while the server runs. */
   baseDeDatos?: 'memoria' | 'archivo';
+  /** How the server writes amounts: two-decimal texts (its default) or JSON numbers. */
+  montos?: 'texto' | 'numero';
+  /** "si": ana has a past order whose lines the kitchen changed. */
+  pedidoEjemplo?: 'si' | 'no';
   /** The loopback address the server listens on and the page is opened at (127.0.0.1 unless set). */
   host?: string;
 };
@@ -81,6 +85,8 @@ export const test = base.extend<{ standInOptions: StandInOptions; standIn: Stand
         impresora,
         mesas: standInOptions.mesas,
         caja: standInOptions.caja,
+        montos: standInOptions.montos,
+        pedidoEjemplo: standInOptions.pedidoEjemplo,
       };
       const standIn: StandIn = {
         server: await startOnPort(options),

@@ -155,3 +155,29 @@ test('another waiter does not see them', async ({ page, standIn }) => {
   // Nothing to reload on an empty list.
   await expect(boton(page, 'Actualizar')).toHaveCount(0);
 });
+
+for (const montos of ['texto', 'numero'] as const) {
+  test.describe(`a past order whose lines the kitchen changed, amounts as ${montos}`, () => {
+    test.use({ standInOptions: { pedidoEjemplo: 'si', montos } });
+
+    test('its detail shows each change under its line, and the amounts', async ({ page }) => {
+      await loginAs(page, 'ana', '1234');
+      await boton(page, 'Mis pedidos').click();
+      await expect(boton(page, /^#\d+, /)).toHaveCount(1);
+      await expect(boton(page, /^#001, Mesa 5 · .*, \$92\.000$/)).toBeVisible();
+      await boton(page, /^#001, /).click();
+      await expect(page.getByRole('heading', { name: 'Orden #001', exact: true })).toBeVisible();
+      await expect(texto(page, '1× Pizza Hawaiana · Familiar')).toBeVisible();
+      await expect(texto(page, 'Sin Piña')).toBeVisible();
+      await expect(texto(page, '+ Queso extra')).toBeVisible();
+      await expect(texto(page, '$48.000')).toBeVisible();
+      await expect(texto(page, '2× Alitas BBQ')).toBeVisible();
+      await expect(texto(page, 'Solo Salsa barbacoa')).toBeVisible();
+      await expect(texto(page, '$37.000')).toBeVisible();
+      await expect(texto(page, '1× Limonada natural')).toBeVisible();
+      await expect(texto(page, '+ Adicional')).toBeVisible();
+      await expect(texto(page, '$7.000')).toBeVisible();
+      await expect(texto(page, '$92.000')).toBeVisible();
+    });
+  });
+}

@@ -521,6 +521,63 @@ describe('orders', () => {
   });
 });
 
+describe('the demo waiter’s past order, whose lines the kitchen changed', () => {
+  const hoy = new Date(2025, 2, 10, 12, 0, 0);
+  test.each<[string, 'texto' | 'numero', (pesos: number) => string | number]>([
+    ['as texts', 'texto', (pesos) => `${pesos}.00`],
+    ['as JSON numbers', 'numero', (pesos) => pesos],
+  ])('is in the list and the detail, with its modifiers and its amounts %s', async (_case, montos, monto) => {
+    await withTestServer({ pedidoEjemplo: 'si', montos, reloj: () => hoy }, async (c) => {
+      const ana = await c.login('ana');
+      const lista = await c.request('GET', '/ordenes?estado=pendiente', { token: ana });
+      expect(lista.body).toEqual([
+        {
+          id: 1,
+          numeroDia: 1,
+          mesa: 'Mesa 5',
+          estado: 'pendiente',
+          total: monto(92000),
+          createdAt: new Date(2025, 2, 9, 20, 30).toISOString(),
+          clienteNombre: null,
+        },
+      ]);
+      const detalle = (await c.request('GET', '/ordenes/1', { token: ana })).body as Json;
+      expect(detalle).toMatchObject({ total: monto(92000), cargoAdicional: monto(0) });
+      const items = detalle.items as Json[];
+      expect(
+        items.map((i) => [i.cantidad, (i.producto as Json).nombre, i.tamano, i.precioUnitario, i.modificadores]),
+      ).toEqual([
+        [
+          1,
+          'Pizza Hawaiana',
+          'Familiar',
+          monto(48000),
+          [
+            { accion: 'sin', opcion: { id: null, nombre: 'Piña' } },
+            { accion: 'agregar', opcion: { id: null, nombre: 'Queso extra' } },
+          ],
+        ],
+        [2, 'Alitas BBQ', null, monto(18500), [{ accion: 'solo', opcion: { id: null, nombre: 'Salsa barbacoa' } }]],
+        [1, 'Limonada natural', null, monto(7000), [{ accion: 'agregar', opcion: null }]],
+      ]);
+      // Today's numbering starts at 1, and another waiter sees none of it.
+      expect(
+        await c.request('POST', '/ordenes', { token: ana, body: { mesa: 'Mesa 1', items: [pizzaMediana] } }),
+      ).toMatchObject({
+        status: 201,
+        body: { ordenId: 2, numeroDia: 1 },
+      });
+      expect((await c.request('GET', '/ordenes?estado=pendiente', { token: await c.login('luis') })).body).toEqual([]);
+    });
+  });
+
+  test('a database made without it has no orders', async () => {
+    await withTestServer({}, async (c) => {
+      expect((await c.request('GET', '/ordenes', { token: await c.login('ana') })).body).toEqual([]);
+    });
+  });
+});
+
 describe('the rest of the contract', () => {
   let c: Client;
   let token: string;

@@ -20,7 +20,7 @@ import { authRoutes } from './routes/auth';
 import { configRoutes } from './routes/config';
 import { ordenesRoutes } from './routes/ordenes';
 import { productosRoutes } from './routes/productos';
-import { sembrar } from './seed';
+import { sembrar, sembrarPedidoEjemplo } from './seed';
 
 export type { ServerOptions } from './options';
 
@@ -49,17 +49,14 @@ function abrirBase(o: ResolvedOptions): Repos {
   const db = openDatabase(o.db);
   try {
     const menu = new RepoMenu(db);
-    sembrar(db, menu, o.demoPassword, productos === undefined);
+    const nueva = sembrar(db, menu, o.demoPassword, productos === undefined);
     if (productos !== undefined) menu.guardar(productos);
     const cola = new RepoColaImpresion(db);
-    return {
-      db,
-      sesiones: new RepoSesiones(db),
-      menu,
-      ordenes: new RepoOrdenes(db, cola),
-      alertas: new RepoAlertas(db),
-      cola,
-    };
+    const ordenes = new RepoOrdenes(db, cola);
+    if (nueva && productos === undefined && o.pedidoEjemplo === 'si') {
+      sembrarPedidoEjemplo(db, menu.actual(), ordenes, cola, o.reloj());
+    }
+    return { db, sesiones: new RepoSesiones(db), menu, ordenes, alertas: new RepoAlertas(db), cola };
   } catch (e) {
     db.close();
     throw e;
@@ -121,7 +118,14 @@ async function construir(o: ResolvedOptions, repos: Repos, webDir: string | unde
   await app.register(authRoutes, { sesiones: repos.sesiones, ahora, loginLimit: o.loginLimit });
   await app.register(configRoutes, { mesas: o.mesas });
   await app.register(productosRoutes, { menu: repos.menu });
-  await app.register(ordenesRoutes, { ordenes: repos.ordenes, menu: repos.menu, mesas: o.mesas, caja: o.caja, ahora });
+  await app.register(ordenesRoutes, {
+    ordenes: repos.ordenes,
+    menu: repos.menu,
+    mesas: o.mesas,
+    caja: o.caja,
+    montos: o.montos,
+    ahora,
+  });
   return app;
 }
 

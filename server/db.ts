@@ -120,6 +120,19 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE UNIQUE INDEX trabajos_impresion_esperando ON trabajos_impresion (orden_id) WHERE estado = 'esperando';
   `,
+  // Changes to a line made after it was sent (the kitchen's, or another till's): an option added
+  // ("agregar"), left out, or the only one wanted ("solo"). The app's own orders carry none.
+  `
+  CREATE TABLE orden_item_modificadores (
+    id INTEGER PRIMARY KEY,
+    item_id INTEGER NOT NULL REFERENCES orden_items (id),
+    posicion INTEGER NOT NULL,
+    accion TEXT NOT NULL,
+    opcion_id INTEGER,
+    opcion_nombre TEXT
+  );
+  CREATE INDEX orden_item_modificadores_item ON orden_item_modificadores (item_id, posicion);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

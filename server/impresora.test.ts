@@ -320,6 +320,21 @@ describe('a network printer must answer for its ticket to count as printed', () 
   });
 });
 
+test('a reprint of an order whose lines the kitchen changed shows the changes under each line', async () => {
+  await withTestServer({ pedidoEjemplo: 'si' }, async (c) => {
+    const { token, k } = await anaEscuchando(c);
+    await c.request('POST', '/ordenes/1/reimprimir', { token, body: { destino: 'cocina' } });
+    await k.esperar(1);
+    // Its first ticket printed when it was taken: only the reprint is written.
+    const files = fs.readdirSync(c.comandas);
+    expect(files).toHaveLength(1);
+    const text = fs.readFileSync(path.join(c.comandas, files[0]), 'utf8');
+    expect(text).toContain('1 × Pizza Hawaiana · Familiar\n   Sin Piña\n   + Queso extra\n');
+    expect(text).toContain('2 × Alitas BBQ\n   Solo Salsa barbacoa\n');
+    expect(text).toContain('1 × Limonada natural\n   + Adicional\n');
+  });
+});
+
 describe('lines typed into notes and names', () => {
   const trampa = {
     mesa: 'Domicilio',
@@ -393,7 +408,16 @@ describe('the file printer’s time limit and backlog', () => {
     clienteTelefono: null,
     clienteDireccion: null,
     observacion: null,
-    lineas: [{ cantidad: 1, producto: 'Limonada natural', producto2: null, tamano: null, observacion: null }],
+    lineas: [
+      {
+        cantidad: 1,
+        producto: 'Limonada natural',
+        producto2: null,
+        tamano: null,
+        observacion: null,
+        modificadores: [],
+      },
+    ],
   });
   let tmp: string;
   beforeEach(() => {

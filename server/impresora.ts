@@ -24,6 +24,8 @@ export type LineaComanda = {
   producto2: string | null;
   tamano: string | null;
   observacion: string | null;
+  /** The changes to the line, as the kitchen reads them ("Sin Piña"). */
+  modificadores: readonly string[];
 };
 export type Comanda = {
   ordenId: number;
@@ -80,6 +82,7 @@ function renglones(c: Comanda): Renglon[] {
     if (l.producto2 !== null) titulo += ` / ${l.producto2}`;
     if (l.tamano !== null) titulo += ` · ${l.tamano}`;
     out.push(...lineas(titulo, 'negrita'));
+    for (const m of l.modificadores) out.push(...lineas(`   ${m}`));
     if (l.observacion !== null) out.push(...lineas(`   Nota: ${l.observacion}`));
   }
   out.push({ texto: '-'.repeat(ANCHO) });

@@ -38,6 +38,8 @@ describe('command line and environment', () => {
     [['--db='], /--db needs a value/],
     [['--canal-token', 'no'], /--canal-token must be exigido or opcional/],
     [['--impresora-estado', 'si'], /--impresora-estado must be consultar or omitir/],
+    [['--montos', 'pesos'], /--montos must be texto or numero/],
+    [['--pedido-ejemplo', 'yes'], /--pedido-ejemplo must be si or no/],
   ])('%j is refused', (argv, message) => {
     expect(() => parseArgs(argv, {})).toThrow(message);
   });
@@ -58,6 +60,8 @@ describe('command line and environment', () => {
       '--impresora',
       '--menu',
       '--web',
+      '--montos',
+      '--pedido-ejemplo',
       '--login-limit',
       '--canal-token',
       'CANAL_TOKEN',

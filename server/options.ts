@@ -1,4 +1,8 @@
+import type { FormaMontos } from './precios';
+
 export type Caja = 'abierta' | 'cerrada';
+/** Whether an empty database also gets a past order of the demo waiter, with lines the kitchen changed. */
+export type PedidoEjemplo = 'si' | 'no';
 /** Whether a network printer is asked for its paper status after each ticket. */
 export type ImpresoraEstado = 'consultar' | 'omitir';
 /** Whether a realtime client must prove its session in the handshake. */
@@ -32,6 +36,9 @@ export type ServerOptions = {
   peticionLimiteMs?: number;
   /** How long an idle keep-alive connection is kept, in milliseconds. */
   keepAliveMs?: number;
+  /** "texto": amounts in replies as two-decimal texts ("25000.00"); "numero": as JSON numbers (25000). */
+  montos?: FormaMontos;
+  pedidoEjemplo?: PedidoEjemplo;
   /** The clock; tests move it to cross days. */
   reloj?: () => Date;
 };
@@ -52,6 +59,8 @@ export const DEFAULTS = {
   impresoraEstado: 'consultar',
   peticionLimiteMs: 30_000,
   keepAliveMs: 5000,
+  montos: 'texto',
+  pedidoEjemplo: 'no',
 } as const;
 
 export function resolveOptions(o: ServerOptions): ResolvedOptions {
@@ -71,6 +80,8 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     impresoraEstado: o.impresoraEstado ?? DEFAULTS.impresoraEstado,
     peticionLimiteMs: o.peticionLimiteMs ?? DEFAULTS.peticionLimiteMs,
     keepAliveMs: o.keepAliveMs ?? DEFAULTS.keepAliveMs,
+    montos: o.montos ?? DEFAULTS.montos,
+    pedidoEjemplo: o.pedidoEjemplo ?? DEFAULTS.pedidoEjemplo,
     reloj: o.reloj ?? (() => new Date()),
   };
   if (!Number.isInteger(r.port) || r.port < 0 || r.port > 65535) throw new Error(`port must be 0–65535, not ${r.port}`);
@@ -78,6 +89,10 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     throw new Error(`mesas must be 0–999, not ${r.mesas}`);
   if (r.caja !== 'abierta' && r.caja !== 'cerrada')
     throw new Error(`caja must be abierta or cerrada, not ${String(r.caja)}`);
+  if (r.montos !== 'texto' && r.montos !== 'numero')
+    throw new Error(`montos must be texto or numero, not ${String(r.montos)}`);
+  if (r.pedidoEjemplo !== 'si' && r.pedidoEjemplo !== 'no')
+    throw new Error(`pedido ejemplo must be si or no, not ${String(r.pedidoEjemplo)}`);
   if (r.canalToken !== 'exigido' && r.canalToken !== 'opcional')
     throw new Error(`canal token must be exigido or opcional, not ${String(r.canalToken)}`);
   if (r.impresoraEstado !== 'consultar' && r.impresoraEstado !== 'omitir')
@@ -109,6 +124,8 @@ type OptionDef = {
 const CAJAS: readonly Caja[] = ['abierta', 'cerrada'];
 const CANAL_TOKEN: readonly CanalToken[] = ['exigido', 'opcional'];
 const IMPRESORA_ESTADO: readonly ImpresoraEstado[] = ['consultar', 'omitir'];
+const MONTOS: readonly FormaMontos[] = ['texto', 'numero'];
+const PEDIDO_EJEMPLO: readonly PedidoEjemplo[] = ['si', 'no'];
 
 const OPTION_DEFS: readonly OptionDef[] = [
   {
@@ -191,6 +208,24 @@ const OPTION_DEFS: readonly OptionDef[] = [
     help:
       'realtime channel: exigido = a socket must send its session token (handshake auth {token}) and hears only ' +
       `its own waiter; opcional = clients that send no token may register as any waiter (default ${DEFAULTS.canalToken})`,
+  },
+  {
+    flag: '--montos',
+    env: 'MONTOS',
+    key: 'montos',
+    arg: MONTOS.join('|'),
+    kind: 'text',
+    choices: MONTOS,
+    help: `amounts in replies: texto = "25000.00", as a SQL numeric column gives them; numero = 25000 (default ${DEFAULTS.montos})`,
+  },
+  {
+    flag: '--pedido-ejemplo',
+    env: 'PEDIDO_EJEMPLO',
+    key: 'pedidoEjemplo',
+    arg: PEDIDO_EJEMPLO.join('|'),
+    kind: 'text',
+    choices: PEDIDO_EJEMPLO,
+    help: `si = an empty database also gets a past order of ana whose lines the kitchen changed (default ${DEFAULTS.pedidoEjemplo})`,
   },
   {
     flag: '--login-limit',

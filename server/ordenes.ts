@@ -2,7 +2,7 @@ import type { RepoColaImpresion } from './cola_impresion';
 import type { Db } from './db';
 import type { Menu, MenuProducto, MenuVariante } from './menu';
 import { DOMICILIO, PARA_LLEVAR, TELEFONO_NO_VALIDO, esParaCliente, telefonoValido } from './destinos';
-import { CARGO_DOMICILIO_CENTAVOS, CARGO_DOMICILIO_DESC, montoTexto, precioUnitario } from './precios';
+import { CARGO_DOMICILIO_CENTAVOS, CARGO_DOMICILIO_DESC, type FormaMontos, monto, precioUnitario } from './precios';
 
 /** The order body once its JSON schema has passed; the rules below check the rest. */
 export type ItemEntrada = {
@@ -21,6 +21,9 @@ export type OrdenEntrada = {
   items: ItemEntrada[];
 };
 
+/** A change to a line; the option may be unnamed. */
+export type Modificador = { accion: string; opcion: { id: number | null; nombre: string } | null };
+
 type LineaValida = {
   cantidad: number;
   producto: MenuProducto;
@@ -28,6 +31,7 @@ type LineaValida = {
   segundo: MenuProducto | undefined;
   precioUnitario: number;
   observacion: string | null;
+  modificadores: readonly Modificador[];
 };
 export type OrdenValida = {
   mesa: string;
@@ -105,6 +109,7 @@ function validarLinea(item: ItemEntrada, n: number, menu: Menu): LineaValida {
     segundo,
     precioUnitario: precioUnitario(producto, variante, segundo),
     observacion,
+    modificadores: [],
   };
 }
 
@@ -191,12 +196,14 @@ type ItemRow = {
   precio_unitario_centavos: number;
   observacion: string | null;
 };
+type ModificadorRow = { item_id: number; accion: string; opcion_id: number | null; opcion_nombre: string | null };
+type ItemCompleto = ItemRow & { modificadores: readonly Modificador[] };
 type ResumenRow = Pick<
   OrdenRow,
   'id' | 'numero_dia' | 'mesa' | 'estado' | 'total_centavos' | 'created_at' | 'cliente_nombre'
 >;
 
-export type OrdenCompleta = OrdenRow & { items: ItemRow[] };
+export type OrdenCompleta = OrdenRow & { items: ItemCompleto[] };
 
 const ORDEN_COLUMNAS = `o.id, o.numero_dia, o.usuario_id, u.nombre AS mesero, o.mesa, o.estado, o.cliente_nombre,
   o.cliente_telefono, o.cliente_direccion, o.observacion, o.cargo_adicional_centavos, o.cargo_adicional_desc,
@@ -256,8 +263,10 @@ export class RepoOrdenes {
   private readonly siguienteNumero;
   private readonly insOrden;
   private readonly insItem;
+  private readonly insModificador;
   private readonly orden;
   private readonly items;
+  private readonly modificadores;
   private readonly resumenes;
   private readonly resumenesEn;
   private readonly ocupadas;
@@ -287,6 +296,9 @@ export class RepoOrdenes {
          variante_id, tamano, precio_unitario_centavos, observacion)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    this.insModificador = db.prepare<[number, number, string, number | null, string | null]>(
+      'INSERT INTO orden_item_modificadores (item_id, posicion, accion, opcion_id, opcion_nombre) VALUES (?, ?, ?, ?, ?)',
+    );
     this.orden = db.prepare<[number], OrdenRow>(
       `SELECT ${ORDEN_COLUMNAS} FROM ordenes o JOIN usuarios u ON u.id = o.usuario_id WHERE o.id = ?`,
     );
@@ -294,6 +306,11 @@ export class RepoOrdenes {
       `SELECT id, cantidad, producto_id, producto_nombre, producto2_id, producto2_nombre, tamano,
               precio_unitario_centavos, observacion
        FROM orden_items WHERE orden_id = ? ORDER BY posicion`,
+    );
+    this.modificadores = db.prepare<[number], ModificadorRow>(
+      `SELECT m.item_id, m.accion, m.opcion_id, m.opcion_nombre
+       FROM orden_item_modificadores m JOIN orden_items i ON i.id = m.item_id
+       WHERE i.orden_id = ? ORDER BY m.item_id, m.posicion`,
     );
     this.resumenes = db.prepare<[number], ResumenRow>(
       `SELECT ${RESUMEN_COLUMNAS} FROM ordenes WHERE usuario_id = ? ORDER BY id DESC`,
@@ -368,7 +385,7 @@ export class RepoOrdenes {
       createdAt,
     );
     const ordenId = Number(res.lastInsertRowid);
-    const items = orden.lineas.map((l, i): ItemRow => {
+    const items = orden.lineas.map((l, i): ItemCompleto => {
       const item = {
         cantidad: l.cantidad,
         producto_id: l.producto.id,
@@ -392,7 +409,11 @@ export class RepoOrdenes {
         item.precio_unitario_centavos,
         item.observacion,
       );
-      return { id: Number(r.lastInsertRowid), ...item };
+      const itemId = Number(r.lastInsertRowid);
+      l.modificadores.forEach((m, j) =>
+        this.insModificador.run(itemId, j, m.accion, m.opcion?.id ?? null, m.opcion?.nombre ?? null),
+      );
+      return { id: itemId, ...item, modificadores: l.modificadores };
     });
     return {
       id: ordenId,
@@ -417,18 +438,23 @@ export class RepoOrdenes {
   leer(id: number, usuarioId?: number): OrdenCompleta | undefined {
     const row = this.orden.get(id);
     if (!row || (usuarioId !== undefined && row.usuario_id !== usuarioId)) return undefined;
-    return { ...row, items: this.items.all(id) };
+    const porItem = new Map<number, Modificador[]>();
+    for (const m of this.modificadores.all(id)) {
+      const opcion = m.opcion_nombre === null ? null : { id: m.opcion_id, nombre: m.opcion_nombre };
+      porItem.set(m.item_id, [...(porItem.get(m.item_id) ?? []), { accion: m.accion, opcion }]);
+    }
+    return { ...row, items: this.items.all(id).map((i) => ({ ...i, modificadores: porItem.get(i.id) ?? [] })) };
   }
 
   /** A waiter's orders, newest first; only those in `estado` when one is given. */
-  listar(usuarioId: number, estado: string | undefined): Record<string, unknown>[] {
+  listar(usuarioId: number, estado: string | undefined, forma: FormaMontos): Record<string, unknown>[] {
     const rows = estado === undefined ? this.resumenes.all(usuarioId) : this.resumenesEn.all(usuarioId, estado);
     return rows.map((r) => ({
       id: r.id,
       numeroDia: r.numero_dia,
       mesa: r.mesa,
       estado: r.estado,
-      total: montoTexto(r.total_centavos),
+      total: monto(r.total_centavos, forma),
       createdAt: r.created_at,
       clienteNombre: r.cliente_nombre,
     }));
@@ -440,7 +466,7 @@ export class RepoOrdenes {
   }
 }
 
-export function detalleJson(o: OrdenCompleta): Record<string, unknown> {
+export function detalleJson(o: OrdenCompleta, forma: FormaMontos): Record<string, unknown> {
   return {
     id: o.id,
     numeroDia: o.numero_dia,
@@ -450,9 +476,9 @@ export function detalleJson(o: OrdenCompleta): Record<string, unknown> {
     clienteTelefono: o.cliente_telefono,
     clienteDireccion: o.cliente_direccion,
     observacion: o.observacion,
-    cargoAdicional: montoTexto(o.cargo_adicional_centavos),
+    cargoAdicional: monto(o.cargo_adicional_centavos, forma),
     cargoAdicionalDesc: o.cargo_adicional_desc,
-    total: montoTexto(o.total_centavos),
+    total: monto(o.total_centavos, forma),
     createdAt: o.created_at,
     items: o.items.map((i) => ({
       id: i.id,
@@ -460,10 +486,10 @@ export function detalleJson(o: OrdenCompleta): Record<string, unknown> {
       producto: { id: i.producto_id, nombre: i.producto_nombre },
       producto2: i.producto2_id === null ? null : { id: i.producto2_id, nombre: i.producto2_nombre },
       tamano: i.tamano,
-      precioUnitario: montoTexto(i.precio_unitario_centavos),
-      subtotal: montoTexto(i.precio_unitario_centavos * i.cantidad),
+      precioUnitario: monto(i.precio_unitario_centavos, forma),
+      subtotal: monto(i.precio_unitario_centavos * i.cantidad, forma),
       observacion: i.observacion,
-      modificadores: [],
+      modificadores: i.modificadores,
     })),
   };
 }

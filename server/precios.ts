@@ -32,3 +32,9 @@ export function montoTexto(centavos: number): string {
   const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
   return centavos < 0 ? `-${text}` : text;
 }
+
+/** How amounts travel: two-decimal texts, as a SQL numeric column gives them, or JSON numbers of pesos. */
+export type FormaMontos = 'texto' | 'numero';
+
+export const monto = (centavos: number, forma: FormaMontos): string | number =>
+  forma === 'texto' ? montoTexto(centavos) : centavos / 100;

@@ -1,6 +1,9 @@
-import { hashPasswordSync, type Rol } from './sesiones';
+import type { RepoColaImpresion } from './cola_impresion';
 import type { Db } from './db';
-import type { MenuCategoria, MenuProducto, RepoMenu } from './menu';
+import type { Menu, MenuCategoria, MenuProducto, RepoMenu } from './menu';
+import type { Modificador, OrdenValida, RepoOrdenes } from './ordenes';
+import { precioUnitario } from './precios';
+import { hashPasswordSync, type Rol } from './sesiones';
 
 export const DEMO_USERS: readonly { nombre: string; rol: Rol }[] = [
   { nombre: 'ana', rol: 'mesero' },
@@ -74,9 +77,12 @@ function menuSemilla(): MenuProducto[] {
   }));
 }
 
-/** Fills an empty database: the demo users (with `password`) and, unless a menu was given, the demo menu. */
-export function sembrar(db: Db, menu: RepoMenu, password: string, withMenu: boolean): void {
-  db.transaction(() => {
+/**
+ * Fills an empty database: the demo users (with `password`) and, unless a menu was given, the demo
+ * menu. Gives whether the users were created, that is, whether the database was new.
+ */
+export function sembrar(db: Db, menu: RepoMenu, password: string, withMenu: boolean): boolean {
+  return db.transaction(() => {
     const hayUsuarios = db.prepare<[], { id: number }>('SELECT id FROM usuarios LIMIT 1').get() !== undefined;
     if (!hayUsuarios) {
       const ins = db.prepare<[string, string, Buffer, Buffer]>(
@@ -88,5 +94,62 @@ export function sembrar(db: Db, menu: RepoMenu, password: string, withMenu: bool
       }
     }
     if (withMenu && !menu.hayProductos()) menu.guardar(menuSemilla());
+    return !hayUsuarios;
   })();
+}
+
+/** A line of the demo menu, by product and size name, with the changes the kitchen made to it. */
+function lineaEjemplo(
+  menu: Menu,
+  productoId: number,
+  tamano: string | undefined,
+  cantidad: number,
+  modificadores: Modificador[],
+): OrdenValida['lineas'][number] {
+  const producto = menu.porId.get(productoId);
+  if (producto === undefined) throw new Error(`the demo menu has no product ${productoId}`);
+  const variante = tamano === undefined ? undefined : producto.variantes.find((v) => v.nombre === tamano);
+  const precio = precioUnitario(producto, variante, undefined);
+  return { cantidad, producto, variante, segundo: undefined, precioUnitario: precio, observacion: null, modificadores };
+}
+
+const sin = (nombre: string): Modificador => ({ accion: 'sin', opcion: { id: null, nombre } });
+
+/**
+ * Yesterday evening's order of ana at table 5, whose lines the kitchen changed after it was sent:
+ * a pizza without pineapple and with extra cheese, wings with one sauce only, a drink with an
+ * unnamed extra. Its ticket printed at the time.
+ */
+export function sembrarPedidoEjemplo(
+  db: Db,
+  menu: Menu,
+  ordenes: RepoOrdenes,
+  cola: RepoColaImpresion,
+  now: Date,
+): void {
+  const ana = db.prepare<[string], { id: number }>('SELECT id FROM usuarios WHERE nombre = ?').get('ana');
+  if (ana === undefined) return;
+  const lineas = [
+    lineaEjemplo(menu, 2, 'Familiar', 1, [
+      sin('Piña'),
+      { accion: 'agregar', opcion: { id: null, nombre: 'Queso extra' } },
+    ]),
+    lineaEjemplo(menu, 11, undefined, 2, [{ accion: 'solo', opcion: { id: null, nombre: 'Salsa barbacoa' } }]),
+    lineaEjemplo(menu, 12, undefined, 1, [{ accion: 'agregar', opcion: null }]),
+  ];
+  const orden: OrdenValida = {
+    mesa: 'Mesa 5',
+    clienteNombre: null,
+    clienteTelefono: null,
+    clienteDireccion: null,
+    observacion: null,
+    cargoAdicional: 0,
+    cargoAdicionalDesc: null,
+    total: lineas.reduce((sum, l) => sum + l.precioUnitario * l.cantidad, 0),
+    lineas,
+  };
+  const ayer = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 20, 30);
+  const r = ordenes.guardar(orden, { id: ana.id, nombre: 'ana' }, ayer, false);
+  if ('previo' in r) return;
+  cola.terminar([{ id: r.trabajoId, motivo: null }]);
 }

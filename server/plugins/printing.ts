@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FinTrabajo, RepoColaImpresion } from '../cola_impresion';
-import type { OrdenCompleta, RepoOrdenes } from '../ordenes';
+import type { Modificador, OrdenCompleta, RepoOrdenes } from '../ordenes';
 import { type Comanda, ErrorImpresion, Impresora, numeroOrden, parseImpresora } from '../impresora';
 
 // Fastify's own types are extended by declaration merging, which only an interface allows.
@@ -23,6 +23,13 @@ export type PrintingOptions = {
   ordenes: RepoOrdenes;
 };
 
+/** "+ Queso", "Solo Queso" or "Sin Queso"; an option without a name is "Adicional". */
+function etiqueta(m: Modificador): string {
+  const nombre = m.opcion?.nombre ?? 'Adicional';
+  if (m.accion === 'agregar') return `+ ${nombre}`;
+  return m.accion === 'solo' ? `Solo ${nombre}` : `Sin ${nombre}`;
+}
+
 function comandaDe(o: OrdenCompleta, reimpresa: Date | null): Comanda {
   return {
     ordenId: o.id,
@@ -42,6 +49,7 @@ function comandaDe(o: OrdenCompleta, reimpresa: Date | null): Comanda {
       producto2: i.producto2_nombre,
       tamano: i.tamano,
       observacion: i.observacion,
+      modificadores: i.modificadores.map(etiqueta),
     })),
   };
 }

@@ -20,7 +20,19 @@ import {
   validarOrden,
 } from '../ordenes';
 import { usuarioDe } from '../plugins/auth';
-import { entero, enteroONulo, error, idEnRuta, monto, objeto, sinConsulta, texto, textoONulo } from '../schemas';
+import type { FormaMontos } from '../precios';
+import {
+  entero,
+  enteroONulo,
+  error,
+  idEnRuta,
+  monto,
+  montoNumero,
+  objeto,
+  sinConsulta,
+  texto,
+  textoONulo,
+} from '../schemas';
 import type { Caja } from '../options';
 
 export type OrdenesRoutesOptions = {
@@ -28,6 +40,7 @@ export type OrdenesRoutesOptions = {
   menu: RepoMenu;
   mesas: number;
   caja: Caja;
+  montos: FormaMontos;
   ahora: () => Date;
 };
 
@@ -72,66 +85,75 @@ const crearOrden = {
   },
 };
 
-const resumen = objeto(
-  {
+/** The list and detail schemas, with amounts in the form the server writes them. */
+function esquemasDeLectura(forma: FormaMontos) {
+  const m = forma === 'texto' ? monto : montoNumero;
+  const resumen = objeto(
+    {
+      id: entero,
+      numeroDia: entero,
+      mesa: texto,
+      estado: texto,
+      total: m,
+      createdAt: texto,
+      clienteNombre: textoONulo,
+    },
+    ['id', 'numeroDia', 'mesa', 'estado', 'total', 'createdAt', 'clienteNombre'],
+  );
+  const modificador = objeto(
+    {
+      accion: texto,
+      opcion: { anyOf: [{ type: 'null' }, objeto({ id: enteroONulo, nombre: texto }, ['id', 'nombre'])] },
+    },
+    ['accion', 'opcion'],
+  );
+  const itemDetalle = objeto(
+    {
+      id: entero,
+      cantidad: entero,
+      producto: objeto({ id: entero, nombre: texto }, ['id', 'nombre']),
+      producto2: {
+        anyOf: [{ type: 'null' }, objeto({ id: entero, nombre: texto }, ['id', 'nombre'])],
+      },
+      tamano: textoONulo,
+      precioUnitario: m,
+      subtotal: m,
+      observacion: textoONulo,
+      modificadores: { type: 'array', items: modificador },
+    },
+    ['id', 'cantidad', 'producto', 'producto2', 'tamano', 'precioUnitario', 'subtotal', 'observacion', 'modificadores'],
+  );
+  const camposDetalle = {
     id: entero,
     numeroDia: entero,
     mesa: texto,
     estado: texto,
-    total: monto,
-    createdAt: texto,
     clienteNombre: textoONulo,
-  },
-  ['id', 'numeroDia', 'mesa', 'estado', 'total', 'createdAt', 'clienteNombre'],
-);
-
-const listarOrdenes = {
-  querystring: {
-    type: 'object',
-    properties: { estado: { type: 'string', maxLength: 40 } },
-    additionalProperties: false,
-  },
-  response: { 200: { type: 'array', items: resumen }, 401: error },
-};
-
-const itemDetalle = objeto(
-  {
-    id: entero,
-    cantidad: entero,
-    producto: objeto({ id: entero, nombre: texto }, ['id', 'nombre']),
-    producto2: {
-      anyOf: [{ type: 'null' }, objeto({ id: entero, nombre: texto }, ['id', 'nombre'])],
-    },
-    tamano: textoONulo,
-    precioUnitario: monto,
-    subtotal: monto,
+    clienteTelefono: textoONulo,
+    clienteDireccion: textoONulo,
     observacion: textoONulo,
-    modificadores: { type: 'array', maxItems: 0 },
-  },
-  ['id', 'cantidad', 'producto', 'producto2', 'tamano', 'precioUnitario', 'subtotal', 'observacion', 'modificadores'],
-);
-
-const CAMPOS_DETALLE = {
-  id: entero,
-  numeroDia: entero,
-  mesa: texto,
-  estado: texto,
-  clienteNombre: textoONulo,
-  clienteTelefono: textoONulo,
-  clienteDireccion: textoONulo,
-  observacion: textoONulo,
-  cargoAdicional: monto,
-  cargoAdicionalDesc: textoONulo,
-  total: monto,
-  createdAt: texto,
-  items: { type: 'array', items: itemDetalle },
-};
-
-const detalle = {
-  params: idEnRuta,
-  querystring: sinConsulta,
-  response: { 200: objeto(CAMPOS_DETALLE, Object.keys(CAMPOS_DETALLE)), 401: error, 404: error },
-};
+    cargoAdicional: m,
+    cargoAdicionalDesc: textoONulo,
+    total: m,
+    createdAt: texto,
+    items: { type: 'array', items: itemDetalle },
+  };
+  return {
+    listarOrdenes: {
+      querystring: {
+        type: 'object',
+        properties: { estado: { type: 'string', maxLength: 40 } },
+        additionalProperties: false,
+      },
+      response: { 200: { type: 'array', items: resumen }, 401: error },
+    },
+    detalle: {
+      params: idEnRuta,
+      querystring: sinConsulta,
+      response: { 200: objeto(camposDetalle, Object.keys(camposDetalle)), 401: error, 404: error },
+    },
+  };
+}
 
 const reimprimir = {
   params: idEnRuta,
@@ -157,7 +179,8 @@ function claveDe(header: string | string[] | undefined, body: OrdenEntrada): Cla
 
 /** The occupied tables, taking an order, a waiter's orders, one order's detail and its reprint. */
 export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (app, opts) => {
-  const { ordenes, menu } = opts;
+  const { ordenes, menu, montos } = opts;
+  const { listarOrdenes, detalle } = esquemasDeLectura(montos);
   app.addHook('onRequest', app.autenticar);
 
   app.get('/ordenes/mesas-ocupadas', { schema: mesasOcupadas }, async () => ({ mesas: ordenes.mesasOcupadas() }));
@@ -194,13 +217,13 @@ export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (ap
   });
 
   app.get<{ Querystring: { estado?: string } }>('/ordenes', { schema: listarOrdenes }, async (req) =>
-    ordenes.listar(usuarioDe(req).id, req.query.estado),
+    ordenes.listar(usuarioDe(req).id, req.query.estado, montos),
   );
 
   app.get<{ Params: { id: string } }>('/ordenes/:id', { schema: detalle }, async (req, reply) => {
     const orden = ordenes.leer(Number(req.params.id), usuarioDe(req).id);
     if (!orden) return reply.code(404).send({ error: ORDEN_NO_ENCONTRADA });
-    return detalleJson(orden);
+    return detalleJson(orden, montos);
   });
 
   app.post<{ Params: { id: string }; Body: { destino: 'cocina' } }>(
