@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import { BrivaloApp } from '../main';
@@ -206,6 +207,26 @@ test('a tile opens the order screen for its label; closing it reloads the marks'
   // An occupied table opens just the same.
   tocar('Mesa 3, Ocupada');
   expect(await screen.findByRole('header', { name: 'Mesa 3' })).toBeTruthy();
+});
+
+// The marks are hints and an occupied tile still opens: a failed reload clears them and says nothing.
+test.each<[string, Answer]>([
+  ['refused', { status: 500, body: { error: 'caído' } }],
+  ['not a list', { status: 200, body: { mesas: 'Mesa 3' } }],
+])('a reload of the marks that fails (%s) clears them, with no message', async (_what, fallo) => {
+  ocupadas = { status: 200, body: { mesas: ['Mesa 3', 'Domicilio'] } };
+  await abrirMesas();
+  expect(tiles().filter((t) => t.endsWith(', Ocupada'))).toEqual(['Mesa 3, Ocupada', 'Domicilio, Ocupada']);
+  tocar('Mesa 3, Ocupada');
+  expect(await screen.findByRole('header', { name: 'Mesa 3' })).toBeTruthy();
+  const antes = pedidas().filter((p) => p === '/ordenes/mesas-ocupadas').length;
+  ocupadas = fallo;
+  tocar('Atrás');
+  await until(() => pedidas().filter((p) => p === '/ordenes/mesas-ocupadas').length === antes + 1);
+  await until(() => screen.queryByRole('button', { name: 'Mesa 3, Ocupada' }) === null);
+  expect(tiles()).toEqual([...mesas(15), 'Para llevar', 'Domicilio']);
+  expect(screen.queryByText('caído')).toBeNull();
+  expect(screen.UNSAFE_queryByType(Snackbar)).toBeNull();
 });
 
 test('the title without a user name, and the tooltips of the two actions on a long press', async () => {
