@@ -7,6 +7,8 @@ import { MenuProvider } from './providers/menu_provider';
 import { PedidoProvider } from './providers/pedido_provider';
 import { ApiService } from './services/api_service';
 import { AuthStorage } from './services/auth_storage';
+import { MenuCache } from './services/menu_cache';
+import { PEDIDO_KEY, PedidoStorage } from './services/pedido_storage';
 import { SocketService } from './services/socket_service';
 import { type Answer, type LocalServer, type SeenRequest, startLocalServer } from './services/testing/local_server';
 import { MemoryStore } from './services/testing/memory_store';
@@ -36,6 +38,8 @@ let valid: Set<string>;
 let reimpresion: Answer;
 /** Delay of each login reply in turn; none once used up. */
 let loginDelays: number[];
+/** The menu the server gives, as its products reply. */
+let productos: object[];
 
 function answer(req: SeenRequest): Answer {
   if (req.method === 'POST' && req.path === '/auth/login') {
@@ -49,6 +53,8 @@ function answer(req: SeenRequest): Answer {
   const token = req.authorization?.replace(/^Bearer /, '');
   if (token === undefined || !valid.has(token)) return { status: 401, body: { error: 'Sesión inválida o expirada' } };
   if (req.path === '/config/mesas') return { status: 200, body: { totalMesas: 15 } };
+  if (req.path === '/productos/version') return { status: 200, body: { version: 'v1' } };
+  if (req.path === '/productos') return { status: 200, body: productos };
   if (/^\/ordenes\/\d+\/reimprimir$/.test(req.path)) return reimpresion;
   return { status: 404, body: { error: 'no such route' } };
 }
@@ -57,6 +63,7 @@ beforeEach(async () => {
   valid = new Set();
   reimpresion = { status: 200, body: { ok: true } };
   loginDelays = [];
+  productos = [];
   rest = await startLocalServer((req) => answer(req));
   realtime = await startSocketServer();
   credentials = new MemoryStore();
@@ -77,11 +84,17 @@ function storeSession(token: string, usuario: object) {
   valid.add(token);
 }
 
-function renderApp(createSocket = () => new SocketService(realtime.url)) {
+function renderApp(
+  createSocket = () => new SocketService(realtime.url),
+  createPedidoStorage = () => new PedidoStorage(preferences),
+  createMenuCache?: () => MenuCache,
+) {
   return render(
     <BrivaloApp
       createApi={() => (api = new ApiService(rest.url))}
       createAuthStorage={() => new AuthStorage(credentials, preferences)}
+      createMenuCache={createMenuCache}
+      createPedidoStorage={createPedidoStorage}
       createSocket={createSocket}
     />,
   );
@@ -445,5 +458,109 @@ describe('print alerts', () => {
     socket.emit('error-impresion', {});
     expect(await screen.findByText('Falló la impresión de la comanda')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Reimprimir' })).toBeNull();
+  });
+});
+
+describe('the order the last run left', () => {
+  const categoria = { id: 1, nombre: 'Pizzas' };
+  const pizza = (id: number, precio: number) => ({
+    id,
+    nombre: `Pizza ${id}`,
+    precio,
+    categoriaId: 1,
+    categoria,
+    variantes: [{ id: id * 10 + 1, nombre: 'Mediana', precio: precio + 10000 }],
+  });
+  const guardado = () => JSON.parse(preferences.entries.get(PEDIDO_KEY) ?? 'null') as unknown;
+  // A menu cache in memory, so the menu loads as on a device that has never cached one.
+  const archivos = new Map<string, string>();
+  // The order's read can be held, to see what shows meanwhile.
+  let soltarLectura: () => void = () => undefined;
+  let lectura: Promise<void> = Promise.resolve();
+  const retenerLectura = () => {
+    lectura = new Promise<void>((r) => (soltarLectura = r));
+  };
+  const pedidos = () =>
+    new PedidoStorage({
+      getItem: async (key) => {
+        await lectura;
+        return preferences.getItem(key);
+      },
+      setItem: (key, value) => preferences.setItem(key, value),
+      removeItem: (key) => preferences.removeItem(key),
+    });
+  const conMenu = () =>
+    renderApp(undefined, pedidos, () => {
+      const documentos = {
+        path: async () => '/docs',
+        readText: async (f: string) => archivos.get(f) ?? null,
+        writeText: async (f: string, t: string) => void archivos.set(f, t),
+      };
+      return new MenuCache(documentos, preferences);
+    });
+  beforeEach(() => {
+    archivos.clear();
+    lectura = Promise.resolve();
+  });
+
+  test('comes back on the menu of now before the tables show; a line the menu lost leaves, told once', async () => {
+    const cabecera = { version: 1, mesa: 'Domicilio', clienteNombre: 'Ana' };
+    const mitadYMitad = {
+      id: 'i0',
+      productoId: 1,
+      cantidad: 2,
+      varianteId: 11,
+      producto2Id: 2,
+      observacion: 'sin cebolla',
+    };
+    storeSession('t-ana', ANA);
+    preferences.entries.set(
+      PEDIDO_KEY,
+      JSON.stringify({
+        ...cabecera,
+        lineas: [mitadYMitad, { id: 'i1', productoId: 5, cantidad: 1 }, { id: 'i2', productoId: 2, cantidad: 1 }],
+        contadorItems: 3,
+      }),
+    );
+    // Product 5 was taken off the menu while the app was away.
+    productos = [pizza(1, 20000), pizza(2, 22000)];
+    retenerLectura();
+    conMenu();
+    // The session is read, the order not yet: the tables wait for it.
+    await until(() => credentials.log.includes('getItem token'));
+    await pause(100);
+    expect(spinner()).not.toBeNull();
+    expect(screen.queryByText('Mesas  ·  ana')).toBeNull();
+    soltarLectura();
+    expect(await screen.findByText('1 producto ya no está en el menú y salió del pedido')).toBeTruthy();
+    expect(screen.getByText('Mesas  ·  ana')).toBeTruthy();
+    await until(() => (guardado() as { lineas: unknown[] }).lineas.length === 2);
+    expect(guardado()).toEqual({
+      ...cabecera,
+      lineas: [mitadYMitad, { id: 'i2', productoId: 2, cantidad: 1 }],
+      contadorItems: 3,
+    });
+    expect(screen.getAllByText(/ya no está en el menú/)).toHaveLength(1);
+  });
+
+  test.each([
+    ['damaged', '{"version":1,"lineas":[{"productoId":1,'],
+    ['of an older format', '{"mesa":"Mesa 3","items":[{"productoId":1,"cantidad":1}]}'],
+  ])('one that is %s is dropped: the app starts with an empty cart, the session kept', async (_, texto) => {
+    storeSession('t-ana', ANA);
+    preferences.entries.set(PEDIDO_KEY, texto);
+    productos = [pizza(1, 20000)];
+    conMenu();
+    expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
+    expect(LoginScreen).not.toHaveBeenCalled();
+    expect(preferences.entries.has(PEDIDO_KEY)).toBe(false);
+    expect(preferences.entries.get('usuario')).toBe(JSON.stringify(ANA));
+    // The cart is empty: the first tile's order shows no line to take off.
+    fireEvent.press(screen.getByRole('button', { name: 'Mesa 1' }));
+    expect(await screen.findByText('Pizza 1')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Quitar uno de Pizza 1' })).toBeNull();
+    expect(screen.queryByText(/ya no está en el menú/)).toBeNull();
+    // The list measures itself on a timer: let it run before the app is unmounted.
+    await pause(100);
   });
 });

@@ -18,22 +18,31 @@ import {
 import { AuthProvider } from './providers/auth_provider';
 import { MenuProvider } from './providers/menu_provider';
 import { PedidoProvider } from './providers/pedido_provider';
+import { vincularAlMenu } from './providers/restaurar_pedido';
 import { MesasDiferida, PilaDiferida } from './navegacion/diferidas';
 import { LoginScreen } from './screens/login_screen';
 import { ApiService } from './services/api_service';
 import { registerDefaultPlatformStores } from './services/platform_defaults';
+import { textoLineasRetiradas } from './services/pedido_storage';
 import { SocketService } from './services/socket_service';
-import { MessageBarHostView, dismissPendingMessageBars } from './widgets/message_bar';
+import {
+  MessageBarDuration,
+  MessageBarHostView,
+  dismissPendingMessageBars,
+  showMessageBar,
+} from './widgets/message_bar';
 import { SheetHost } from './widgets/bottom_sheet';
 
 type AuthStorageArg = NonNullable<ConstructorParameters<typeof AuthProvider>[1]>;
 type MenuCacheArg = NonNullable<ConstructorParameters<typeof MenuProvider>[1]>;
+type PedidoStorageArg = NonNullable<ConstructorParameters<typeof PedidoProvider>[1]>;
 
 /** What a test hands in instead of the device's own: a server on a local port, memory-backed stores. */
 export type BrivaloAppProps = {
   createApi?: () => ApiService;
   createAuthStorage?: () => AuthStorageArg;
   createMenuCache?: () => MenuCacheArg;
+  createPedidoStorage?: () => PedidoStorageArg;
   createSocket?: () => SocketService;
 };
 
@@ -42,7 +51,7 @@ function factories(props: BrivaloAppProps): SharedFactories {
     api: props.createApi ?? (() => new ApiService()),
     auth: (api) => new AuthProvider(api, props.createAuthStorage?.()),
     menu: (api) => new MenuProvider(api, props.createMenuCache?.()),
-    pedido: (api) => new PedidoProvider(api),
+    pedido: (api) => new PedidoProvider(api, props.createPedidoStorage?.()),
     socket: props.createSocket ?? (() => new SocketService()),
   };
 }
@@ -102,18 +111,26 @@ export function AuthGate() {
 
   useEffect(() => {
     let shown = true;
+    let soltarMenu: () => void = () => undefined;
     // Whatever goes wrong reading the stored session, start as if none were stored: the next login
     // overwrites it, and the gate must not stay on the spinner.
-    void Promise.resolve()
+    const sesion = Promise.resolve()
       .then(() => auth.restaurarSesion())
-      .catch(() => undefined)
-      .then(() => {
-        if (shown) setCargando(false);
-      });
+      .catch(() => undefined);
+    // The order the last run left comes back before the tables show; its lines wait for a menu.
+    const menu = shared.menu;
+    const pedido = shared.pedido;
+    const enCurso = pedido.restaurar().catch(() => undefined);
+    void Promise.all([sesion, enCurso]).then(() => {
+      if (!shown) return;
+      setCargando(false);
+      soltarMenu = vincularAlMenu(pedido, menu, avisarLineasRetiradas);
+    });
     return () => {
       shown = false;
+      soltarMenu();
     };
-  }, [auth]);
+  }, [auth, shared]);
 
   // One channel per session, closed when it ends. Its print alerts go with it, a late one included, so the
   // next person at the screen cannot reprint another's ticket.
@@ -156,6 +173,14 @@ export function AuthGate() {
     <MesasDiferida />
   );
   return conPila ? <PilaDiferida primera={contenido} /> : contenido;
+}
+
+function avisarLineasRetiradas(descartadas: number): void {
+  showMessageBar({
+    text: textoLineasRetiradas(descartadas),
+    backgroundColor: AppTheme.roles.warningBar,
+    durationMs: MessageBarDuration.warning,
+  });
 }
 
 export function main(): void {

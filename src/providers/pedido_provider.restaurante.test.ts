@@ -3,7 +3,9 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer, r
 import { type Client, SEED, startTestServer } from '../../server/test_support';
 import { Producto } from '../models/menu';
 import { ApiService } from '../services/api_service';
+import { PEDIDO_KEY, PedidoStorage } from '../services/pedido_storage';
 import { listenOnFreePort } from '../services/testing/local_server';
+import { MemoryStore } from '../services/testing/memory_store';
 import { PedidoProvider, ResultadoEnvio } from './pedido_provider';
 
 // The stand-in restaurant server, reached through a proxy that can hold back or replace the reply to
@@ -89,10 +91,10 @@ afterEach(async () => {
   await restaurante.close();
 });
 
-function mesero(): PedidoProvider {
+function mesero(preferencias?: MemoryStore): PedidoProvider {
   const api = new ApiService(proxy.url);
   api.token = token;
-  return new PedidoProvider(api);
+  return new PedidoProvider(api, preferencias && new PedidoStorage(preferencias));
 }
 
 /** Units per product and size across every pending order of the waiter, as the server has them. */
@@ -114,6 +116,17 @@ async function unidadesGuardadas(): Promise<Record<string, number>> {
 
 const producto = (id: number): Producto => menu.get(id)!;
 
+/** A medium Margarita in the cart for `mesa`; gives the product. */
+function margaritaMedianaA(pedido: PedidoProvider, mesa: string): Producto {
+  const margarita = producto(SEED.margarita);
+  pedido.seleccionarMesa(mesa);
+  pedido.agregarProducto(
+    margarita,
+    margarita.variantes.find((v) => v.id === SEED.margaritaMediana),
+  );
+  return margarita;
+}
+
 describe.each([
   ['a server that honours the Idempotency-Key', false],
   ['a server that ignores the Idempotency-Key', true],
@@ -124,12 +137,7 @@ describe.each([
 
   test('a reply held past the time-out, a line added, sent again: each line stored once', async () => {
     const pedido = mesero();
-    const margarita = producto(SEED.margarita);
-    pedido.seleccionarMesa('Mesa 4');
-    pedido.agregarProducto(
-      margarita,
-      margarita.variantes.find((v) => v.id === SEED.margaritaMediana),
-    );
+    const margarita = margaritaMedianaA(pedido, 'Mesa 4');
     proxy.siguiente = 'retener';
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const primero = pedido.enviarPedido();
@@ -166,5 +174,37 @@ describe.each([
     const lista = await restaurante.request('GET', '/ordenes?estado=pendiente', { token });
     expect(lista.body).toHaveLength(1);
     expect(await unidadesGuardadas()).toEqual({ [producto(SEED.limonada).nombre]: 2 });
+  });
+
+  test('a send of unknown outcome outlives the process: the next run resolves it and sends only what is new', async () => {
+    const preferencias = new MemoryStore();
+    const antes = mesero(preferencias);
+    const margarita = margaritaMedianaA(antes, 'Mesa 4');
+    proxy.siguiente = '504';
+    expect((await antes.enviarPedido()).ok).toBe(false);
+    const sinResolver = antes.envioSinResolver;
+    expect(sinResolver).toBeDefined();
+    // Written as it went out, not after the pause of an ordinary change; then the process is killed.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(JSON.parse(preferencias.entries.get(PEDIDO_KEY) ?? '{}')).toMatchObject({ envio: sinResolver });
+
+    const despues = mesero(preferencias);
+    await despues.restaurar();
+    expect(despues.vincularMenu([...menu.values()])).toBe(0);
+    expect(despues.envioSinResolver).toEqual(sinResolver);
+    expect(despues.items.map((l) => l.id)).toEqual(antes.items.map((l) => l.id));
+    despues.agregarProducto(producto(SEED.limonada));
+    const resultado = await despues.enviarPedido();
+
+    expect([resultado.ok, resultado.anterior?.ok, despues.vacio, despues.envioSinResolver]).toEqual([
+      true,
+      true,
+      true,
+      undefined,
+    ]);
+    expect(await unidadesGuardadas()).toEqual({
+      [`${margarita.nombre} · Mediana`]: 1,
+      [producto(SEED.limonada).nombre]: 1,
+    });
   });
 });

@@ -12,7 +12,9 @@ import {
   startLocalServer,
   startRawServer,
 } from '../services/testing/local_server';
+import { MemoryStore } from '../services/testing/memory_store';
 import { watchStatusLines } from '../services/testing/status_lines';
+import { PEDIDO_KEY, PedidoStorage } from '../services/pedido_storage';
 import {
   MENSAJE_DATOS_DOMICILIO,
   MENSAJE_ERROR_CONEXION,
@@ -184,7 +186,7 @@ test('derived values and the items snapshot', () => {
   expect(Object.isFrozen(antes)).toBe(true);
 });
 
-test('another destination keeps the cart and clears only the customer data; fields are stored as typed', () => {
+test('another destination keeps the cart and clears only the customer data, the same one keeps it; fields are stored as typed', () => {
   const { pedido, avisos } = montar();
   pedido.seleccionarMesa('Domicilio');
   pedido.agregarProducto(gaseosa);
@@ -199,6 +201,14 @@ test('another destination keeps the cart and clears only the customer data; fiel
   ]);
   expect(avisos()).toBe(6);
   expect(pedido.esDomicilio).toBe(true);
+  // Back to the tables and the same tile again: what was typed stays.
+  pedido.seleccionarMesa('Domicilio');
+  expect([pedido.clienteNombre, pedido.clienteTelefono, pedido.clienteDireccion, avisos()]).toEqual([
+    '  Ana ',
+    ' 300 ',
+    'Calle 1 ',
+    7,
+  ]);
   pedido.seleccionarMesa('Mesa 3');
   expect([pedido.mesa, pedido.clienteNombre, pedido.clienteTelefono, pedido.clienteDireccion]).toEqual([
     'Mesa 3',
@@ -708,5 +718,145 @@ describe('one order per cart, whatever the network does', () => {
     if (lento) await jest.advanceTimersByTimeAsync(5000);
     expect(await envio).toBe(ResultadoEnvio.errorConexion);
     expect(pedido.vacio).toBe(true);
+  });
+});
+
+// --- kept between runs ------------------------------------------------------------------------
+
+describe('the order kept between runs', () => {
+  const escrituras = (store: MemoryStore) => store.log.filter((l) => l.startsWith('setItem'));
+  const guardado = (store: MemoryStore) => JSON.parse(store.entries.get(PEDIDO_KEY) ?? 'null') as unknown;
+
+  /** A run of the app: a provider on the device's preference store, never disposed (the process is killed). */
+  function ejecucion(store: MemoryStore): PedidoProvider {
+    return new PedidoProvider(new ApiService(server.url), new PedidoStorage(store));
+  }
+
+  /** A Domicilio order of three lines: a sized half-and-half with a note, a drink, and a pepperoni. */
+  async function pedidoEscrito(store: MemoryStore): Promise<void> {
+    const pedido = ejecucion(store);
+    pedido.seleccionarMesa('Domicilio');
+    const mitad = pedido.agregarProducto(hawaiana, mediana, pepperoni);
+    pedido.agregarProducto(hawaiana, mediana, pepperoni);
+    pedido.setObservacionItem(mitad.id, ' sin cebolla ');
+    pedido.agregarProducto(gaseosa);
+    pedido.agregarProducto(pepperoni, pepperoni.variantes[0]);
+    pedido.setClienteNombre('Ana');
+    pedido.setClienteTelefono('3001234567');
+    pedido.setClienteDireccion('Calle 1');
+    await jest.advanceTimersByTimeAsync(300);
+  }
+
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] }));
+
+  test('changes are written after a pause: a burst of 50 is one write, and none before the pause', async () => {
+    const store = new MemoryStore();
+    const pedido = ejecucion(store);
+    pedido.seleccionarMesa('Mesa 3');
+    for (let k = 0; k < 49; k++) pedido.agregarProducto(gaseosa);
+    expect(escrituras(store)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(escrituras(store)).toEqual([`setItem ${PEDIDO_KEY}`]);
+    expect(guardado(store)).toEqual({
+      version: 1,
+      mesa: 'Mesa 3',
+      lineas: [{ id: 'i0', productoId: 3, cantidad: 49 }],
+      contadorItems: 1,
+    });
+  });
+
+  test('a restored order: destination and customer data at once, the lines once bound to the menu of now', async () => {
+    const store = new MemoryStore();
+    await pedidoEscrito(store);
+    const pedido = ejecucion(store);
+    await pedido.restaurar();
+    expect([pedido.mesa, pedido.clienteNombre, pedido.clienteTelefono, pedido.clienteDireccion]).toEqual([
+      'Domicilio',
+      'Ana',
+      '3001234567',
+      'Calle 1',
+    ]);
+    expect([pedido.vacio, pedido.esperaMenu]).toEqual([true, true]);
+
+    // Typing before the menu is at hand keeps the lines waiting in what is written.
+    pedido.setClienteNombre('Ana María');
+    await jest.advanceTimersByTimeAsync(300);
+    expect(guardado(store)).toMatchObject({ clienteNombre: 'Ana María', lineas: { length: 3 } });
+
+    // The menu of now has dearer drinks and no pepperoni at all: its line leaves, and so does the half-and-half.
+    const gaseosaNueva = producto(3, 5000);
+    const hawaianaNueva = producto(1, 21000, [['Mediana', 32000]]);
+    expect(pedido.vincularMenu([hawaianaNueva, gaseosaNueva])).toBe(2);
+    expect(resumen(pedido)).toEqual(['i1 1×3']);
+    expect(pedido.items[0].producto).toBe(gaseosaNueva);
+    expect([pedido.total, pedido.esperaMenu]).toEqual([5000, false]);
+    expect(pedido.vincularMenu([hawaianaNueva, gaseosaNueva])).toBe(0);
+  });
+
+  test('bound to the same menu, every line comes back with its size, second flavour, note and quantity', async () => {
+    const store = new MemoryStore();
+    await pedidoEscrito(store);
+    const pedido = ejecucion(store);
+    await pedido.restaurar();
+    pedido.agregarProducto(gaseosa);
+    expect(pedido.vincularMenu([hawaiana, pepperoni, gaseosa])).toBe(0);
+    // The restored lines come first with their own keys; the line added meanwhile takes the next one.
+    expect(resumen(pedido)).toEqual(['i0 2×1/Mediana+2 "sin cebolla"', 'i1 1×3', 'i2 1×2/Personal', 'i3 1×3']);
+    expect(pedido.total).toBe(2 * 34000 + 4000 + 16000 + 4000);
+  });
+
+  test('a change made before the stored order is read wins over it', async () => {
+    const store = new MemoryStore();
+    await pedidoEscrito(store);
+    const pedido = ejecucion(store);
+    pedido.seleccionarMesa('Mesa 1');
+    await pedido.restaurar();
+    expect([pedido.mesa, pedido.esperaMenu, pedido.clienteNombre]).toEqual(['Mesa 1', false, undefined]);
+  });
+
+  test('an unreadable stored order: nothing restored, the cart empty, the entry gone', async () => {
+    const store = new MemoryStore({
+      [PEDIDO_KEY]: '{"version":1,"lineas":[{"id":"i0","productoId":1}],"contadorItems":1}',
+    });
+    const pedido = ejecucion(store);
+    let avisos = 0;
+    pedido.addListener(() => avisos++);
+    await pedido.restaurar();
+    expect([pedido.mesa, pedido.vacio, pedido.esperaMenu, avisos, store.entries.has(PEDIDO_KEY)]).toEqual([
+      undefined,
+      true,
+      false,
+      0,
+      false,
+    ]);
+  });
+
+  test('a successful send leaves nothing stored; a failed one keeps the order', async () => {
+    // The requests time out on the clock: this one runs on the real one, and writes come 300 ms after a change.
+    jest.useRealTimers();
+    const store = new MemoryStore();
+    const pedido = ejecucion(store);
+    pedido.seleccionarMesa('Mesa 3');
+    pedido.agregarProducto(gaseosa);
+    responder = () => ({ status: 400, body: { error: 'Producto no disponible' } });
+    expect((await pedido.enviarPedido()).ok).toBe(false);
+    await hasta(() => escrituras(store).length > 0);
+    expect(guardado(store)).toMatchObject({ mesa: 'Mesa 3', lineas: [{ productoId: 3 }] });
+    responder = () => creada();
+    expect((await pedido.enviarPedido()).ok).toBe(true);
+    await hasta(() => store.log.includes(`removeItem ${PEDIDO_KEY}`));
+    expect(store.entries.has(PEDIDO_KEY)).toBe(false);
+  });
+
+  test('a change not yet written when the object is released is written then', async () => {
+    const store = new MemoryStore();
+    const pedido = ejecucion(store);
+    pedido.seleccionarMesa('Mesa 3');
+    pedido.agregarProducto(gaseosa);
+    pedido.dispose();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(escrituras(store)).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(escrituras(store)).toHaveLength(1);
   });
 });

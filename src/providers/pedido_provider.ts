@@ -8,6 +8,14 @@ import {
   newIdempotencyKey,
   outcomeUnknown,
 } from '../services/api_service';
+import {
+  EscrituraDiferida,
+  type LineaGuardada,
+  type PedidoGuardado,
+  PedidoStorage,
+  lineaGuardada,
+  vincularLineas,
+} from '../services/pedido_storage';
 import { type JsonObject, encodeJson, readOptInt } from '../utils/json';
 import { ChangeNotifier } from './change_notifier';
 
@@ -75,6 +83,7 @@ export class ResultadoEnvio {
 }
 
 type PedidoApi = Pick<ApiService, 'crearOrden' | 'getMisPedidos'>;
+type PedidoStore = Pick<PedidoStorage, 'leer' | 'guardar'>;
 
 /** A cart line as a send carried it: its key and the units that went. */
 export type LineaEnviada = { readonly id: string; readonly cantidad: number };
@@ -144,9 +153,88 @@ export class PedidoProvider extends ChangeNotifier {
   private aceptados: number[] = [];
   // Never reset, so a line key is never reused, not even across orders.
   private _contadorItems = 0;
+  // Lines of a restored order until a menu is at hand to bind them to; they are kept as stored meanwhile.
+  private porVincular: readonly LineaGuardada[] = [];
+  private readonly escritura: EscrituraDiferida;
+  private envioEscrito: EnvioSinResolver | undefined = undefined;
 
-  constructor(private readonly api: PedidoApi) {
+  constructor(
+    private readonly api: PedidoApi,
+    private readonly almacen: PedidoStore = new PedidoStorage(),
+  ) {
     super();
+    this.escritura = new EscrituraDiferida(() => this.almacen.guardar(this.guardado()));
+  }
+
+  /**
+   * Every change notifies, so every change schedules the order's write; the write itself runs later.
+   * A send that starts or settles is written at once: its key must outlive the process it went out from.
+   */
+  protected override notifyListeners(): void {
+    super.notifyListeners();
+    if (this._envioSinResolver === this.envioEscrito) {
+      this.escritura.programar();
+    } else {
+      this.envioEscrito = this._envioSinResolver;
+      void this.escritura.ahora();
+    }
+  }
+
+  /** A change not yet written goes out now; the object notifies and writes no more after this. */
+  override dispose(): void {
+    if (this.escritura.pendiente) void this.escritura.ahora();
+    this.escritura.cerrar();
+    super.dispose();
+  }
+
+  /**
+   * Takes back the order the last run left, once, at start. Its lines keep their keys and wait for
+   * `vincularMenu`. A change made before the stored order is read wins over it: the stored one is older.
+   */
+  async restaurar(): Promise<void> {
+    const guardado = await this.almacen.leer();
+    const cambiado = this._mesa !== undefined || this.lineas.length > 0 || this._envioSinResolver !== undefined;
+    if (guardado === undefined || cambiado) return;
+    this._mesa = guardado.mesa;
+    this._clienteNombre = guardado.clienteNombre;
+    this._clienteTelefono = guardado.clienteTelefono;
+    this._clienteDireccion = guardado.clienteDireccion;
+    this.porVincular = guardado.lineas;
+    this._contadorItems = Math.max(this._contadorItems, guardado.contadorItems);
+    this._envioSinResolver = guardado.envio;
+    this.envioEscrito = guardado.envio;
+    this.notifyListeners();
+  }
+
+  /** Whether restored lines still wait for a menu. */
+  get esperaMenu(): boolean {
+    return this.porVincular.length > 0;
+  }
+
+  /**
+   * Binds the restored lines to the menu's records by id, ahead of any line added since. Gives how many
+   * lines left the cart because the menu no longer has them (0 when none waited).
+   */
+  vincularMenu(productos: readonly Producto[]): number {
+    if (this.porVincular.length === 0) return 0;
+    const { lineas, descartadas } = vincularLineas(this.porVincular, productos);
+    this.porVincular = [];
+    this.lineas = [...lineas.map((campos) => new ItemCarrito(campos)), ...this.lineas];
+    this.notifyListeners();
+    return descartadas;
+  }
+
+  /** The order as it is kept between runs: lines by identifier, restored lines not yet bound as they came. */
+  private guardado(): PedidoGuardado {
+    return {
+      mesa: this._mesa,
+      clienteNombre: this._clienteNombre,
+      clienteTelefono: this._clienteTelefono,
+      clienteDireccion: this._clienteDireccion,
+      lineas: [...this.porVincular, ...this.lineas.map(lineaGuardada)],
+      contadorItems: this._contadorItems,
+      envio: this._envioSinResolver,
+    };
   }
 
   get mesa(): string | undefined {
@@ -217,12 +305,13 @@ export class PedidoProvider extends ChangeNotifier {
     return nombre.length > 0 && TELEFONO.test(telefono) && direccion.length > 0;
   }
 
-  /** Another destination keeps the cart; the customer data belonged to the previous one. */
+  /**
+   * Another destination keeps the cart; the customer data belonged to the previous one. The same
+   * destination again (back to the tables and the same tile) keeps what was typed.
+   */
   seleccionarMesa(mesa: string): void {
+    if (mesa !== this._mesa) this.sinCliente();
     this._mesa = mesa;
-    this._clienteNombre = undefined;
-    this._clienteTelefono = undefined;
-    this._clienteDireccion = undefined;
     this.notifyListeners();
   }
 

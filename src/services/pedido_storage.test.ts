@@ -1,0 +1,234 @@
+import { Producto } from '../models/menu';
+import { productoDePrueba as producto } from '../models/testing/productos';
+import {
+  EscrituraDiferida,
+  PEDIDO_KEY,
+  type PedidoGuardado,
+  PedidoStorage,
+  codificarPedido,
+  textoLineasRetiradas,
+  vincularLineas,
+} from './pedido_storage';
+import { MemoryStore } from './testing/memory_store';
+
+const completo: PedidoGuardado = {
+  mesa: 'Domicilio',
+  clienteNombre: ' Ana ',
+  clienteTelefono: '3001234567',
+  clienteDireccion: 'Calle 1 # 2-3',
+  lineas: [
+    { id: 'i4', productoId: 1, cantidad: 2, varianteId: 11, producto2Id: 2, observacion: 'sin cebolla' },
+    { id: 'i6', productoId: 3, cantidad: 1 },
+  ],
+  contadorItems: 7,
+  envio: {
+    clave: '0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b',
+    cuerpo: '{"mesa":"Domicilio","items":[{"productoId":1,"cantidad":2,"varianteId":11,"producto2Id":2}]}',
+    mesa: 'Domicilio',
+    desde: 1766246400000,
+    lineas: [{ id: 'i4', cantidad: 2 }],
+    conocidos: [41, 42],
+  },
+};
+
+test('the stored form carries its version and reads back whole; other entries are not touched', async () => {
+  const store = new MemoryStore({ usuario: '{"id":1}' });
+  const storage = new PedidoStorage(store);
+  await storage.guardar(completo);
+  expect(JSON.parse(store.entries.get(PEDIDO_KEY) ?? '')).toMatchObject({ version: 1, mesa: 'Domicilio' });
+  expect(await storage.leer()).toEqual(completo);
+  expect(store.entries.get('usuario')).toBe('{"id":1}');
+});
+
+test('an order with nothing worth keeping removes the entry rather than writing it', async () => {
+  const store = new MemoryStore({ [PEDIDO_KEY]: codificarPedido(completo) });
+  await new PedidoStorage(store).guardar({ mesa: 'Mesa 3', lineas: [], contadorItems: 3 });
+  expect(store.entries.has(PEDIDO_KEY)).toBe(false);
+  expect(store.log).toEqual([`removeItem ${PEDIDO_KEY}`]);
+});
+
+test.each([
+  ['the counter behind a line key', 2, [{ id: 'i2', productoId: 1, cantidad: 1 }], [], 3],
+  ['the counter behind a key the send holds', 3, [], [{ id: 'i9', cantidad: 1 }], 10],
+  ['keys of another form', 3, [{ id: 'x7', productoId: 1, cantidad: 1 }], [], 3],
+])('a line key is never given twice: %s is moved past it', async (_, contador, lineas, enviadas, esperado) => {
+  const envio = { ...completo.envio, lineas: enviadas };
+  const texto = JSON.stringify({ version: 1, lineas, contadorItems: contador, envio });
+  const store = new MemoryStore({ [PEDIDO_KEY]: texto });
+  expect((await new PedidoStorage(store).leer())?.contadorItems).toBe(esperado);
+});
+
+const linea = '{"id":"i0","productoId":1,"cantidad":1}';
+test.each([
+  ['text that is not JSON', '{"version":1,"lineas":['],
+  ['JSON that is not an object', '[1,2]'],
+  ['no version', `{"lineas":[${linea}],"contadorItems":1}`],
+  ['an older version', `{"version":0,"lineas":[${linea}],"contadorItems":1}`],
+  ['a later version', `{"version":2,"lineas":[${linea}],"contadorItems":1}`],
+  ['a version written 1.0', `{"version":1.0,"lineas":[${linea}],"contadorItems":1}`],
+  ['no lines', '{"version":1,"mesa":"Mesa 3","contadorItems":1}'],
+  ['no counter', `{"version":1,"lineas":[${linea}]}`],
+  ['a line without its key', '{"version":1,"lineas":[{"productoId":1,"cantidad":1}],"contadorItems":1}'],
+  [
+    'a line with a product id as text',
+    '{"version":1,"lineas":[{"id":"i0","productoId":"1","cantidad":1}],"contadorItems":1}',
+  ],
+  ['a line of no units', '{"version":1,"lineas":[{"id":"i0","productoId":1,"cantidad":0}],"contadorItems":1}'],
+  ['a destination that is not a text', `{"version":1,"mesa":3,"lineas":[${linea}],"contadorItems":1}`],
+  ['a send without its key', `{"version":1,"lineas":[${linea}],"contadorItems":1,"envio":{"cuerpo":"{}"}}`],
+  [
+    'a send whose known orders are not whole',
+    `{"version":1,"lineas":[],"contadorItems":1,"envio":${JSON.stringify({ ...completo.envio, conocidos: [4.5] })}}`,
+  ],
+])('a stored order with %s is discarded, and only it', async (_, texto) => {
+  const store = new MemoryStore({ [PEDIDO_KEY]: texto, usuario: '{"id":1}', menu_version: 'v7' });
+  expect(await new PedidoStorage(store).leer()).toBeUndefined();
+  expect([...store.entries.keys()].sort()).toEqual(['menu_version', 'usuario']);
+});
+
+test('a store that cannot be read is no order, and what it holds stays', async () => {
+  const store = new MemoryStore({ [PEDIDO_KEY]: codificarPedido(completo) });
+  store.failing.add('getItem');
+  expect(await new PedidoStorage(store).leer()).toBeUndefined();
+  expect(store.entries.has(PEDIDO_KEY)).toBe(true);
+});
+
+describe('binding stored lines to the current menu', () => {
+  const hawaiana = producto(1, 20000, [
+    ['Personal', 15000],
+    ['Mediana', 31000],
+  ]);
+  const pepperoni = producto(2, 22000, [['Mediana', 34000]]);
+  const gaseosa = producto(3, 4500);
+  const agotada = new Producto({ ...producto(4, 9000), disponible: false });
+  const menu = [hawaiana, pepperoni, gaseosa, agotada];
+
+  test('each line takes the current records, so prices are the menu’s of now', () => {
+    const { lineas, descartadas } = vincularLineas(completo.lineas, menu);
+    expect(descartadas).toBe(0);
+    expect(lineas).toEqual([
+      {
+        id: 'i4',
+        producto: hawaiana,
+        variante: hawaiana.variantes[1],
+        segundoSabor: pepperoni,
+        cantidad: 2,
+        observacion: 'sin cebolla',
+      },
+      {
+        id: 'i6',
+        producto: gaseosa,
+        variante: undefined,
+        segundoSabor: undefined,
+        cantidad: 1,
+        observacion: undefined,
+      },
+    ]);
+  });
+
+  test.each([
+    ['a product no longer on the menu', { productoId: 9 }],
+    ['a product no longer available', { productoId: 4 }],
+    ['a size the product no longer has', { productoId: 1, varianteId: 19 }],
+    ['another product’s size', { productoId: 1, varianteId: 20 }],
+    ['a second flavour no longer on the menu', { productoId: 1, varianteId: 11, producto2Id: 9 }],
+    ['a second flavour no longer available', { productoId: 1, producto2Id: 4 }],
+  ])('%s leaves the cart and is counted; the other lines stay in order', (_, perdida) => {
+    const bebida = { id: 'i0', productoId: 3, cantidad: 2 };
+    const { lineas, descartadas } = vincularLineas(
+      [bebida, { id: 'i1', cantidad: 1, ...perdida }, completo.lineas[0]],
+      menu,
+    );
+    expect(descartadas).toBe(1);
+    expect(lineas.map((l) => [l.id, l.producto.id, l.cantidad])).toEqual([
+      ['i0', 3, 2],
+      ['i4', 1, 2],
+    ]);
+  });
+
+  test('the waiter’s message names how many lines left', () => {
+    expect([1, 2].map(textoLineasRetiradas)).toEqual([
+      '1 producto ya no está en el menú y salió del pedido',
+      '2 productos ya no están en el menú y salieron del pedido',
+    ]);
+  });
+});
+
+describe('deferred writes', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function escrituras(esperaMs = 300, maxMs = 1500) {
+    const hechas: number[] = [];
+    let estado = 0;
+    const escritura = new EscrituraDiferida(
+      async () => {
+        hechas.push(estado);
+      },
+      esperaMs,
+      maxMs,
+    );
+    const cambiar = () => {
+      estado++;
+      escritura.programar();
+    };
+    return { hechas, cambiar, escritura };
+  }
+
+  test('a burst of 50 changes is one write, of the state after the last', async () => {
+    const { hechas, cambiar } = escrituras();
+    for (let k = 0; k < 50; k++) cambiar();
+    await jest.advanceTimersByTimeAsync(299);
+    expect(hechas).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(hechas).toEqual([50]);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(hechas).toEqual([50]);
+  });
+
+  test('50 changes typed 100 ms apart still write every 1.5 s, and once after the last', async () => {
+    const { hechas, cambiar } = escrituras();
+    for (let k = 0; k < 50; k++) {
+      cambiar();
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    await jest.advanceTimersByTimeAsync(300);
+    // 4.9 s of typing: writes due at 1.5 s, 3.0 s and 4.5 s, then the last state 300 ms after the end.
+    expect(hechas).toEqual([15, 30, 45, 50]);
+  });
+
+  test('a write due while another is out waits for it, then takes the state of then', async () => {
+    const hechas: string[] = [];
+    let soltar: () => void = () => undefined;
+    let estado = 0;
+    const escritura = new EscrituraDiferida(async () => {
+      const visto = estado;
+      hechas.push(`empieza ${visto}`);
+      if (visto === 1) await new Promise<void>((r) => (soltar = r));
+      hechas.push(`termina ${visto}`);
+    }, 10);
+    estado = 1;
+    escritura.programar();
+    await jest.advanceTimersByTimeAsync(10);
+    estado = 2;
+    escritura.programar();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(hechas).toEqual(['empieza 1']);
+    soltar();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(hechas).toEqual(['empieza 1', 'termina 1', 'empieza 2', 'termina 2']);
+  });
+
+  test('a failed write does not stop the next one', async () => {
+    let intentos = 0;
+    const escritura = new EscrituraDiferida(async () => {
+      intentos++;
+      if (intentos === 1) throw new Error('disk full');
+    }, 10);
+    escritura.programar();
+    await jest.advanceTimersByTimeAsync(10);
+    escritura.programar();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(intentos).toBe(2);
+  });
+});

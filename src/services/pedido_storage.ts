@@ -1,0 +1,297 @@
+import type { ItemCarrito, ItemCarritoCampos } from '../models/carrito';
+import type { Producto, VarianteProducto } from '../models/menu';
+import {
+  FormatError,
+  type JsonObject,
+  type JsonValue,
+  asObject,
+  decodeJson,
+  encodeJson,
+  isJsonInteger,
+  readArray,
+  readInt,
+  readOptInt,
+  readOptObject,
+  readOptString,
+  readString,
+  withPath,
+} from '../utils/json';
+import { preferenceStore } from './platform';
+import type { PreferenceStore } from './platform_stores';
+
+export const PEDIDO_KEY = 'pedido_en_curso';
+/** The stored form's version: a stored order of any other version is not read, and is discarded. */
+export const FORMATO_PEDIDO = 1;
+
+/** A cart line as stored: its key and the identifiers of the line's item of the order body, nothing priced. */
+export type LineaGuardada = {
+  id: string;
+  productoId: number;
+  cantidad: number;
+  varianteId?: number;
+  producto2Id?: number;
+  observacion?: string;
+};
+
+/**
+ * A send whose outcome is not known yet, as the order state holds it: its Idempotency-Key, the body's
+ * JSON text exactly as posted, its destination, when it first went out (ms since the epoch), the line
+ * keys and units it carried, and the ids of the orders already known when it went.
+ */
+export type EnvioGuardado = {
+  readonly clave: string;
+  readonly cuerpo: string;
+  readonly mesa: string;
+  readonly desde: number;
+  readonly lineas: readonly { readonly id: string; readonly cantidad: number }[];
+  readonly conocidos: readonly number[];
+};
+
+/** The order in progress as it is kept between runs. */
+export type PedidoGuardado = {
+  mesa?: string;
+  clienteNombre?: string;
+  clienteTelefono?: string;
+  clienteDireccion?: string;
+  lineas: readonly LineaGuardada[];
+  /** The next line key's number: above every key the stored lines and the send hold. */
+  contadorItems: number;
+  envio?: EnvioGuardado;
+};
+
+export function lineaGuardada(l: ItemCarrito): LineaGuardada {
+  const linea: LineaGuardada = { id: l.id, productoId: l.producto.id, cantidad: l.cantidad };
+  if (l.variante !== undefined) linea.varianteId = l.variante.id;
+  if (l.segundoSabor !== undefined) linea.producto2Id = l.segundoSabor.id;
+  if (l.observacion !== undefined) linea.observacion = l.observacion;
+  return linea;
+}
+
+/** Whether there is anything worth keeping: an order without lines, customer data or a send out is a fresh start. */
+export function hayPedido(p: PedidoGuardado): boolean {
+  return (
+    p.lineas.length > 0 ||
+    p.envio !== undefined ||
+    p.clienteNombre !== undefined ||
+    p.clienteTelefono !== undefined ||
+    p.clienteDireccion !== undefined
+  );
+}
+
+export function codificarPedido(p: PedidoGuardado): string {
+  const json: JsonObject = { version: FORMATO_PEDIDO };
+  if (p.mesa !== undefined) json.mesa = p.mesa;
+  if (p.clienteNombre !== undefined) json.clienteNombre = p.clienteNombre;
+  if (p.clienteTelefono !== undefined) json.clienteTelefono = p.clienteTelefono;
+  if (p.clienteDireccion !== undefined) json.clienteDireccion = p.clienteDireccion;
+  json.lineas = p.lineas.map((l) => {
+    const linea: JsonObject = { id: l.id, productoId: l.productoId, cantidad: l.cantidad };
+    if (l.varianteId !== undefined) linea.varianteId = l.varianteId;
+    if (l.producto2Id !== undefined) linea.producto2Id = l.producto2Id;
+    if (l.observacion !== undefined) linea.observacion = l.observacion;
+    return linea;
+  });
+  json.contadorItems = p.contadorItems;
+  if (p.envio !== undefined) {
+    const { clave, cuerpo, mesa, desde, lineas, conocidos } = p.envio;
+    json.envio = {
+      clave,
+      cuerpo,
+      mesa,
+      desde,
+      lineas: lineas.map((l) => ({ id: l.id, cantidad: l.cantidad })),
+      conocidos: [...conocidos],
+    };
+  }
+  return encodeJson(json);
+}
+
+/** Line keys are "i" and a counter; what a key's number is, or undefined for one of another form. */
+function numeroDeClave(id: string): number | undefined {
+  const m = /^i(\d{1,15})$/.exec(id);
+  return m === null ? undefined : Number(m[1]);
+}
+
+function cantidadDe(obj: JsonObject): number {
+  const cantidad = readInt(obj, 'cantidad');
+  if (cantidad < 1) throw new FormatError(`"cantidad": expected at least 1, got ${cantidad}`);
+  return cantidad;
+}
+
+function withPathOf<T>(path: string, leer: () => T): T {
+  try {
+    return leer();
+  } catch (e) {
+    throw withPath(path, e);
+  }
+}
+
+/** Each element, an object, read by `leer`; the error of a bad one names its place. */
+function cadaUno<T>(lista: JsonValue[], key: string, leer: (obj: JsonObject) => T): T[] {
+  return lista.map((v, k) => withPathOf(`"${key}"[${k}]`, () => leer(asObject(v))));
+}
+
+function lineaDe(obj: JsonObject): LineaGuardada {
+  const linea: LineaGuardada = {
+    id: readString(obj, 'id'),
+    productoId: readInt(obj, 'productoId'),
+    cantidad: cantidadDe(obj),
+  };
+  const varianteId = readOptInt(obj, 'varianteId');
+  const producto2Id = readOptInt(obj, 'producto2Id');
+  const observacion = readOptString(obj, 'observacion');
+  if (varianteId !== undefined) linea.varianteId = varianteId;
+  if (producto2Id !== undefined) linea.producto2Id = producto2Id;
+  if (observacion !== undefined) linea.observacion = observacion;
+  return linea;
+}
+
+function envioDe(obj: JsonObject): EnvioGuardado {
+  return {
+    clave: readString(obj, 'clave'),
+    cuerpo: readString(obj, 'cuerpo'),
+    mesa: readString(obj, 'mesa'),
+    desde: readInt(obj, 'desde'),
+    lineas: cadaUno(readArray(obj, 'lineas'), 'lineas', (l) => ({ id: readString(l, 'id'), cantidad: cantidadDe(l) })),
+    conocidos: readArray(obj, 'conocidos').map((v, k) => {
+      if (!isJsonInteger(v)) throw new FormatError(`"conocidos"[${k}]: expected an integer`);
+      return v;
+    }),
+  };
+}
+
+/** Reads the stored form; raises a FormatError for anything else, another version included. */
+export function decodificarPedido(texto: string): PedidoGuardado {
+  const obj = asObject(decodeJson(texto), 'stored order');
+  const version = readInt(obj, 'version');
+  if (version !== FORMATO_PEDIDO) throw new FormatError(`stored order of version ${version}`);
+  const lineas = cadaUno(readArray(obj, 'lineas'), 'lineas', lineaDe);
+  const envioJson = readOptObject(obj, 'envio');
+  const envio = envioJson === undefined ? undefined : withPathOf('"envio"', () => envioDe(envioJson));
+  // Keys must not repeat: the counter goes past every key held, whatever was stored for it.
+  let contadorItems = readInt(obj, 'contadorItems');
+  for (const { id } of [...lineas, ...(envio?.lineas ?? [])]) {
+    const n = numeroDeClave(id);
+    if (n !== undefined) contadorItems = Math.max(contadorItems, n + 1);
+  }
+  const pedido: PedidoGuardado = {
+    mesa: readOptString(obj, 'mesa'),
+    clienteNombre: readOptString(obj, 'clienteNombre'),
+    clienteTelefono: readOptString(obj, 'clienteTelefono'),
+    clienteDireccion: readOptString(obj, 'clienteDireccion'),
+    lineas,
+    contadorItems,
+  };
+  if (envio !== undefined) pedido.envio = envio;
+  return pedido;
+}
+
+/** The order in progress in the preference store, so that it outlives the process. */
+export class PedidoStorage {
+  constructor(private readonly preferences: PreferenceStore = preferenceStore()) {}
+
+  /**
+   * The stored order, or undefined. Never raises: a store that cannot be read is no order, and one that
+   * cannot be decoded (damaged, or of another version) is removed, leaving everything else as it was.
+   */
+  async leer(): Promise<PedidoGuardado | undefined> {
+    let texto: string | null;
+    try {
+      texto = await this.preferences.getItem(PEDIDO_KEY);
+    } catch {
+      return undefined;
+    }
+    if (texto === null) return undefined;
+    try {
+      return decodificarPedido(texto);
+    } catch {
+      await this.preferences.removeItem(PEDIDO_KEY).catch(() => undefined);
+      return undefined;
+    }
+  }
+
+  /** Writes the order, or removes the entry when there is nothing worth keeping. Failures go to the caller. */
+  async guardar(pedido: PedidoGuardado): Promise<void> {
+    if (hayPedido(pedido)) await this.preferences.setItem(PEDIDO_KEY, codificarPedido(pedido));
+    else await this.preferences.removeItem(PEDIDO_KEY);
+  }
+}
+
+/**
+ * Binds stored lines to the menu by id, so prices come from the menu as it is now. A line whose product,
+ * size or second flavour is no longer on the menu, or no longer available, is left out and counted.
+ */
+export function vincularLineas(
+  lineas: readonly LineaGuardada[],
+  productos: readonly Producto[],
+): { lineas: ItemCarritoCampos[]; descartadas: number } {
+  const porId = new Map<number, Producto>();
+  for (const p of productos) if (p.disponible && !porId.has(p.id)) porId.set(p.id, p);
+  const vinculadas: ItemCarritoCampos[] = [];
+  for (const l of lineas) {
+    const producto = porId.get(l.productoId);
+    let variante: VarianteProducto | undefined;
+    if (producto !== undefined && l.varianteId !== undefined) {
+      variante = producto.variantes.find((v) => v.id === l.varianteId);
+      if (variante === undefined) continue;
+    }
+    const segundoSabor = l.producto2Id === undefined ? undefined : porId.get(l.producto2Id);
+    if (producto === undefined || (l.producto2Id !== undefined && segundoSabor === undefined)) continue;
+    vinculadas.push({ id: l.id, producto, variante, segundoSabor, cantidad: l.cantidad, observacion: l.observacion });
+  }
+  return { lineas: vinculadas, descartadas: lineas.length - vinculadas.length };
+}
+
+/** What the waiter is told when restored lines left the cart. */
+export function textoLineasRetiradas(n: number): string {
+  return n === 1
+    ? '1 producto ya no está en el menú y salió del pedido'
+    : `${n} productos ya no están en el menú y salieron del pedido`;
+}
+
+/**
+ * Runs a write some time after the last change rather than on each one: the customer fields report
+ * every keystroke. A long run of changes still writes at least every `maxMs`. Writes never overlap:
+ * one due while another is out waits for it, and then takes the state as it is by then.
+ */
+export class EscrituraDiferida {
+  private timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private primerCambio: number | undefined = undefined;
+  private enCurso: Promise<void> = Promise.resolve();
+  private cerrada = false;
+
+  constructor(
+    private readonly escribir: () => Promise<void>,
+    private readonly esperaMs = 300,
+    private readonly maxMs = 1500,
+  ) {}
+
+  programar(): void {
+    if (this.cerrada) return;
+    const ahora = Date.now();
+    this.primerCambio ??= ahora;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    const espera = Math.max(0, Math.min(this.esperaMs, this.primerCambio + this.maxMs - ahora));
+    this.timer = setTimeout(() => void this.ahora(), espera);
+  }
+
+  /** Starts the due write at once; the promise settles when it is done. */
+  ahora(): Promise<void> {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.primerCambio = undefined;
+    this.enCurso = this.enCurso.then(() => this.escribir().catch(() => undefined));
+    return this.enCurso;
+  }
+
+  get pendiente(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Drops a write not yet started; nothing is scheduled after this. */
+  cerrar(): void {
+    this.cerrada = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
