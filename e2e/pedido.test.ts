@@ -1,6 +1,6 @@
 import { expirarSesiones } from '../server/sesiones';
 import { expect, test } from './fixtures';
-import { isRecord, pedidosEnServidor } from './support/api';
+import { lineasDePedido as lineas, pedidosEnServidor } from './support/api';
 import {
   abrirCarrito,
   abrirMesa,
@@ -16,19 +16,6 @@ import {
  * menu (a half-and-half pizza of a chosen size, a drink twice, a note on a line), the send, and the
  * table marked occupied afterwards; the delivery rules; the closed cash register; an ended session.
  */
-
-const lineas = (detalle: Record<string, unknown>) =>
-  (Array.isArray(detalle.items) ? detalle.items : []).map((i: unknown) => {
-    const item = isRecord(i) ? i : {};
-    const nombre = (p: unknown) => (isRecord(p) ? p.nombre : null);
-    return {
-      cantidad: item.cantidad,
-      producto: nombre(item.producto),
-      producto2: nombre(item.producto2),
-      tamano: item.tamano,
-      observacion: item.observacion,
-    };
-  });
 
 test('Mesa 3: a half-and-half pizza, a drink twice with a note, sent once even when clicked twice', async ({
   page,
@@ -181,13 +168,14 @@ test("the browser's back button and Escape close the top sheet, then the order s
   await page.keyboard.press('Escape');
   await expectTablesScreenOf(page, 'ana');
 
-  // The order screen again, then a reload: the tables screen, and the cart (in memory only) is gone.
+  // The order screen again, then a reload: the tables screen, and the cart (kept on the device) is still there.
   await abrirMesa(page, 'Mesa 3');
   await expect(boton(page, 'Quitar uno de Limonada natural')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('pedido_en_curso'))).not.toBeNull();
   await page.reload();
   await expectTablesScreenOf(page, 'ana');
   await abrirMesa(page, 'Mesa 3');
-  await expect(boton(page, 'Quitar uno de Limonada natural')).toHaveCount(0);
+  await expect(boton(page, 'Quitar uno de Limonada natural')).toBeVisible();
   await page.goBack();
   await expectTablesScreenOf(page, 'ana');
 });

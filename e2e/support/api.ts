@@ -23,6 +23,20 @@ async function call(url: string, token: string, method: 'GET' | 'POST', body?: J
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** An order's lines as the detail names them: quantity, product, second flavour, size and note. */
+export const lineasDePedido = (detalle: Record<string, unknown>) =>
+  (Array.isArray(detalle.items) ? detalle.items : []).map((i: unknown) => {
+    const item = isRecord(i) ? i : {};
+    const nombre = (p: unknown) => (isRecord(p) ? p.nombre : null);
+    return {
+      cantidad: item.cantidad,
+      producto: nombre(item.producto),
+      producto2: nombre(item.producto2),
+      tamano: item.tamano,
+      observacion: item.observacion,
+    };
+  });
+
 /** The server's reply to a GET of `path`, asked as the waiter holding `token`. */
 export const leer = (baseUrl: string, token: string, path: string): Promise<Json> =>
   call(`${baseUrl}${path}`, token, 'GET');
