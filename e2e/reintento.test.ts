@@ -5,14 +5,15 @@ import { isRecord, pendientes } from './support/api';
 import { abrirCarrito, abrirMesa, loginAs } from './support/screens';
 
 /**
- * A reply held back past the app's time-out, after the server has stored the order: the waiter sees the
- * connection error with the cart kept, presses "Enviar orden" again, and the server still holds one order,
- * because the retry carries the same Idempotency-Key and gets the first reply.
+ * A send whose outcome the app does not know: the waiter sees the connection error with the cart kept and
+ * presses "Enviar orden" again. The app first reads the waiter's pending orders: when the first send is
+ * there it is the outcome and nothing is posted again; when it is not, the same cart goes with the same
+ * Idempotency-Key. Either way the server holds one order.
  */
 
 const esEnvio = (method: string, url: string) => method === 'POST' && new URL(url).pathname === '/ordenes';
 
-test('a reply held past the time-out, then a second press: one order, and its number on screen', async ({
+test('a reply held past the time-out, then a second press: the stored order is found, and its number on screen', async ({
   page,
   standIn,
 }) => {
@@ -47,6 +48,34 @@ test('a reply held past the time-out, then a second press: one order, and its nu
   // The cart is kept for the retry.
   await expect(page.getByRole('button', { name: 'Enviar orden', exact: true })).toBeEnabled();
 
+  await page.getByRole('button', { name: 'Enviar orden', exact: true }).click();
+  await expect(page.getByText('✅ Orden #001 enviada', { exact: true })).toBeVisible();
+
+  expect(claves).toHaveLength(1);
+  expect(claves[0]).toBeTruthy();
+  const pedidos = await pendientes(standIn.url, token);
+  expect(pedidos.filter(isRecord).map((p) => p.numeroDia)).toEqual([1]);
+});
+
+test('a send cut off before the server had it, then a second press: the same key, one order', async ({
+  page,
+  standIn,
+}) => {
+  const { token } = await loginAs(page, 'ana', '1234');
+  await abrirMesa(page, 'Mesa 3');
+  await page.getByRole('button', { name: 'Agregar Gaseosa 350 ml', exact: true }).click();
+  await abrirCarrito(page, 1);
+  const claves: (string | undefined)[] = [];
+  await page.route('**/ordenes', async (route: Route) => {
+    const request = route.request();
+    if (!esEnvio(request.method(), request.url())) return route.fallback();
+    claves.push(request.headers()['idempotency-key']);
+    if (claves.length === 1) return route.abort('connectionreset');
+    return route.fallback();
+  });
+
+  await page.getByRole('button', { name: 'Enviar orden', exact: true }).click();
+  await expect(page.getByText('Error de conexión al enviar', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Enviar orden', exact: true }).click();
   await expect(page.getByText('✅ Orden #001 enviada', { exact: true })).toBeVisible();
 
