@@ -19,7 +19,8 @@ const MAX_SECONDS = 10;
 
 type Target = { port: number; method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string };
 
-const ORDER = JSON.stringify({
+/** A table order of a half-and-half pizza with a note and a drink, as the app sends it. */
+export const ORDER = JSON.stringify({
   mesa: 'Mesa 3',
   items: [
     { productoId: 1, cantidad: 2, varianteId: 2, producto2Id: 3, observacion: 'sin cebolla' },

@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { type ServerProcess, startServerProcessOnFiles } from '../server/server_process';
 import { iniciarSesion, postCrudo } from '../server/test_support';
 import type { BenchRow } from './harness';
+import { ORDER } from './server_bench';
 
 /**
  * Kitchen tickets under load: CONNECTIONS keep-alive connections post orders to a server in its own
@@ -19,14 +20,6 @@ const CONNECTIONS = 200;
 const LOAD_SECONDS = 10;
 const SAMPLE_MS = 250;
 const DRAIN_SECONDS = 10;
-
-const ORDER = JSON.stringify({
-  mesa: 'Mesa 3',
-  items: [
-    { productoId: 1, cantidad: 2, varianteId: 2, producto2Id: 3, observacion: 'sin cebolla' },
-    { productoId: 12, cantidad: 1 },
-  ],
-});
 
 type Figures = {
   orders: number;

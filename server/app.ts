@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { RepoAlertas } from './alertas';
 import { RepoColaImpresion } from './cola_impresion';
 import { RepoSesiones } from './sesiones';
-import { type Db, openDatabase } from './db';
+import { BatchWriter, type Db, openDatabase } from './db';
 import { LIMITE_CUERPO, manejarError, manejarErrorDeCliente } from './errors';
 import { RepoMenu, readMenuFile } from './menu';
 import { type ResolvedOptions, type ServerOptions, resolveOptions } from './options';
@@ -41,6 +41,7 @@ type Repos = {
   ordenes: RepoOrdenes;
   alertas: RepoAlertas;
   cola: RepoColaImpresion;
+  escritor: BatchWriter;
 };
 
 /** Opens the database, seeds an empty one and puts a given menu file in place. */
@@ -56,7 +57,8 @@ function abrirBase(o: ResolvedOptions): Repos {
     if (nueva && productos === undefined && o.pedidoEjemplo === 'si') {
       sembrarPedidoEjemplo(db, menu.actual(), ordenes, cola, o.reloj());
     }
-    return { db, sesiones: new RepoSesiones(db), menu, ordenes, alertas: new RepoAlertas(db), cola };
+    const escritor = new BatchWriter(db);
+    return { db, sesiones: new RepoSesiones(db), menu, ordenes, alertas: new RepoAlertas(db), cola, escritor };
   } catch (e) {
     db.close();
     throw e;
@@ -113,6 +115,7 @@ async function construir(o: ResolvedOptions, repos: Repos, webDir: string | unde
     consultarEstado: o.impresoraEstado === 'consultar',
     cola: repos.cola,
     ordenes: repos.ordenes,
+    escritor: repos.escritor,
   });
   await app.register(webPlugin, { webDir });
   await app.register(authRoutes, { sesiones: repos.sesiones, ahora, loginLimit: o.loginLimit });
@@ -124,6 +127,7 @@ async function construir(o: ResolvedOptions, repos: Repos, webDir: string | unde
     mesas: o.mesas,
     caja: o.caja,
     montos: o.montos,
+    escritor: repos.escritor,
     ahora,
   });
   return app;
@@ -161,6 +165,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     expirarSesiones: (nombre) => repos.sesiones.expirar(o.reloj().getTime(), nombre),
     close: () => {
       closing ??= listo.close().then(() => {
+        repos.escritor.flush();
         repos.db.close();
       });
       return closing;

@@ -167,3 +167,57 @@ function migrate(db: Db): void {
     })();
   }
 }
+
+type Pending = { work: () => unknown; resolve: (value: unknown) => void; reject: (e: unknown) => void };
+
+/**
+ * Runs the writes asked for within one turn of the event loop in one transaction, so that a burst
+ * of orders shares one commit (one sync of the log to disk) instead of paying one each. Each write
+ * runs in a savepoint of its own: one that throws undoes only itself, and its caller sees the error.
+ */
+export class BatchWriter {
+  private pending: Pending[] = [];
+  // Made once: building a transaction function costs more than the inserts of an order.
+  private readonly one;
+  private readonly all;
+
+  constructor(db: Db) {
+    this.one = db.transaction((work: () => unknown): unknown => work());
+    this.all = db.transaction((batch: readonly Pending[]) =>
+      batch.map((p) => {
+        try {
+          return { ok: true as const, value: this.one(p.work) };
+        } catch (error) {
+          return { ok: false as const, error };
+        }
+      }),
+    );
+  }
+
+  run<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const p: Pending = { work, resolve: (v) => resolve(v as T), reject };
+      if (this.pending.push(p) === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  /** Writes what is pending now; the server calls it before closing the database. */
+  flush(): void {
+    const batch = this.pending;
+    if (batch.length === 0) return;
+    this.pending = [];
+    let outcomes: ReturnType<typeof this.all>;
+    try {
+      // Taken for writing at once: two servers on one file must not both read the same day number.
+      outcomes = this.all.immediate(batch);
+    } catch (e) {
+      for (const p of batch) p.reject(e);
+      return;
+    }
+    batch.forEach((p, i) => {
+      const o = outcomes[i];
+      if (o.ok) p.resolve(o.value);
+      else p.reject(o.error);
+    });
+  }
+}

@@ -171,6 +171,7 @@ export class RepoMenu {
   private readonly variantes;
   private vigente: Menu | undefined;
   private leidoEn: unknown;
+  private miradoEn = 0;
 
   constructor(private readonly db: Db) {
     this.borrar = ['variantes', 'productos', 'categorias'].map((t) => db.prepare<[]>(`DELETE FROM ${t}`));
@@ -216,8 +217,11 @@ export class RepoMenu {
     })();
   }
 
-  /** The menu as stored now. */
-  actual(): Menu {
+  /** The menu as stored; with `edadMs`, as it was at most that long ago (another connection may change it). */
+  actual(edadMs = 0): Menu {
+    const ahora = performance.now();
+    if (this.vigente !== undefined && ahora - this.miradoEn < edadMs) return this.vigente;
+    this.miradoEn = ahora;
     const v = this.db.pragma('data_version', { simple: true });
     if (this.vigente === undefined || v !== this.leidoEn) {
       this.leidoEn = v;

@@ -270,6 +270,8 @@ export class RepoOrdenes {
   private readonly resumenes;
   private readonly resumenesEn;
   private readonly ocupadas;
+  // Made once: building a transaction function costs more than the inserts of an order.
+  private readonly enTransaccion;
 
   constructor(
     private readonly db: Db,
@@ -318,6 +320,9 @@ export class RepoOrdenes {
     this.resumenesEn = db.prepare<[number, string], ResumenRow>(
       `SELECT ${RESUMEN_COLUMNAS} FROM ordenes WHERE usuario_id = ? AND estado = ? ORDER BY id DESC`,
     );
+    this.enTransaccion = db.transaction(
+      (hacer: () => Guardada | { previo: PrevioConClave }): Guardada | { previo: PrevioConClave } => hacer(),
+    );
     this.ocupadas = db.prepare<[string], { mesa: string }>(
       'SELECT mesa FROM ordenes WHERE estado = ? GROUP BY mesa ORDER BY MIN(id)',
     );
@@ -345,7 +350,8 @@ export class RepoOrdenes {
     cajaCerrada: boolean,
     clave?: Clave,
   ): Guardada | { previo: PrevioConClave } {
-    const txn = this.db.transaction((): Guardada | { previo: PrevioConClave } => {
+    // Taken for writing at once: two servers on one file must not both read the same day number.
+    return this.enTransaccion.immediate(() => {
       if (clave !== undefined) {
         const previo = this.conClave(usuario.id, clave.clave);
         if (previo !== undefined) return { previo };
@@ -360,8 +366,6 @@ export class RepoOrdenes {
       }
       return { creada: { ordenId, numeroDia, cajaCerrada }, orden: completa, trabajoId: trabajo.id };
     });
-    // Taken for writing at once: two servers on one file must not both read the same day number.
-    return txn.immediate();
   }
 
   /** Inserts the order and its lines; gives them as `leer` would read them back. */

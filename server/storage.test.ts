@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { SCHEMA_VERSION } from './db';
+import { BatchWriter, SCHEMA_VERSION, openDatabase } from './db';
 import { expirarSesiones } from './sesiones';
 import { startTestServer, withTestServer } from './test_support';
 
@@ -267,4 +267,37 @@ describe('serving the web app', () => {
   test('a --web directory without index.html stops the start', async () => {
     await expect(startTestServer({ web: tmp })).rejects.toThrow(/no index\.html/);
   });
+});
+
+test('writes asked for in one turn share a commit; one that throws undoes only itself', async () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-lotes-'));
+  const file = path.join(tmp, 'lotes.sqlite');
+  const db = openDatabase(file);
+  const otra = new Database(file, { readonly: true });
+  try {
+    db.exec('CREATE TABLE t (n INTEGER NOT NULL)');
+    const insert = db.prepare<[number]>('INSERT INTO t (n) VALUES (?)');
+    const vistasDesdeOtra = otra.prepare<[], number>('SELECT COUNT(*) FROM t').pluck();
+    const writer = new BatchWriter(db);
+    const results = await Promise.allSettled([
+      writer.run(() => insert.run(1).changes),
+      writer.run(() => {
+        insert.run(2);
+        throw new Error('refused');
+      }),
+      // Another connection does not see the first write yet: it is not committed on its own.
+      writer.run(() => [insert.run(3).changes, vistasDesdeOtra.get()]),
+    ]);
+    expect(results).toEqual([
+      { status: 'fulfilled', value: 1 },
+      { status: 'rejected', reason: new Error('refused') },
+      { status: 'fulfilled', value: [1, 0] },
+    ]);
+    expect(vistasDesdeOtra.get()).toBe(2);
+    expect(db.prepare('SELECT n FROM t ORDER BY n').pluck().all()).toEqual([1, 3]);
+  } finally {
+    otra.close();
+    db.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
 });

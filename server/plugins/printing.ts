@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FinTrabajo, RepoColaImpresion } from '../cola_impresion';
+import type { BatchWriter } from '../db';
 import type { Modificador, OrdenCompleta, RepoOrdenes } from '../ordenes';
 import { type Comanda, ErrorImpresion, Impresora, numeroOrden, parseImpresora } from '../impresora';
 
@@ -21,6 +22,7 @@ export type PrintingOptions = {
   consultarEstado: boolean;
   cola: RepoColaImpresion;
   ordenes: RepoOrdenes;
+  escritor: BatchWriter;
 };
 
 /** "+ Queso", "Solo Queso" or "Sin Queso"; an option without a name is "Adicional". */
@@ -65,7 +67,7 @@ export const printingPlugin = fp<PrintingOptions>(
       limiteMs: opts.limiteMs,
       consultarEstado: opts.consultarEstado,
     });
-    // Outcomes are stored together once per turn of the event loop: one transaction for a burst of tickets.
+    // Outcomes are stored together once per turn of the event loop, in the same commit as the orders then.
     let fines: FinTrabajo[] = [];
     const guardarFines = (): void => {
       const listos = fines;
@@ -73,7 +75,8 @@ export const printingPlugin = fp<PrintingOptions>(
       cola.terminar(listos);
     };
     const terminar = (fin: FinTrabajo): void => {
-      if (fines.push(fin) === 1) setImmediate(guardarFines);
+      if (fines.push(fin) > 1) return;
+      opts.escritor.run(guardarFines).catch((e: unknown) => console.error('print outcomes not stored:', e));
     };
     // Past the stop the database is closed: a ticket that ends then stays waiting for the next start.
     let cerrado = false;

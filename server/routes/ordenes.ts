@@ -9,6 +9,7 @@ import {
   REIMPRESIONES_SEGUIDAS,
   SOLO_PARA_CLIENTE,
 } from '../errors';
+import type { BatchWriter } from '../db';
 import type { RepoMenu } from '../menu';
 import {
   type Clave,
@@ -41,6 +42,7 @@ export type OrdenesRoutesOptions = {
   mesas: number;
   caja: Caja;
   montos: FormaMontos;
+  escritor: BatchWriter;
   ahora: () => Date;
 };
 
@@ -164,6 +166,9 @@ const reimprimir = {
 
 const CLAVE = /^[\x21-\x7e]{1,200}$/;
 
+// Asking SQLite whether another connection changed the menu cost 3 % of an order's time under 20 connections.
+const EDAD_MENU_MS = 250;
+
 /** Reprints one waiter may ask for per minute: enough for every ticket of a printer that was down. */
 const REIMPRESIONES_POR_MINUTO = 30;
 
@@ -204,12 +209,14 @@ export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (ap
     if (previo !== undefined) return repetida(reply, previo, clave?.huella);
     let valida: ReturnType<typeof validarOrden>;
     try {
-      valida = validarOrden(req.body, menu.actual(), opts.mesas);
+      valida = validarOrden(req.body, menu.actual(EDAD_MENU_MS), opts.mesas);
     } catch (e) {
       if (e instanceof OrdenInvalida) return reply.code(400).send({ error: e.message });
       throw e;
     }
-    const r = ordenes.guardar(valida, usuario, opts.ahora(), opts.caja === 'cerrada', clave);
+    const r = await opts.escritor.run(() =>
+      ordenes.guardar(valida, usuario, opts.ahora(), opts.caja === 'cerrada', clave),
+    );
     if ('previo' in r) return repetida(reply, r.previo, clave?.huella);
     reply.code(201).send(r.creada);
     app.imprimir(r.trabajoId, r.orden, null);

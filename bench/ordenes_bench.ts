@@ -1,0 +1,150 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Fastify from 'fastify';
+import { startServerProcessOnFiles } from '../server/server_process';
+import { iniciarSesion } from '../server/test_support';
+import { type BenchRow, fromPairs } from './harness';
+import { ORDER } from './server_bench';
+
+/**
+ * The cost of taking an order: POST /ordenes on the stand-in server (file database, file printer, one
+ * ticket per order) against a bare Fastify server that parses the same body and answers a fixed 201.
+ * Each runs in a process of its own; this one only sends, CONNECTIONS at a time on keep-alive
+ * connections, in rounds that alternate between the two. Every ticket must be on disk at the end.
+ */
+
+const CONNECTIONS = 20;
+const PER_ROUND = 1500;
+const WARMUP_ROUNDS = 2;
+const ROUNDS = 9;
+const TARGET = 3.0;
+const DRAIN_MS = 10_000;
+
+type Target = { port: number; headers: Record<string, string> };
+
+function post(agent: http.Agent, t: Target): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: t.port, method: 'POST', path: '/ordenes', headers: t.headers, agent },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(ORDER);
+  });
+}
+
+/** Milliseconds for PER_ROUND orders, CONNECTIONS in flight; every reply must be a 201. */
+async function round(agent: http.Agent, t: Target): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  const worker = async (): Promise<void> => {
+    while (next < PER_ROUND) {
+      next++;
+      const status = await post(agent, t);
+      if (status !== 201) throw new Error(`POST /ordenes on port ${t.port} answered ${status}`);
+    }
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  return performance.now() - started;
+}
+
+/** The baseline: Fastify with its default JSON parser, one route, no hooks, no storage. */
+async function serveBare(): Promise<void> {
+  const app = Fastify({ logger: false });
+  const created = { ordenId: 1, numeroDia: 1, cajaCerrada: false };
+  app.post('/ordenes', async (_req, reply) => reply.code(201).send(created));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  console.log(`listening on 127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`);
+}
+
+function startBare(): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--bare'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('exit', (code) => reject(new Error(`the bare server exited (${code})`)));
+    child.stdout?.setEncoding('utf8').on('data', (d: string) => {
+      out += d;
+      const m = /listening on \S+:([0-9]+)\n/.exec(out);
+      if (m !== null) resolve({ port: Number(m[1]), child });
+    });
+  });
+}
+
+const countTickets = (dir: string): number => (fs.existsSync(dir) ? fs.readdirSync(dir).length : 0);
+
+type Figures = { standIn: number[]; bare: number[]; orders: number; tickets: number };
+
+async function measure(): Promise<Figures> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-ordenes-bench-'));
+  const tickets = path.join(tmp, 'comandas');
+  const server = await startServerProcessOnFiles(path.join(tmp, 'restaurante.sqlite'), tickets);
+  const bare = await startBare().catch(async (e: unknown) => {
+    await server.kill('SIGKILL');
+    throw e;
+  });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  try {
+    const token = await iniciarSesion(server.url);
+    const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    const standInTarget: Target = { port: server.port, headers };
+    const bareTarget: Target = { port: bare.port, headers };
+    const f: Figures = { standIn: [], bare: [], orders: 0, tickets: 0 };
+    for (let k = 0; k < WARMUP_ROUNDS + ROUNDS; k++) {
+      const b = await round(agent, bareTarget);
+      const s = await round(agent, standInTarget);
+      f.orders += PER_ROUND;
+      if (k < WARMUP_ROUNDS) continue;
+      f.bare.push(b);
+      f.standIn.push(s);
+    }
+    const drainEnd = performance.now() + DRAIN_MS;
+    while ((f.tickets = countTickets(tickets)) < f.orders && performance.now() < drainEnd) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    if (f.tickets !== f.orders) throw new Error(`${f.tickets} tickets written for ${f.orders} orders`);
+    return f;
+  } finally {
+    agent.destroy();
+    bare.child.kill('SIGKILL');
+    await server.kill('SIGKILL');
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const f = await measure();
+  const perSecond = (ms: number[]): number =>
+    Math.round((PER_ROUND * 1000) / [...ms].sort((a, b) => a - b)[ms.length >> 1]);
+  return [
+    fromPairs(
+      `POST /ordenes, ${CONNECTIONS} connections, ${perSecond(f.standIn)} orders/s (${f.tickets} tickets for ` +
+        `${f.orders} orders) vs bare Fastify POST of the same body, ${perSecond(f.bare)}/s`,
+      f.standIn,
+      f.bare,
+      TARGET,
+    ),
+  ];
+}
+
+if (process.argv[2] === '--bare') {
+  void serveBare();
+} else if (require.main === module) {
+  run().then(
+    ([row]) => console.log(`${row.name}\n${row.ratio.toFixed(2)}× [${row.spread?.map((x) => x.toFixed(2)).join('–')}]`),
+    (e: unknown) => {
+      console.error(e);
+      process.exitCode = 1;
+    },
+  );
+}
