@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export type DestinoImpresora = { tipo: 'archivo'; dir: string } | { tipo: 'tcp'; host: string; port: number };
 
@@ -253,11 +254,79 @@ export type OpcionesImpresora = {
   escribir?: (file: string, texto: string, signal: AbortSignal) => Promise<void>;
 };
 
-// The callback form: under load it takes fewer turns of the event loop than the promise form.
-const escribirArchivo = (file: string, texto: string, signal: AbortSignal): Promise<void> =>
-  new Promise((resolve, reject) =>
-    fs.writeFile(file, texto, { encoding: 'utf8', flag: 'wx', signal }, (e) => (e ? reject(e) : resolve())),
-  );
+/** The thread that writes ticket files: each message is a batch, answered with one outcome per ticket. */
+const HILO_DE_ESCRITURA = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+parentPort.on('message', (lote) => {
+  parentPort.postMessage(lote.map(({ file, texto, hasta }) => {
+    if (Date.now() > hasta) return 'fuera de tiempo';
+    try {
+      fs.writeFileSync(file, texto, { encoding: 'utf8', flag: 'wx' });
+      return null;
+    } catch (e) {
+      return String((e && e.code) || e);
+    }
+  }));
+});`;
+
+type Escritura = { file: string; texto: string; hasta: number; resolve: () => void; reject: (e: Error) => void };
+
+/**
+ * Writes text tickets from a thread of its own, those asked for in one turn of the event loop in
+ * one message: opening, writing and closing each file took a fifth of an order's time on the
+ * server's thread. A ticket whose time limit has passed before its turn is not written.
+ */
+class EscritorEnHilo {
+  private hilo: Worker | undefined;
+  private lote: Escritura[] = [];
+  private readonly enviados: Escritura[][] = [];
+
+  constructor(private readonly limiteMs: number) {}
+
+  readonly escribir = (file: string, texto: string): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const e: Escritura = { file, texto, hasta: Date.now() + this.limiteMs, resolve, reject };
+      if (this.lote.push(e) === 1) setImmediate(() => this.enviar());
+    });
+
+  private enviar(): void {
+    const lote = this.lote;
+    this.lote = [];
+    this.enviados.push(lote);
+    this.abierto().postMessage(lote.map(({ file, texto, hasta }) => ({ file, texto, hasta })));
+  }
+
+  private abierto(): Worker {
+    if (this.hilo !== undefined) return this.hilo;
+    const hilo = new Worker(HILO_DE_ESCRITURA, { eval: true });
+    hilo.unref();
+    hilo.on('message', (resultados: (string | null)[]) => {
+      const lote = this.enviados.shift() ?? [];
+      lote.forEach((e, i) => {
+        const r = resultados[i];
+        if (r === null) e.resolve();
+        else e.reject(new Error(r ?? 'sin respuesta'));
+      });
+    });
+    // A thread that dies fails what it held; the next ticket starts another.
+    const caido = (motivo: unknown): void => {
+      if (this.hilo !== hilo) return;
+      this.hilo = undefined;
+      for (const e of this.enviados.splice(0).flat()) e.reject(new Error(String(motivo)));
+    };
+    hilo.on('error', caido);
+    hilo.on('exit', caido);
+    this.hilo = hilo;
+    return hilo;
+  }
+
+  async cerrar(): Promise<void> {
+    const hilo = this.hilo;
+    this.hilo = undefined;
+    await hilo?.terminate();
+  }
+}
 
 /**
  * Makes the ticket folder one level at a time. (A recursive mkdir under a file system that answers
@@ -300,6 +369,7 @@ export class Impresora {
   private readonly consultarEstado: boolean;
   private readonly colaMax: number;
   private readonly escribir: NonNullable<OpcionesImpresora['escribir']>;
+  private readonly hilo: EscritorEnHilo | undefined;
 
   constructor(
     readonly destino: DestinoImpresora,
@@ -308,7 +378,11 @@ export class Impresora {
     this.limiteMs = opciones.limiteMs ?? 3000;
     this.consultarEstado = opciones.consultarEstado ?? true;
     this.colaMax = opciones.colaMax ?? COLA_MAX;
-    this.escribir = opciones.escribir ?? escribirArchivo;
+    if (opciones.escribir !== undefined) this.escribir = opciones.escribir;
+    else {
+      this.hilo = new EscritorEnHilo(this.limiteMs);
+      this.escribir = this.hilo.escribir;
+    }
   }
 
   /** Tickets waiting or under way. */
@@ -324,6 +398,11 @@ export class Impresora {
       this.cola.push({ comanda, resolve, reject });
       this.siguiente();
     });
+  }
+
+  /** Lets the ticket folder's writing thread go; the server calls it when it stops. */
+  cerrar(): Promise<void> {
+    return this.hilo?.cerrar() ?? Promise.resolve();
   }
 
   /** Resolves once every ticket asked for so far has been tried. */

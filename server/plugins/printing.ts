@@ -121,6 +121,7 @@ export const printingPlugin = fp<PrintingOptions>(
       clearTimeout(timer);
       cerrado = true;
       guardarFines();
+      await impresora.cerrar();
     });
   },
   { name: 'printing', dependencies: ['realtime'] },
