@@ -45,8 +45,8 @@ function enRango(n: number): boolean {
 function monto(value: JsonValue | undefined, key: string): number {
   const n = jsonNumberValue(value);
   if (n !== undefined && enRango(n)) return n;
-  // Number() skips the same white space as the pattern and reads the rest as a decimal. The server's
-  // own form ("45000.00") is told by a look at its characters, which costs less than the pattern.
+  // The server's own form ("45000.00") is told by its characters before the pattern is tried (row "mis
+  // pedidos 2000: decodeJson + MiPedido.fromJson"); Number() skips the white space the pattern allows.
   if (typeof value === 'string' && (digitosConPunto(value) || DECIMAL.test(value))) {
     const parsed = Number(value);
     if (enRango(parsed)) return parsed;
@@ -90,8 +90,8 @@ function dosDigitos(text: string, i: number): number {
 }
 
 /**
- * The form a server's clock writes ("2024-05-01T14:30:00.000Z", JavaScript's own toISOString), read
- * at fixed places; undefined for anything else, which then takes the general way.
+ * The form toISOString writes ("2024-05-01T14:30:00.000Z"), read at fixed places (row "mis pedidos 2000:
+ * decodeJson + MiPedido.fromJson"); undefined for anything else, which takes the general way.
  */
 function utcConMilisegundos(text: string): number | undefined {
   if (
@@ -123,12 +123,9 @@ function utcConMilisegundos(text: string): number | undefined {
 }
 
 /**
- * ISO 8601 text as an instant: a calendar date (extended "2024-05-01" or basic "20240501"), optionally
- * "T" or a space and a time of day (hour, then minutes, then seconds, each optional after the hour, with
- * the separators of the date's form), a fraction of a second after the seconds, and a zone designator
- * ("Z", "±hh", "±hhmm", "±hh:mm"). With a zone it is that instant; without one it is the device's local
- * time on that date. Values outside the calendar (month 13, 30 February, 24:00) are refused rather than
- * rolled over into another day. Read by hand rather than by pattern: a long history is mostly this.
+ * ISO 8601 text as an instant: a date ("2024-05-01", "20240501"), then optionally "T" or a space, a time
+ * (minutes and seconds optional, a fraction after the seconds) and a zone ("Z", "±hh", "±hhmm", "±hh:mm").
+ * Without a zone it is the device's local time. Month 13, 30 February or 24:00 are refused, not rolled over.
  */
 export function parseFechaHora(text: string): number | undefined {
   const n = text.length;

@@ -111,15 +111,16 @@ describe('decodeJson strings', () => {
     expect(decodeJson(text)).toStrictEqual(expected);
   });
 
-  // Noncharacters are ordinary text, raw or escaped, on the fast way and the exact one.
+  // Noncharacters are ordinary text, raw or escaped, as JSON.parse's value and through the exact reader.
   test.each([
+    ['["\\ufdd0", 7, "\uFDD0x", "\\uFDD1y"]', ['\uFDD0', 7, '\uFDD0x', '\uFDD1y']],
     ['["\\ufdd0", 7.0, "\uFDD0x", "\\uFDD1y"]', ['\uFDD0', new JsonDouble(7), '\uFDD0x', '\uFDD1y']],
     ['{"1":"\uFDD0","a":1.0}', { 1: '\uFDD0', a: new JsonDouble(1) }],
   ])('text holding noncharacters: %s', (text, expected) => {
     expect(decodeJson(text)).toStrictEqual(expected);
   });
 
-  // Reordered keys take the exact way, which must not need any character to be missing from the text.
+  // Zero fractions take the exact reader, which must not need any character to be missing from the text.
   test('the exact reading does not depend on which characters the text holds', () => {
     let every = '';
     for (let code = 0xfdd0; code <= 0xfdef; code++) every += String.fromCharCode(code);

@@ -29,7 +29,7 @@ export const JSON_MAX_DEPTH = 64;
 
 /**
  * Decodes JSON text; raises FormatError for anything that is not JSON or cannot be held exactly.
- * `JSON.parse` gives the value of most replies as it stands; the exact reader reads the rest.
+ * `JSON.parse`'s value is kept when it is shown exact; the exact reader reads the rest.
  */
 export function decodeJson(text: string): JsonValue {
   let parsed: JsonValue;
@@ -58,10 +58,9 @@ function isDigit(c: number): boolean {
 }
 
 /**
- * Whether the value that `JSON.parse` made of the text is its decoded value: it nests within the bound
- * and holds only finite numbers and safe integers; the text has one ":" per member of the value, so no
- * repeated key hid a member; and no literal can have a fraction or exponent with an integral value. A
- * ":" or a digit inside a string can only make this false, and the exact reader then decides.
+ * Exact when the value nests within the bound and holds only plain numbers, the text has one ":" per
+ * member (no repeated key hid one) and no literal may blur. Checked on the value, since a character
+ * scan costs 4x JSON.parse on Hermes (row "Hermes 0.12, menu 5000 productos: decodeJson / JSON.parse").
  */
 function parsedExactly(text: string, value: JsonValue): boolean {
   let members: number;
@@ -82,7 +81,6 @@ function plainNumber(x: number): boolean {
 function membersWithin(value: JsonValue[] | JsonObject, depth: number): number {
   if (depth > JSON_MAX_DEPTH) return -1;
   let members = 0;
-  // Numbers are tested here rather than by a call each: a menu holds a hundred thousand values.
   if (Array.isArray(value)) {
     for (let k = 0; k < value.length; k++) {
       const x = value[k];
@@ -107,9 +105,8 @@ function membersWithin(value: JsonValue[] | JsonObject, depth: number): number {
 }
 
 /**
- * Whether some number literal may have a fraction or an exponent and an integral value, found by
- * native searches that look inside strings too. A decimal of at most 15 digits with a fraction that
- * is not all zeros converts to a double that is no integer; 7.0 and 7.99999999999999999 do not.
+ * Whether a literal may have a fraction or exponent and an integral value, by searches that look inside
+ * strings too. A decimal of at most 15 digits whose fraction is not all zeros is no integer as a double.
  */
 function mayBlur(text: string): boolean {
   for (let d = 0; d <= 9; d++) if (text.indexOf(`${d}e`) >= 0) return true;
@@ -347,7 +344,7 @@ function fail(key: string, expected: string): never {
 
 /** A member of the object's own, never one its prototype lends ("constructor", "toString"). */
 export function ownMember(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
 }
 
 export function readInt(obj: JsonObject, key: string): number {
