@@ -29,6 +29,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       bundler: 'metro',
       output: 'single',
+      // The page's language: every text the app shows is Spanish.
+      lang: 'es',
     },
     // The secure store's plugin writes the Android backup rules that keep Keystore-encrypted entries out of
     // device backups: a restored entry could not be decrypted.

@@ -40,7 +40,7 @@ test('a send that fails with the cart open: the failure is on top of the cart', 
   await expect(fallo).toBeVisible();
   // On the phone the cart is still its sheet, open under the bar.
   if (esTelefono(page)) await expect(page.getByRole('dialog')).toHaveCount(1);
-  await expect(boton(page, `1× ${LIMONADA}`)).toBeVisible();
+  await expect(boton(page, new RegExp(`^1× ${LIMONADA}, `))).toBeVisible();
   expect(await encima(fallo)).toBe(true);
 });
 

@@ -37,8 +37,8 @@ test('Mesa 3: a half-and-half pizza, a drink twice with a note, sent once even w
   await expect(boton(page, 'Quitar uno de Limonada natural')).toBeVisible();
 
   await abrirCarrito(page, 3);
-  await expect(boton(page, '1× Pizza Margarita / Pizza Hawaiana · Mediana')).toBeVisible();
-  await boton(page, '2× Limonada natural').click();
+  await expect(boton(page, /^1× Pizza Margarita \/ Pizza Hawaiana · Mediana, /)).toBeVisible();
+  await boton(page, /^2× Limonada natural, /).click();
   await page.getByLabel('Ej: sin salsa', { exact: true }).fill('sin hielo');
   await boton(page, 'Guardar').click();
   await expect(page.getByText('Obs: sin hielo', { exact: true })).toBeVisible();

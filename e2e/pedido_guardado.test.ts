@@ -9,7 +9,8 @@ import { abrirCarrito, abrirMesa, boton, esTelefono, expectTablesScreenOf, login
  * is written a moment after each change, so a test waits for the write before it reloads.
  */
 
-const MITAD = '1× Pizza Margarita / Pizza Hawaiana · Mediana';
+/** The half-and-half line, by the start of its name: its title, then its amount and note. */
+const MITAD = /^1× Pizza Margarita \/ Pizza Hawaiana · Mediana, /;
 const CAMPOS = { 'Nombre del cliente *': 'Marta Gómez', 'Teléfono *': '3105557', 'Dirección *': 'Calle 10 # 4-20' };
 
 const guardado = (page: Page) => page.evaluate(() => window.localStorage.getItem('pedido_en_curso'));
@@ -61,7 +62,7 @@ test('a reload brings back the destination, lines, note, customer data and total
   await abrirCarrito(page, 2);
   await expect(boton(page, MITAD)).toBeVisible();
   await expect(page.getByText('Obs: bien asada', { exact: true })).toBeVisible();
-  await expect(boton(page, '1× Limonada natural')).toBeVisible();
+  await expect(boton(page, /^1× Limonada natural, /)).toBeVisible();
   await expectCamposCliente(page);
   await expect(page.getByText('$42.000', { exact: true }).first()).toBeVisible();
 

@@ -31,7 +31,8 @@ import {
   dismissPendingMessageBars,
   showMessageBar,
 } from './widgets/message_bar';
-import { SheetHost } from './widgets/bottom_sheet';
+import { BajoLosSheets, SheetHost } from './widgets/bottom_sheet';
+import { GlifoDeLaBiblioteca } from './widgets/glifo';
 
 type AuthStorageArg = NonNullable<ConstructorParameters<typeof AuthProvider>[1]>;
 type MenuCacheArg = NonNullable<ConstructorParameters<typeof MenuProvider>[1]>;
@@ -74,12 +75,17 @@ const METRICAS_INICIALES = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+// The library's glyphs, hidden from screen readers like the app's own.
+const AJUSTES_PAPER = { icon: GlifoDeLaBiblioteca };
+
 function AppFrame() {
   return (
     <SafeAreaProvider initialMetrics={METRICAS_INICIALES} style={styles.frame}>
-      <PaperProvider theme={AppTheme.theme}>
+      <PaperProvider theme={AppTheme.theme} settings={AJUSTES_PAPER}>
         <View style={styles.frame}>
-          <AuthGate />
+          <BajoLosSheets>
+            <AuthGate />
+          </BajoLosSheets>
           <SheetHost />
         </View>
       </PaperProvider>

@@ -93,20 +93,20 @@ const roles = {
   surfaceWhite: '#FFFFFF',
   /** Behind an open sheet. */
   scrim: 'rgba(0, 0, 0, 0.32)',
-  /** Secondary text: subtitles, hints. */
-  textMuted: 'rgba(0, 0, 0, 0.54)',
+  /** Secondary text: subtitles, hints; dark enough for 4.5:1 on the screen background, as axe asks of text. */
+  textMuted: 'rgba(0, 0, 0, 0.65)',
   /** The filled, borderless search fields (menu search, second-flavour search). */
   searchFieldFill: '#F5F5F5',
   /** Under accent-coloured text on a pill, such as the "tamaños" badge: the accent at 12 %. */
   accentSoft: rgba(SEED, 0.12),
   /** A refused login and other inline error texts. */
   errorText: '#F44336',
-  /** Lighter grey text (grey 500): counts beside a title, empty states, a hint where a value would be. */
-  textFaint: '#9E9E9E',
+  /** Lighter grey text: counts beside a title, empty states, a hint where a value would be; 4.5:1 still. */
+  textFaint: '#707070',
   /** Light grey (grey 400) for icons that only decorate: an empty or failed list's large icon, a chevron. */
   iconFaint: '#BDBDBD',
-  /** An inline warning that something still blocks an action (orange): missing delivery data. */
-  warningText: '#FF9800',
+  /** An inline warning that something still blocks an action (dark orange, 5:1 on white): missing delivery data. */
+  warningText: '#C2410C',
   /** Highlighted boxes: the session notice on the login screen, an order's note in its detail. */
   noticeBackground: '#FFF8E1',
   noticeBorder: '#FFE082',

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentPropsWithRef, type ComponentRef, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppTheme } from '../config/theme';
 import { useAuth, useWatch } from '../providers/app_context';
 import { ICONO_DECORATIVO } from '../widgets/icono_decorativo';
+import { Glifo } from '../widgets/glifo';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -31,7 +32,7 @@ function LoginField({ label, icon, ...field }: LoginFieldProps) {
       accessibilityLabel={label}
       left={
         <TextInput.Icon
-          icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+          icon={({ size, color }) => <Glifo name={icon} size={size} color={color} />}
           {...ICONO_DECORATIVO}
         />
       }
@@ -65,7 +66,7 @@ export function LoginScreen() {
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={styles.centered}>
-              <MaterialIcons name="lunch-dining" size={72} color={AppTheme.accent} />
+              <Glifo name="lunch-dining" size={72} color={AppTheme.accent} />
               <Text style={styles.title}>Pizzeria Orlenza</Text>
               <Text style={styles.subtitle}>App del mesero</Text>
             </View>

@@ -158,7 +158,8 @@ test('an occupied tile: grey icon, dark grey label on light grey, and "Ocupada" 
   ocupadas = { status: 200, body: { mesas: ['Mesa 3'] } };
   await abrirMesas();
   const ocupada = screen.getByRole('button', { name: 'Mesa 3, Ocupada' });
-  expect(within(ocupada).getByText('Mesa 3')).toHaveStyle({ color: AppTheme.roles.occupiedLabel });
+  // One text on two lines: the label, then "Ocupada" in a text of its own inside it.
+  expect(within(ocupada).getByText('Mesa 3 Ocupada')).toHaveStyle({ color: AppTheme.roles.occupiedLabel });
   expect(within(ocupada).getByText('Ocupada')).toHaveStyle({ color: AppTheme.roles.occupiedMark, fontSize: 11 });
   expect(estiloDeAncestro(ocupada, 'backgroundColor')).toBe(AppTheme.roles.occupiedBackground);
   const libre = screen.getByRole('button', { name: 'Mesa 4' });

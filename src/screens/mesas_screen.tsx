@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../navegacion/rutas';
 import { useApi, useAuth, useMenu, usePedido, useWatch } from '../providers/app_context';
 import { MESA_DOMICILIO, MESA_PARA_LLEVAR, etiquetasMesas } from '../providers/pedido_provider';
 import { AccionAppBar } from '../widgets/pantalla';
+import { Glifo } from '../widgets/glifo';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -61,9 +62,12 @@ export const MesaCard = memo(function MesaCard({ label, icon, ocupada, onPress, 
         accessibilityLabel={ocupada ? `${label}, Ocupada` : label}
       >
         <View style={styles.tileContent}>
-          <MaterialIcons name={icon} size={38} color={ocupada ? AppTheme.roles.occupiedIcon : AppTheme.accent} />
-          <Text style={[styles.label, ocupada && { color: AppTheme.roles.occupiedLabel }]}>{label}</Text>
-          {ocupada && <Text style={styles.ocupada}>Ocupada</Text>}
+          <Glifo name={icon} size={38} color={ocupada ? AppTheme.roles.occupiedIcon : AppTheme.accent} />
+          {/* One text on two lines, so that text read off the tile keeps the label apart from "Ocupada". */}
+          <Text style={[styles.label, ocupada && { color: AppTheme.roles.occupiedLabel }]}>
+            {label}
+            {ocupada && <Text style={styles.ocupada}>{'\nOcupada'}</Text>}
+          </Text>
         </View>
       </TouchableRipple>
     </View>
@@ -178,5 +182,5 @@ const styles = StyleSheet.create({
   tile: { flex: 1, borderRadius: 16 },
   tileContent: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   label: { marginTop: 8, fontSize: 17, fontWeight: '700', textAlign: 'center' },
-  ocupada: { marginTop: 2, fontSize: 11, fontWeight: '600', color: AppTheme.roles.occupiedMark },
+  ocupada: { fontSize: 11, lineHeight: 17, fontWeight: '600', color: AppTheme.roles.occupiedMark },
 });

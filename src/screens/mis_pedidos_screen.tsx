@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { getCalendars } from 'expo-localization';
@@ -15,6 +15,7 @@ import { useApi } from '../providers/app_context';
 import type { ApiService } from '../services/api_service';
 import { formatCop } from '../utils/money';
 import { AccionAppBar, BarraAtras, CargaCentrada } from '../widgets/pantalla';
+import { Glifo } from '../widgets/glifo';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 type Navegacion = NativeStackNavigationProp<RootStackParamList>;
@@ -40,7 +41,7 @@ export type EstadoProps = { icono: IconName; texto: string; boton?: { texto: str
 export function Estado({ icono, texto, boton }: EstadoProps) {
   return (
     <View style={styles.centro}>
-      <MaterialIcons name={icono} size={48} color={AppTheme.roles.iconFaint} />
+      <Glifo name={icono} size={48} color={AppTheme.roles.iconFaint} />
       <Text style={styles.estadoTexto}>{texto}</Text>
       {boton !== undefined && (
         <Button mode="text" onPress={boton.onPress} accessibilityLabel={boton.texto}>
@@ -71,11 +72,14 @@ export const PedidoCard = memo(function PedidoCard({ pedido, reloj24, onPress }:
       >
         <View style={styles.cardFila}>
           <View style={styles.cardTextos}>
-            <Text style={styles.numero}>{numero}</Text>
-            <Text style={styles.subtitulo}>{subtitulo}</Text>
+            {/* One text on two lines, so that text read off the card keeps the number apart from the rest. */}
+            <Text style={styles.numero}>
+              {numero}
+              <Text style={styles.subtitulo}>{`\n${subtitulo}`}</Text>
+            </Text>
           </View>
           <Text style={styles.total}>{total}</Text>
-          <MaterialIcons name="chevron-right" size={24} color={AppTheme.roles.iconFaint} />
+          <Glifo name="chevron-right" size={24} color={AppTheme.roles.iconFaint} />
         </View>
       </TouchableRipple>
     </View>
@@ -184,6 +188,6 @@ const styles = StyleSheet.create({
   cardFila: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingLeft: 16, paddingRight: 8 },
   cardTextos: { flex: 1, marginRight: 12 },
   numero: { fontSize: 16, fontWeight: '700' },
-  subtitulo: { marginTop: 2, color: AppTheme.roles.textMuted },
+  subtitulo: { fontSize: 14, fontWeight: '400', lineHeight: 22, color: AppTheme.roles.textMuted },
   total: { fontSize: 17, fontWeight: '700', marginRight: 4 },
 });

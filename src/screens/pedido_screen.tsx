@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View, VirtualizedList, useWindowDimensions } from 'react-native';
 import { FAB, IconButton, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -15,11 +14,12 @@ import { formatCop } from '../utils/money';
 import { BarraAtras, CargaCentrada } from '../widgets/pantalla';
 import { mostrarSheet } from '../widgets/bottom_sheet';
 import { CampoBusqueda } from '../widgets/campo_busqueda';
-import { CarritoPanel } from '../widgets/carrito_panel';
+import { CarritoPanel, tituloCarrito } from '../widgets/carrito_panel';
 import { KeepClearOfMessageBars } from '../widgets/message_bar';
 import { ProductoTile } from '../widgets/producto_tile';
 import { mostrarSelectorSegundoSabor } from '../widgets/segundo_sabor_sheet';
 import { mostrarSelectorTamano } from '../widgets/tamano_sheet';
+import { Glifo } from '../widgets/glifo';
 
 /** Above this body width the cart stands beside the menu; at or below it, it opens in a sheet. */
 export const UMBRAL_ANCHO = 720;
@@ -91,7 +91,7 @@ export function BuscadorProducto({ busqueda, onBusqueda }: BuscadorProductoProps
         right={
           busqueda === '' ? undefined : (
             <IconButton
-              icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+              icon={({ size, color }) => <Glifo name="close" size={size} color={color} />}
               size={18}
               style={styles.borrar}
               onPress={() => onBusqueda('')}
@@ -208,11 +208,11 @@ export function SelectorCategoria({ categorias, categoriaSel, onCategoria }: Sel
       accessibilityState={{ expanded: abierto }}
     >
       <View style={styles.selectorFila}>
-        <MaterialIcons name="category" size={20} color={AppTheme.appBar.foreground} />
+        <Glifo name="category" size={20} color={AppTheme.appBar.foreground} />
         <Text style={styles.selectorTexto} numberOfLines={1} ellipsizeMode="tail">
           {etiqueta}
         </Text>
-        <MaterialIcons name="keyboard-arrow-down" size={24} color={AppTheme.appBar.foreground} />
+        <Glifo name="keyboard-arrow-down" size={24} color={AppTheme.appBar.foreground} />
       </View>
     </TouchableRipple>
   );
@@ -220,11 +220,21 @@ export function SelectorCategoria({ categorias, categoriaSel, onCategoria }: Sel
   // would close a list opened in the meantime.
   if (!abierto) return boton;
   return (
-    <Menu visible onDismiss={cerrar} anchorPosition="bottom" contentStyle={styles.menuAbierto} anchor={boton}>
-      <Menu.Item title={SIN_CATEGORIA_TEXTO} titleStyle={styles.todas} onPress={() => elegir(undefined)} />
-      {categorias.map((c) => (
-        <Menu.Item key={c.id} title={c.nombre} onPress={() => elegir(c.id)} />
-      ))}
+    <Menu
+      visible
+      onDismiss={cerrar}
+      anchorPosition="bottom"
+      contentStyle={styles.menuAbierto}
+      anchor={boton}
+      overlayAccessibilityLabel="Cerrar menú"
+    >
+      {/* The library draws menu items, but not the menu that holds them. */}
+      <View role="menu" aria-label={SIN_CATEGORIA_TEXTO}>
+        <Menu.Item title={SIN_CATEGORIA_TEXTO} titleStyle={styles.todas} onPress={() => elegir(undefined)} />
+        {categorias.map((c) => (
+          <Menu.Item key={c.id} title={c.nombre} onPress={() => elegir(c.id)} />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -260,7 +270,7 @@ function BotonCarrito({ onPress }: BotonCarritoProps) {
       // Above the summary bar, or clear of the system inset while the bar takes no room.
       style={[styles.fab, { bottom: 16 + (cantidad === 0 ? insets.bottom : 0) }]}
       color={AppTheme.roles.onDark}
-      icon={({ size, color }) => <MaterialIcons name="shopping-cart" size={size} color={color} />}
+      icon={({ size, color }) => <Glifo name="shopping-cart" size={size} color={color} />}
       label={etiqueta}
       accessibilityLabel={etiqueta}
       onPress={onPress}
@@ -280,7 +290,7 @@ function TituloPedido() {
 }
 
 /** The cart in a sheet 85 % of the screen tall; a successful send closes it. */
-function abrirCarritoSheet(altoPantalla: number): void {
+function abrirCarritoSheet(altoPantalla: number, mesa: string | undefined): void {
   void mostrarSheet<void>(
     (cerrar) => (
       <View style={{ height: altoPantalla * ALTO_SHEET_CARRITO }}>
@@ -288,7 +298,7 @@ function abrirCarritoSheet(altoPantalla: number): void {
         <CarritoPanel onEnviado={() => cerrar()} />
       </View>
     ),
-    { maxHeightFraction: 1 },
+    { titulo: tituloCarrito(mesa), maxHeightFraction: 1 },
   );
 }
 
@@ -302,6 +312,7 @@ function abrirCarritoSheet(altoPantalla: number): void {
  */
 export function PedidoScreen() {
   const menu = useMenu();
+  const pedido = usePedido();
   useWatchAll(menu);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
@@ -353,7 +364,7 @@ export function PedidoScreen() {
       <View style={styles.fill}>
         <View style={styles.fill}>
           {area(ESPACIO_BOTON_FLOTANTE)}
-          <BotonCarrito onPress={() => abrirCarritoSheet(height)} />
+          <BotonCarrito onPress={() => abrirCarritoSheet(height, pedido.mesa)} />
         </View>
         {/* Bars float above the summary bar and the floating button over it. */}
         <KeepClearOfMessageBars extra={ESPACIO_BOTON_FLOTANTE}>

@@ -4,11 +4,14 @@ import { Dimensions, Modal } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
-import { SheetHost, dragDismisses, mostrarSheet } from './bottom_sheet';
+import { BajoLosSheets, SheetHost, dragDismisses, mostrarSheet } from './bottom_sheet';
 
 function renderHost() {
   return render(
     <PaperProvider theme={AppTheme.theme}>
+      <BajoLosSheets>
+        <Button onPress={() => undefined}>Menú</Button>
+      </BajoLosSheets>
       <SheetHost />
     </PaperProvider>,
   );
@@ -27,16 +30,17 @@ function tamanoSheet(close: (value: string) => void) {
 async function open<T>(
   build: (close: (value: T) => void) => ReactNode,
   maxHeightFraction?: number,
+  titulo = 'Elige el tamaño',
 ): Promise<{ value: Promise<T | undefined> }> {
   let value!: Promise<T | undefined>;
   await act(async () => {
-    value = mostrarSheet(build, { maxHeightFraction });
+    value = mostrarSheet(build, { titulo, maxHeightFraction });
   });
   return { value };
 }
 
 test('with no host the sheet yields nothing at once', async () => {
-  await expect(mostrarSheet(tamanoSheet)).resolves.toBeUndefined();
+  await expect(mostrarSheet(tamanoSheet, { titulo: 'Elige el tamaño' })).resolves.toBeUndefined();
 });
 
 test('yields the value the content closes it with, and goes away', async () => {
@@ -69,6 +73,30 @@ test('a sheet opened from a sheet sits on top; each yields its own value', async
   expect(screen.getByText('Carrito')).toBeTruthy();
   fireEvent.press(screen.getByText('Carrito'));
   await expect(outer).resolves.toBe('carrito');
+});
+
+test('a screen reader finds only the top sheet, named by its title; what lies under it is hidden', async () => {
+  renderHost();
+  expect(screen.getByRole('button', { name: 'Menú' })).toBeTruthy();
+  const { value: outer } = await open<string>(
+    (close) => <Button onPress={() => close('carrito')}>Carrito</Button>,
+    undefined,
+    'Carrito · Mesa 3',
+  );
+  expect(screen.queryByRole('button', { name: 'Menú' })).toBeNull();
+  expect(screen.getByRole('button', { name: 'Carrito' })).toBeTruthy();
+
+  await open(tamanoSheet);
+  const [abajo, arriba] = screen.UNSAFE_getAllByType(Modal);
+  expect([abajo.props['aria-label'], arriba.props['aria-label']]).toEqual(['Carrito · Mesa 3', 'Elige el tamaño']);
+  expect(screen.queryByRole('button', { name: 'Carrito' })).toBeNull();
+  expect(screen.getByRole('button', { name: 'Mediana' })).toBeTruthy();
+
+  fireEvent.press(screen.getByText('Mediana'));
+  expect(screen.getByRole('button', { name: 'Carrito' })).toBeTruthy();
+  fireEvent.press(screen.getByText('Carrito'));
+  await expect(outer).resolves.toBe('carrito');
+  expect(screen.getByRole('button', { name: 'Menú' })).toBeTruthy();
 });
 
 test('only the first close counts', async () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -15,9 +15,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../config/theme';
 import { useWatch } from '../providers/app_context';
 import { ChangeNotifier } from '../providers/change_notifier';
+import { OCULTO_A_LECTORES } from './icono_decorativo';
 import { MessageBarLayer } from './message_bar';
 
 export type SheetOptions = {
+  /** The sheet's title as it shows it: a screen reader announces the sheet by it. */
+  titulo: string;
   /** The largest share of the screen's height the sheet may take; below it the content decides. */
   maxHeightFraction?: number;
 };
@@ -27,6 +30,7 @@ export type SheetBuilder<T> = (close: (value: T) => void) => ReactNode;
 
 type SheetEntry = {
   id: number;
+  titulo: string;
   content: ReactNode;
   maxHeightFraction: number;
   dismiss: () => void;
@@ -56,6 +60,7 @@ export class SheetStack extends ChangeNotifier {
     };
     const entry: SheetEntry = {
       id,
+      titulo: options.titulo,
       content: build((value) => finish(value)),
       maxHeightFraction: options.maxHeightFraction ?? DEFAULT_MAX_HEIGHT_FRACTION,
       dismiss: () => finish(undefined),
@@ -75,7 +80,7 @@ let attached: SheetStack | undefined;
  * Shows a modal bottom sheet and yields the value it closes with, or undefined when the waiter
  * dismisses it (tap outside, downward drag, back). With no host in the frame it yields undefined at once.
  */
-export function mostrarSheet<T>(build: SheetBuilder<T>, options: SheetOptions = {}): Promise<T | undefined> {
+export function mostrarSheet<T>(build: SheetBuilder<T>, options: SheetOptions): Promise<T | undefined> {
   const stack = attached;
   if (stack === undefined) return Promise.resolve(undefined);
   return new Promise((resolve) => stack.open(build, options, resolve));
@@ -131,16 +136,33 @@ export function SheetHost() {
   const entries = useWatch(stack, (s) => s.entries);
   return (
     <>
-      {entries.map((entry) => (
-        <SheetFrame key={entry.id} entry={entry} />
+      {entries.map((entry, i) => (
+        <SheetFrame key={entry.id} entry={entry} arriba={i === entries.length - 1} />
       ))}
     </>
   );
 }
 
-type SheetFrameProps = { entry: SheetEntry };
+// What a sheet covers is hidden from screen readers and, in the browser, out of reach of the keyboard.
+const TAPADO = { ...OCULTO_A_LECTORES, inert: true };
 
-function SheetFrame({ entry }: SheetFrameProps) {
+/**
+ * The app's screens, as the page's main landmark; while a sheet is open they lie under it, hidden from
+ * assistive technology. Placed once, around the screens, beside the sheet host.
+ */
+export function BajoLosSheets({ children }: { children: ReactNode }) {
+  const tapado = useSyncExternalStore(observarSheets, sheetsAbiertos) > 0;
+  return (
+    <View role="main" style={styles.fill} {...(tapado ? TAPADO : {})}>
+      {children}
+    </View>
+  );
+}
+
+/** `arriba`: the topmost sheet; one under another is covered like the screens. */
+type SheetFrameProps = { entry: SheetEntry; arriba: boolean };
+
+function SheetFrame({ entry, arriba }: SheetFrameProps) {
   const theme = useTheme();
   const { height: windowHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -174,7 +196,15 @@ function SheetFrame({ entry }: SheetFrameProps) {
   });
 
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={entry.dismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={entry.dismiss}
+      aria-label={entry.titulo}
+      {...(arriba ? {} : TAPADO)}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM, opacity: backdrop }]}>
         <Pressable style={styles.fill} onPress={entry.dismiss} accessibilityRole="button" accessibilityLabel="Cerrar" />
       </Animated.View>

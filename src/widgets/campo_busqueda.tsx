@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, TextInput, type TextInputProps, type TextStyle, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
+import { Glifo } from './glifo';
 
 export type CampoBusquedaProps = {
   value: string;
@@ -28,7 +28,7 @@ export function CampoBusqueda({
   const { colors } = useTheme();
   return (
     <View style={[styles.field, right === undefined && styles.fieldEnd]}>
-      <MaterialIcons
+      <Glifo
         name="search"
         size={20}
         color={colors.onSurfaceVariant}

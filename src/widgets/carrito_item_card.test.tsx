@@ -58,7 +58,8 @@ test.each<[string, ItemCarrito, string, string, string]>([
   expect(screen.getByText(segunda)).toHaveStyle({
     color: segunda.startsWith('Obs') ? AppTheme.roles.textMuted : AppTheme.roles.textFaint,
   });
-  expect(screen.getByRole('button', { name: titulo })).toBeTruthy();
+  // Named by all it shows, in order, as a screen reader's label-in-name rule asks.
+  expect(screen.getByRole('button', { name: `${titulo}, ${importe}, ${segunda}` })).toBeTruthy();
   expect(screen.getByRole('button', { name: `Quitar ${titulo}` })).toBeTruthy();
 });
 

@@ -12,32 +12,38 @@ export type CarritoItemCardProps = {
   onQuitar: () => void;
 };
 
+const PISTA_OBSERVACION = 'Toca para agregar observación';
 const QUITAR_SIZE = 18;
 // The compact remove button's square: its icon plus the library's padding around it.
 const QUITAR_BOX = QUITAR_SIZE + 16;
 
 /**
- * One cart line: its title and amount, then its note or the hint to add one. The tappable body and the
+ * One cart line: its title and amount, then its note or the hint to add one; announced by all of it. The tappable body and the
  * remove button are siblings, not one inside the other, so each is a control of its own to a screen
  * reader; the button lies over the body's top-right corner, where the body leaves room for it.
  */
 export function CarritoItemCard({ item, onEditar, onQuitar }: CarritoItemCardProps) {
   const titulo = tituloLinea(item.cantidad, item.producto.nombre, item.segundoSabor?.nombre, item.variante?.nombre);
   const nota = item.observacion;
+  const importe = formatCop(item.subtotal);
+  const conNota = nota !== undefined && nota.length > 0;
+  const segunda = conNota ? `Obs: ${nota}` : PISTA_OBSERVACION;
   return (
     <View style={[AppTheme.card.style, styles.card]}>
-      <TouchableRipple onPress={onEditar} accessibilityRole="button" accessibilityLabel={titulo} style={styles.body}>
+      <TouchableRipple
+        onPress={onEditar}
+        accessibilityRole="button"
+        accessibilityLabel={`${titulo}, ${importe}, ${segunda}`}
+        style={styles.body}
+      >
         <View>
           <View style={styles.row}>
             <Text style={styles.titulo}>{titulo}</Text>
-            <Text style={styles.importe}>{formatCop(item.subtotal)}</Text>
-            <View style={styles.lugarQuitar} />
+            <Text style={styles.importe}>{importe}</Text>
+            {/* A space, so that text read off the card keeps the amount apart from the line under it. */}
+            <Text style={styles.lugarQuitar}> </Text>
           </View>
-          {nota !== undefined && nota.length > 0 ? (
-            <Text style={styles.nota}>{`Obs: ${nota}`}</Text>
-          ) : (
-            <Text style={styles.pista}>Toca para agregar observación</Text>
-          )}
+          <Text style={conNota ? styles.nota : styles.pista}>{segunda}</Text>
         </View>
       </TouchableRipple>
       <View style={styles.quitar}>

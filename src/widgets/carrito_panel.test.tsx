@@ -140,9 +140,11 @@ test('lines: one card each, titled by the line rule, count of units, total, note
   expect(screen.getByText('Carrito · Para llevar')).toBeTruthy();
   expect(screen.getByText('3 ítem(s)')).toBeTruthy();
   // Mediana of the dearer half, twice; then the drink.
-  expect(screen.getByRole('button', { name: '2× Margarita / Hawaiana · Mediana' })).toBeTruthy();
+  expect(
+    screen.getByRole('button', { name: '2× Margarita / Hawaiana · Mediana, $56.000, Toca para agregar observación' }),
+  ).toBeTruthy();
   expect(screen.getByText('$56.000')).toBeTruthy();
-  expect(screen.getByRole('button', { name: '1× Gaseosa' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: '1× Gaseosa, $4.000, Obs: sin hielo' })).toBeTruthy();
   expect(screen.getByText('$4.000')).toBeTruthy();
   expect(screen.getByText('$60.000')).toBeTruthy();
   expect(screen.getByText('Toca para agregar observación')).toBeTruthy();
@@ -156,7 +158,7 @@ test("a line's remove button takes that line at once; the other card keeps its o
   fireEvent.press(screen.getByRole('button', { name: 'Quitar 1× Margarita · Mediana' }));
   expect(pedido().items.map((l) => l.id)).toEqual(['i1']);
   expect(screen.queryByText('1× Margarita · Mediana')).toBeNull();
-  expect(screen.getByRole('button', { name: '2× Gaseosa' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^2× Gaseosa, / })).toBeTruthy();
   // The line and the total.
   expect(screen.getAllByText('$8.000')).toHaveLength(2);
   expect(screen.getByText('2 ítem(s)')).toBeTruthy();
@@ -302,7 +304,7 @@ test.each<[string, string | undefined, () => Promise<void>, string | undefined]>
   preparar('Mesa 1', [[margarita, mediana, hawaiana], [gaseosa]]);
   if (inicial !== undefined) act(() => pedido().setObservacionItem('i0', inicial));
   await montar();
-  fireEvent.press(screen.getByRole('button', { name: '1× Margarita / Hawaiana · Mediana' }));
+  fireEvent.press(screen.getByRole('button', { name: /^1× Margarita \/ Hawaiana · Mediana, / }));
   // The sheet names the product alone and starts from the line's note.
   expect(await screen.findByText('Observación · Margarita')).toBeTruthy();
   expect(campo('Ej: sin salsa').props.value).toBe(inicial ?? '');
@@ -369,8 +371,8 @@ test('a refused send shows the red bar, keeps lines and customer data; pressing 
   fireEvent.changeText(campo('Nombre del cliente'), ' Ana ');
   await enviarConBoton();
   expect(screen.getByText('Producto no disponible: Gaseosa')).toBeTruthy();
-  expect(screen.getByRole('button', { name: '1× Margarita · Mediana' })).toBeTruthy();
-  expect(screen.getByRole('button', { name: '1× Gaseosa' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^1× Margarita · Mediana, / })).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^1× Gaseosa, / })).toBeTruthy();
   expect(campo('Nombre del cliente').props.value).toBe(' Ana ');
   expect(boton()).toBeEnabled();
 
@@ -435,7 +437,7 @@ test('the sheet dismissed while a send is out: the outcome still shows and onEnv
           }}
         />
       ),
-      { maxHeightFraction: 0.85 },
+      { titulo: 'Carrito · Mesa 3', maxHeightFraction: 0.85 },
     );
   };
   await montar(

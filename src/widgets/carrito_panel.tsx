@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, type Ref, useCallback, useRef } from 'react';
 import {
   FlatList,
@@ -31,6 +31,10 @@ import {
   showMessageBar,
 } from './message_bar';
 import { mostrarObservacionItem } from './observacion_item_sheet';
+import { GlifoComunidad } from './glifo';
+
+/** The cart's title, also the name of the sheet it opens in. */
+export const tituloCarrito = (mesa: string | undefined): string => `Carrito · ${mesa ?? ''}`;
 
 export type CarritoPanelProps = {
   /** Called with the order's day number after a successful send; the narrow layout closes its sheet with it. */
@@ -260,8 +264,10 @@ export function CarritoPanel({ onEnviado }: CarritoPanelProps) {
   return (
     <View style={styles.panel}>
       <View style={styles.encabezado}>
-        <MaterialCommunityIcons name="cart-outline" size={22} color={theme.colors.onSurface} />
-        <Text style={styles.titulo} numberOfLines={1}>{`Carrito · ${mesa ?? ''}`}</Text>
+        <GlifoComunidad name="cart-outline" size={22} color={theme.colors.onSurface} />
+        <Text style={styles.titulo} numberOfLines={1}>
+          {tituloCarrito(mesa)}
+        </Text>
         <Text style={styles.cuenta}>{`${cantidadItems} ítem(s)`}</Text>
       </View>
       {mesa === MESA_PARA_LLEVAR && (

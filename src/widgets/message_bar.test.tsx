@@ -338,9 +338,9 @@ describe('over the sheets', () => {
     renderWithSheets();
     act(() => showMessageBar({ text: 'aviso', durationMs: null }));
     expect(lugarDe('aviso')).toBe('raíz');
-    act(() => void mostrarSheet(() => <Text>una hoja</Text>));
+    act(() => void mostrarSheet(() => <Text>una hoja</Text>, { titulo: 'Una hoja' }));
     expect(lugarDe('aviso')).toBe('una hoja');
-    act(() => void mostrarSheet(() => <Text>otra hoja</Text>));
+    act(() => void mostrarSheet(() => <Text>otra hoja</Text>, { titulo: 'Otra hoja' }));
     expect(lugarDe('aviso')).toBe('otra hoja');
     expect(screen.getAllByText('aviso')).toHaveLength(1);
     act(() => void cerrarSheetSuperior());
@@ -353,7 +353,7 @@ describe('over the sheets', () => {
     renderWithSheets();
     act(() => showMessageBar({ text: 'breve', durationMs: MessageBarDuration.success }));
     advance(1500);
-    act(() => void mostrarSheet(() => <Text>una hoja</Text>));
+    act(() => void mostrarSheet(() => <Text>una hoja</Text>, { titulo: 'Una hoja' }));
     expect(lugarDe('breve')).toBe('una hoja');
     advance(500);
     expect(lugarDe('breve')).toBeUndefined();

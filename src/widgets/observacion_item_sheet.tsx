@@ -30,6 +30,8 @@ export type ObservacionSheetProps = {
   onCerrar: (texto: string | undefined) => void;
 };
 
+const tituloObservacion = (nombreProducto: string): string => `Observación · ${nombreProducto}`;
+
 /** Edits one cart line's note. Nothing typed leaves the sheet until "Guardar". */
 export function ObservacionSheet({ nombreProducto, observacionInicial, onCerrar }: ObservacionSheetProps) {
   const [texto, setTexto] = useState(observacionInicial ?? '');
@@ -46,7 +48,7 @@ export function ObservacionSheet({ nombreProducto, observacionInicial, onCerrar 
 
   return (
     <View style={styles.column}>
-      <Text style={styles.title}>{`Observación · ${nombreProducto}`}</Text>
+      <Text style={styles.title}>{tituloObservacion(nombreProducto)}</Text>
       <Text style={styles.help}>Ej: sin salsa, 1 sin cebolla y 1 sin piña…</Text>
       <TextInput
         ref={campo}
@@ -102,7 +104,7 @@ export function mostrarObservacionItem(
     (close) => (
       <ObservacionSheet nombreProducto={nombreProducto} observacionInicial={observacionInicial} onCerrar={close} />
     ),
-    { maxHeightFraction: 1 },
+    { titulo: tituloObservacion(nombreProducto), maxHeightFraction: 1 },
   );
 }
 

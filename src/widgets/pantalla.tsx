@@ -1,10 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
+import { Glifo, GlifoComunidad } from './glifo';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -18,7 +19,7 @@ export function AccionAppBar({ tooltip, icon, onPress }: AccionAppBarProps) {
   return (
     <Tooltip key={enFoco ? 'en foco' : 'tapada'} title={tooltip}>
       <Appbar.Action
-        icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+        icon={({ size, color }) => <Glifo name={icon} size={size} color={color} />}
         iconColor={AppTheme.appBar.foreground}
         accessibilityLabel={tooltip}
         onPress={onPress}
@@ -38,8 +39,10 @@ export function BarraAtras({ titulo, children }: BarraAtrasProps) {
   const navigation = useNavigation();
   return (
     <Appbar.Header style={AppTheme.appBar.style} elevated={false} mode="small">
-      <Appbar.BackAction
-        color={AppTheme.appBar.foreground}
+      {/* The library's back action draws its arrow as an unnamed image on the web; this is its arrow, hidden. */}
+      <Appbar.Action
+        icon={({ size, color }) => <GlifoComunidad name="arrow-left" size={size} color={color} />}
+        iconColor={AppTheme.appBar.foreground}
         onPress={() => navigation.goBack()}
         accessibilityLabel="Atrás"
       />

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
@@ -7,6 +7,7 @@ import { AppTheme } from '../config/theme';
 import type { Producto } from '../models/menu';
 import { usePedido, useWatch } from '../providers/app_context';
 import { formatCop } from '../utils/money';
+import { Glifo } from './glifo';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -37,7 +38,7 @@ export function BotonStep({ icon, onPress, accessibilityLabel }: BotonStepProps)
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
     >
-      <MaterialIcons name={icon} size={22} color={AppTheme.roles.onDark} />
+      <Glifo name={icon} size={22} color={AppTheme.roles.onDark} />
     </TouchableRipple>
   );
 }
@@ -105,7 +106,7 @@ export const ProductoTile = memo(function ProductoTile({ producto, onAgregar }: 
           accessibilityRole="button"
           accessibilityLabel={`Agregar ${producto.nombre}`}
         >
-          <MaterialIcons name={producto.tieneTamanos ? 'tune' : 'add'} size={26} color={AppTheme.roles.onDark} />
+          <Glifo name={producto.tieneTamanos ? 'tune' : 'add'} size={26} color={AppTheme.roles.onDark} />
         </TouchableRipple>
       ) : (
         <Stepper cantidad={cantidad} onMenos={quitar} onMas={onAgregar} nombre={producto.nombre} />

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { type Producto, consultaDeBusqueda, nombreContiene } from '../models/men
 import { mostrarSheet } from './bottom_sheet';
 import { CampoBusqueda } from './campo_busqueda';
 import { FilaSheet, sheetStyles } from './tamano_sheet';
+import { Glifo } from './glifo';
 
 export type SegundoSaborSheetProps = {
   /** The first flavour, already given its size. */
@@ -17,6 +17,8 @@ export type SegundoSaborSheetProps = {
   /** With a product, or with undefined for "Un solo sabor". */
   onElegir: (segundo: Producto | undefined) => void;
 };
+
+const tituloSegundoSabor = (producto: Producto): string => `${producto.nombre} · ¿dos sabores?`;
 
 function clave(p: Producto): string {
   return String(p.id);
@@ -34,12 +36,12 @@ export function SegundoSaborSheet({ producto, candidatos, onElegir }: SegundoSab
   return (
     <View style={sheetStyles.column}>
       <View style={sheetStyles.header}>
-        <Text style={styles.title}>{`${producto.nombre} · ¿dos sabores?`}</Text>
+        <Text style={styles.title}>{tituloSegundoSabor(producto)}</Text>
         <Text style={sheetStyles.subtitle}>Opcional: elige el segundo sabor (mismo tamaño)</Text>
       </View>
       <Button
         mode="outlined"
-        icon={({ size, color }) => <MaterialIcons name="check-circle-outline" size={size} color={color} />}
+        icon={({ size, color }) => <Glifo name="check-circle-outline" size={size} color={color} />}
         textColor={AppTheme.accent}
         style={styles.solo}
         labelStyle={styles.soloLabel}
@@ -79,7 +81,7 @@ export function mostrarSelectorSegundoSabor(
   if (candidatos.length === 0) return Promise.resolve(undefined);
   return mostrarSheet<Producto | undefined>(
     (close) => <SegundoSaborSheet producto={producto} candidatos={candidatos} onElegir={close} />,
-    { maxHeightFraction: 0.85 },
+    { titulo: tituloSegundoSabor(producto), maxHeightFraction: 0.85 },
   );
 }
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Text, TouchableRipple } from 'react-native-paper';
 
@@ -6,6 +5,7 @@ import { AppTheme } from '../config/theme';
 import type { Producto, VarianteProducto } from '../models/menu';
 import { formatCop } from '../utils/money';
 import { mostrarSheet } from './bottom_sheet';
+import { GlifoComunidad } from './glifo';
 
 export type TamanoSheetProps = {
   producto: Producto;
@@ -54,7 +54,7 @@ export function FilaSheet({ titulo, final, onPress }: FilaSheetProps) {
       accessibilityLabel={final === undefined ? titulo : `${titulo}, ${final}`}
     >
       <View style={sheetStyles.rowContent}>
-        <MaterialCommunityIcons name="pizza" size={24} color={AppTheme.accent} />
+        <GlifoComunidad name="pizza" size={24} color={AppTheme.accent} />
         <Text style={sheetStyles.rowTitle}>{titulo}</Text>
         {final !== undefined && <Text style={styles.price}>{final}</Text>}
       </View>
@@ -65,6 +65,7 @@ export function FilaSheet({ titulo, final, onPress }: FilaSheetProps) {
 /** Asks which size of `producto` goes in the cart; undefined when the waiter dismisses the sheet. */
 export function mostrarSelectorTamano(producto: Producto): Promise<VarianteProducto | undefined> {
   return mostrarSheet<VarianteProducto>((close) => <TamanoSheet producto={producto} onElegir={close} />, {
+    titulo: producto.nombre,
     maxHeightFraction: 0.8,
   });
 }
