@@ -1,0 +1,118 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { crearOrden } from './support/api';
+import {
+  CREDENCIALES_INCORRECTAS,
+  abrirMesa,
+  boton,
+  entrar,
+  esTelefono,
+  expectLoginScreen,
+  loginAs,
+} from './support/screens';
+
+type Resultado = Awaited<ReturnType<AxeBuilder['analyze']>>;
+type Violacion = Resultado['violations'][number];
+type Nodo = Violacion['nodes'][number];
+
+/**
+ * Text colours that the app's look fixes and that fall short of 4.5:1, each as [text, background] in
+ * axe's lower-case hex, with what fixes it. Any other pair below the ratio is a fault of the app.
+ */
+const CONTRASTE_FIJADO: readonly [string, string, string][] = [
+  ['#e8552d', '#f4f5f7', 'category headings: the accent colour 0xFFE8552D on the screen background 0xFFF4F5F7'],
+  ['#e8552d', '#fcebe6', 'the "tamaños" badge: the accent colour on itself at 12 % opacity'],
+  ['#e8552d', '#ffffff', '"Un solo sabor": an outlined button in the accent colour, on the white sheet'],
+  ['#ffffff', '#e8552d', 'the floating cart button, filled with the accent colour'],
+  ['#757575', '#f5f5f5', '"Ocupada": grey 0xFF757575 on the occupied tile\'s light grey 0xFFF5F5F5'],
+  ['#f44336', '#f4f5f7', 'a refused login: red 0xFFF44336 on the screen background'],
+];
+
+function contrasteFijado(n: Nodo): boolean {
+  const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+  return CONTRASTE_FIJADO.some(([texto, fondo]) => data.fgColor === texto && data.bgColor === fondo);
+}
+
+/** What a violation found, one line per element, so a failure names each place. */
+const describir = (v: Violacion): string[] =>
+  v.nodes
+    .filter((n) => v.id !== 'color-contrast' || !contrasteFijado(n))
+    .map((n) => `${v.id} (${v.impact ?? '?'}) at ${n.html.slice(0, 160)} ${JSON.stringify(n.any[0]?.data ?? '')}`);
+
+/** Every violation of impact critical or serious, less the fixed colours, at the current state of the page. */
+async function revisar(page: Page, estado: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const graves = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  expect.soft(graves.flatMap(describir), `axe on ${estado}`).toEqual([]);
+}
+
+/** Under an open sheet the screens are out of the accessibility tree and out of the keyboard's reach. */
+async function expectTapado(page: Page): Promise<void> {
+  await expect(page.getByRole('main')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Agregar / })).toHaveCount(0);
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('main') ?? null)).toBeNull();
+  }
+}
+
+test('every screen and sheet at this size: no critical or serious axe violation', async ({ page, standIn }) => {
+  await page.goto('/');
+  await expectLoginScreen(page);
+  await revisar(page, 'the login screen');
+  await entrar(page, 'ana', '9999');
+  await expect(page.getByText(CREDENCIALES_INCORRECTAS, { exact: true })).toBeVisible();
+  await revisar(page, 'a refused login');
+
+  const { token } = await loginAs(page, 'ana', '1234');
+  await crearOrden(standIn.url, token, 'Mesa 2');
+  await page.reload();
+  await expect(boton(page, /^Mesa 2/)).toBeVisible();
+  await revisar(page, 'the tables screen');
+
+  await abrirMesa(page, 'Mesa 3');
+  await revisar(page, 'the order screen');
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await boton(page, 'Categorías').click();
+  await expect(page.getByRole('menuitem', { name: 'Bebidas' })).toBeVisible();
+  await revisar(page, 'the category drop-down');
+  await page.keyboard.press('Escape');
+
+  await boton(page, 'Agregar Pizza Margarita').click();
+  await expect(page.getByText('Elige un tamaño', { exact: true })).toBeVisible();
+  await revisar(page, 'the size sheet');
+  await expectTapado(page);
+  await boton(page, 'Mediana, $32.000').click();
+  await expect(page.getByText('Pizza Margarita · ¿dos sabores?', { exact: true })).toBeVisible();
+  await revisar(page, 'the second-flavour sheet');
+  await boton(page, 'Pizza Hawaiana').click();
+  await boton(page, 'Agregar Limonada natural').click();
+  await expect(boton(page, 'Quitar uno de Limonada natural')).toBeVisible();
+
+  if (esTelefono(page)) await boton(page, 'Carrito (2)').click();
+  await expect(boton(page, 'Enviar orden')).toBeVisible();
+  await revisar(page, 'the cart');
+  await boton(page, /^1× Limonada natural/).click();
+  await expect(page.getByLabel('Ej: sin salsa', { exact: true })).toBeVisible();
+  await revisar(page, 'the note sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByLabel('Ej: sin salsa', { exact: true })).toHaveCount(0);
+  if (esTelefono(page)) await page.keyboard.press('Escape');
+  await boton(page, 'Atrás').click();
+
+  await abrirMesa(page, 'Domicilio');
+  if (esTelefono(page)) await boton(page, 'Carrito (2)').click();
+  await expect(page.getByLabel('Teléfono *', { exact: true })).toBeVisible();
+  await revisar(page, 'the delivery cart');
+  if (esTelefono(page)) await page.keyboard.press('Escape');
+  await boton(page, 'Atrás').click();
+
+  await boton(page, 'Mis pedidos').click();
+  await expect(boton(page, /^#001/)).toBeVisible();
+  await revisar(page, 'my orders');
+  await boton(page, /^#001/).click();
+  await expect(page.getByRole('heading', { name: 'Orden #001', exact: true })).toBeVisible();
+  await revisar(page, 'the order detail');
+});
