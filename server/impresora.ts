@@ -292,6 +292,7 @@ class EscritorEnHilo {
 
   private enviar(): void {
     const lote = this.lote;
+    if (lote.length === 0) return;
     this.lote = [];
     this.enviados.push(lote);
     this.abierto().postMessage(lote.map(({ file, texto, hasta }) => ({ file, texto, hasta })));
@@ -324,6 +325,7 @@ class EscritorEnHilo {
   async cerrar(): Promise<void> {
     const hilo = this.hilo;
     this.hilo = undefined;
+    for (const e of [...this.enviados.splice(0).flat(), ...this.lote.splice(0)]) e.reject(new Error('cerrado'));
     await hilo?.terminate();
   }
 }
