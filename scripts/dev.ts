@@ -9,10 +9,10 @@ import { ROOT } from './build_web';
 async function main(): Promise<void> {
   const server = await runCli(process.argv.slice(2), 'npm run dev --');
   if (server === undefined) return;
-  // Metro's page is on another port, so the app is told where the server is.
+  // Metro's page is on another port than the server, so the page's own origin is not the server's: the
+  // app is told where the server is.
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1' };
-  if (server.port !== 3000 && env.EXPO_PUBLIC_API_URL === undefined)
-    env.EXPO_PUBLIC_API_URL = `http://localhost:${server.port}`;
+  env.EXPO_PUBLIC_API_URL ??= `http://${env.EXPO_PUBLIC_SERVER_HOST || 'localhost'}:${server.port}`;
   const metro = spawn('npx', ['expo', 'start', '--web'], { cwd: ROOT, env, stdio: 'inherit' });
   const stopMetro = (): void => {
     if (metro.exitCode === null && metro.signalCode === null) metro.kill('SIGTERM');
