@@ -1,8 +1,6 @@
 /**
- * The menu decoding benchmark as a script for the Hermes command-line engine (no JIT, as on a phone).
- * `menu_bench.ts` bundles it with the app's own bundler and runs it; it prints one JSON line with the
- * times of each pair. The engine has neither `performance` nor Node's modules: `Date.now()` times
- * repeated runs of at least `MIN_MS` in all, and its own `gc()` collects before each run.
+ * The menu benchmark as a script for the Hermes command-line engine, run by `menu_bench.ts`: it prints the
+ * times of each pair as one JSON line. With no `performance` there, `Date.now()` times runs of `MIN_MS` in all.
  */
 import { decodeJson } from '../src/utils/json';
 import { TAMANOS_DE_MENU, check, menuJson, productos } from './menu_fixture';

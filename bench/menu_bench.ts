@@ -13,10 +13,9 @@ import type { HermesPairs } from './hermes_menu_entry';
 import { TAMANOS_DE_MENU, check, menuJson, productos } from './menu_fixture';
 
 /**
- * Decoding the products reply of a large menu and of a pizzeria's: `decodeJson` alone and `decodeJson`
- * plus building every `Producto`, each against plain `JSON.parse` of the same text, under Node and under
- * the Hermes 0.12 command-line engine, which interprets without a JIT as the phone's engine does. A menu
- * that writes every price with a zero fraction (25000.0) sends `decodeJson` down its exact reader.
+ * The products reply of a large menu and of a pizzeria's: `decodeJson`, and it plus every `Producto`,
+ * against `JSON.parse` of the same text, under Node and under Hermes 0.12, which interprets as a phone
+ * does. Prices written 25000.0 send `decodeJson` to its exact reader.
  */
 
 const HERMES = path.join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
@@ -25,11 +24,8 @@ const ENTRY = 'bench/hermes_menu_entry.ts';
 const run$ = promisify(execFile);
 
 /**
- * The Hermes script, bundled by the app's own bundler for Android with the plain transform profile.
- * Hermes 0.12 parses no `class` at all (React Native's engine has since learned it, so the bundler
- * leaves classes alone): a second Babel pass compiles class fields and classes down to functions, and
- * `let`/`const` to `var` with renaming, since this engine treats them as `var` (a loop's closures share
- * one binding; an inner block's `let` overwrites the outer one).
+ * The Hermes script, bundled for Android by the app's own bundler. Hermes 0.12 parses no `class` and
+ * treats `let`/`const` as `var`, so a second Babel pass lowers both (React Native's engine needs neither).
  */
 async function hermesBundle(dir: string): Promise<string> {
   const bundled = path.join(dir, 'menu.js');
