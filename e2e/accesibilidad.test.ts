@@ -28,6 +28,9 @@ const CONTRASTE_FIJADO: readonly [string, string, string][] = [
   ['#ffffff', '#e8552d', 'the floating cart button, filled with the accent colour'],
   ['#757575', '#f5f5f5', '"Ocupada": grey 0xFF757575 on the occupied tile\'s light grey 0xFFF5F5F5'],
   ['#f44336', '#f4f5f7', 'a refused login: red 0xFFF44336 on the screen background'],
+  ['#ffede9', '#e65100', 'the print alert: its text on deep orange 0xFFE65100'],
+  ['#ffffff', '#e65100', 'the print alert: "Reimprimir" in white on deep orange 0xFFE65100'],
+  ['#ffede9', '#ef6c00', 'the closed-register warning: its text on dark orange 0xFFEF6C00'],
 ];
 
 function contrasteFijado(n: Nodo): boolean {
@@ -99,20 +102,38 @@ test('every screen and sheet at this size: no critical or serious axe violation'
   await revisar(page, 'the note sheet');
   await page.keyboard.press('Escape');
   await expect(page.getByLabel('Ej: sin salsa', { exact: true })).toHaveCount(0);
-  if (esTelefono(page)) await page.keyboard.press('Escape');
+  await boton(page, 'Enviar orden').click();
+  await expect(page.getByText('✅ Orden #002 enviada', { exact: true })).toBeVisible();
+  await revisar(page, 'the message bar of a sent order');
   await boton(page, 'Atrás').click();
 
   await abrirMesa(page, 'Domicilio');
-  if (esTelefono(page)) await boton(page, 'Carrito (2)').click();
+  if (esTelefono(page)) await boton(page, 'Carrito (0)').click();
   await expect(page.getByLabel('Teléfono *', { exact: true })).toBeVisible();
   await revisar(page, 'the delivery cart');
   if (esTelefono(page)) await page.keyboard.press('Escape');
   await boton(page, 'Atrás').click();
 
   await boton(page, 'Mis pedidos').click();
-  await expect(boton(page, /^#001/)).toBeVisible();
+  await expect(boton(page, /^#002/)).toBeVisible();
   await revisar(page, 'my orders');
   await boton(page, /^#001/).click();
   await expect(page.getByRole('heading', { name: 'Orden #001', exact: true })).toBeVisible();
   await revisar(page, 'the order detail');
+});
+
+test.describe('with the kitchen printer down and the cash register closed', () => {
+  test.use({ standInOptions: { impresora: 'caida', caja: 'cerrada' } });
+
+  test('the closed-register warning, then the print alert: no critical or serious axe violation', async ({ page }) => {
+    await loginAs(page, 'ana', '1234');
+    await abrirMesa(page, 'Mesa 4');
+    await boton(page, 'Agregar Limonada natural').click();
+    if (esTelefono(page)) await boton(page, 'Carrito (1)').click();
+    await boton(page, 'Enviar orden').click();
+    await expect(page.getByText(/LA CAJA ESTÁ CERRADA/)).toBeVisible();
+    await revisar(page, 'the closed-register warning');
+    await expect(boton(page, 'Reimprimir')).toBeVisible({ timeout: 15_000 });
+    await revisar(page, 'the print alert');
+  });
 });

@@ -5,6 +5,7 @@ import { Snackbar } from 'react-native-paper';
 import { AppTheme } from '../config/theme';
 import { useWatch } from '../providers/app_context';
 import { ChangeNotifier } from '../providers/change_notifier';
+import { GlifoComunidad } from './glifo';
 
 /** Display times, in milliseconds; `null` keeps a bar until its action is pressed or it is dismissed. */
 export const MessageBarDuration = {
@@ -323,6 +324,8 @@ function CurrentBar({ queue }: CurrentBarProps) {
           }
           // A bar without a time-out can always be closed without taking its action.
           onIconPress={untilDismissed ? close : undefined}
+          // The library's own cross, drawn hidden: the bars sit outside the provider that hides its glyphs.
+          icon={({ size, color }) => <GlifoComunidad name="close" size={size} color={color} />}
           iconAccessibilityLabel="Cerrar"
         >
           {bar.text}
