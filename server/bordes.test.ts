@@ -242,4 +242,14 @@ describe('hidden files under --web', () => {
   test('the app’s own files are still served', async () => {
     expect(await (await fetch(`${c.base}/assets/app.js`)).text()).toBe('console.log(1)');
   });
+
+  test.each<[string, number, string]>([
+    ['/_expo/static/js/web/sesion-0123abcd.js', 404, 'application/json'],
+    ['/assets/app.js.map?v=1', 404, 'application/json'],
+    ['/mesas', 200, 'text/html'],
+    ['/pedido/3?x=1.js', 200, 'text/html'],
+  ])('a missing %s: %s, %s', async (ruta, status, tipo) => {
+    const reply = await fetch(`${c.base}${ruta}`);
+    expect([reply.status, reply.headers.get('content-type')?.split(';')[0]]).toEqual([status, tipo]);
+  });
 });

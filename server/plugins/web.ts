@@ -21,6 +21,13 @@ function rutaOculta(url: string): boolean {
   return decodificada.split(/[/\\]/).some((parte) => parte.startsWith('.'));
 }
 
+/**
+ * A script, style sheet or source map of the export: one that is not there is a 404, since a page opened
+ * before a new export asks for its own chunks by their old names and must learn they are gone, not run
+ * index.html as a script.
+ */
+const ARCHIVO_DEL_EXPORT = /\.(js|mjs|css|map)$/i;
+
 /** The exported app at "/" when there is one, and the JSON 404 of every unknown route. */
 export const webPlugin = fp<WebOptions>(
   async (app, { webDir }) => {
@@ -34,8 +41,9 @@ export const webPlugin = fp<WebOptions>(
     }
     app.setNotFoundHandler((req, reply) => {
       const api = API_PREFIXES.some((p) => req.url.startsWith(p));
+      const archivo = ARCHIVO_DEL_EXPORT.test(req.url.split('?')[0]);
       // The exported app routes on the client; any other page it asks for is its index.
-      if (webDir !== undefined && !api && (req.method === 'GET' || req.method === 'HEAD')) {
+      if (webDir !== undefined && !api && !archivo && (req.method === 'GET' || req.method === 'HEAD')) {
         return reply.type('text/html; charset=utf-8').sendFile('index.html');
       }
       return reply.code(404).send({ error: RUTA_NO_ENCONTRADA });
