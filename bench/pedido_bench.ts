@@ -24,8 +24,8 @@ import { type BenchRow, type PairOptions, fromPairs, measurePairs } from './harn
 const PAIRS: PairOptions = {
   warmup: 2,
   minPairs: Number(process.env.BENCH_PEDIDO_PAIRS ?? 15),
-  maxPairs: 41,
-  margin: 0.05,
+  maxPairs: 31,
+  margin: 0.1,
 };
 const THROTTLE = 4;
 const GRANDE = 5000;

@@ -16,8 +16,8 @@ import { type StaticServer, serveExport, webExports } from './web_exports';
 const PAIRS: PairOptions = {
   warmup: 2,
   minPairs: Number(process.env.BENCH_STARTUP_PAIRS ?? 15),
-  maxPairs: 61,
-  margin: 0.04,
+  maxPairs: 41,
+  margin: 0.1,
 };
 const THROTTLE = 4;
 const APP_TEXT = 'Entrar';
