@@ -1,36 +1,30 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, ThemeProvider } from 'react-native-paper';
+import { ActivityIndicator, Button, PaperProvider, Text, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { mostrarErrorImpresion } from './alertas/alerta_impresion';
 import { AppTheme } from './config/theme';
 import {
   type SharedFactories,
   SharedObjects,
   SharedObjectsProvider,
-  useApi,
   useAuth,
   useShared,
+  useWatch,
   useWatchAll,
 } from './providers/app_context';
 import { AuthProvider } from './providers/auth_provider';
 import { MenuProvider } from './providers/menu_provider';
 import { PedidoProvider } from './providers/pedido_provider';
 import { vincularAlMenu } from './providers/restaurar_pedido';
-import { MesasDiferida, PilaDiferida } from './navegacion/diferidas';
+import { cargaSesion } from './navegacion/diferidas';
 import { LoginScreen } from './screens/login_screen';
 import { ApiService } from './services/api_service';
 import { registerDefaultPlatformStores } from './services/platform_defaults';
 import { textoLineasRetiradas } from './services/pedido_storage';
-import { SocketService } from './services/socket_service';
-import {
-  MessageBarDuration,
-  MessageBarHostView,
-  dismissPendingMessageBars,
-  showMessageBar,
-} from './widgets/message_bar';
+import type { SocketService } from './services/socket_service';
+import { MessageBarDuration, MessageBarHostView, showMessageBar } from './widgets/message_bar';
 import { BajoLosSheets, SheetHost } from './widgets/bottom_sheet';
 import { GlifoDeLaBiblioteca } from './widgets/glifo';
 
@@ -53,7 +47,7 @@ function factories(props: BrivaloAppProps): SharedFactories {
     auth: (api) => new AuthProvider(api, props.createAuthStorage?.()),
     menu: (api) => new MenuProvider(api, props.createMenuCache?.()),
     pedido: (api) => new PedidoProvider(api, props.createPedidoStorage?.()),
-    socket: props.createSocket ?? (() => new SocketService()),
+    socket: props.createSocket,
   };
 }
 
@@ -97,23 +91,22 @@ function AppFrame() {
   );
 }
 
-type SesionCanal = { token: string; id: number };
+/** Shown when the session's part of the app could not be loaded, after its tries. */
+export const ERROR_CARGA_SESION = 'No se pudo conectar al servidor';
 
 /**
  * The first screen for the whole run: restores the session once, shows the login or the tables screen by
- * it, and keeps the realtime channel open exactly while a session with a user id is held.
+ * it. What only a session uses comes in one module, loaded once the login screen is drawn (`diferidas.ts`).
  */
 export function AuthGate() {
   const auth = useAuth();
-  const api = useApi();
   const shared = useShared();
-  const [socket] = useState(() => shared.createSocket());
-  // The session the open channel was opened for; absent while it is closed.
-  const conectado = useRef<SesionCanal | undefined>(undefined);
   const [cargando, setCargando] = useState(true);
   // Whether the stack of screens has been set up (below); never undone.
   const [conPila, setConPila] = useState(false);
   useWatchAll(auth);
+  const sesion = useWatch(cargaSesion, (c) => c.estado);
+  const haySesion = !cargando && auth.token !== undefined;
 
   useEffect(() => {
     let shown = true;
@@ -138,47 +131,50 @@ export function AuthGate() {
     };
   }, [auth, shared]);
 
-  // One channel per session, closed when it ends. Its print alerts go with it, a late one included, so the
-  // next person at the screen cannot reprint another's ticket.
-  const gestionarSocket = (sesion: AuthProvider) => {
-    const { token, id } = sesion;
-    const abierto = conectado.current;
-    if (abierto !== undefined && (abierto.token !== token || abierto.id !== id)) {
-      socket.desconectar();
-      conectado.current = undefined;
-      dismissPendingMessageBars();
-    }
-    if (token !== undefined && id !== undefined && conectado.current === undefined) {
-      conectado.current = { token, id };
-      socket.conectar(id, token, (payload) => {
-        if (sesion.token === token && sesion.id === id) mostrarErrorImpresion(api, payload);
-      });
-    }
-  };
-  useEffect(() => gestionarSocket(auth));
+  // While the waiter types, so the module is there by the time "Entrar" is tapped; a login after a failed
+  // load tries again.
+  useEffect(() => {
+    if (!cargando) cargaSesion.iniciar();
+  }, [cargando, haySesion]);
 
-  useEffect(
-    () => () => {
-      socket.desconectar();
-      conectado.current = undefined;
-    },
-    [socket],
-  );
-
+  const modulo = sesion.tipo === 'lista' ? sesion.modulo : undefined;
   // The stack of screens comes with the first session and stays until the gate goes: screens opened on top
   // of the first one stay open through a logout or an expiry, as the content beneath them switches.
-  if (!conPila && !cargando && auth.token !== undefined) setConPila(true);
+  if (!conPila && haySesion && modulo !== undefined) setConPila(true);
 
-  const contenido = cargando ? (
-    <View style={styles.spinner}>
+  let contenido;
+  if (cargando) contenido = <Cargando />;
+  else if (auth.token === undefined) contenido = <LoginScreen />;
+  else if (modulo !== undefined) contenido = <modulo.MesasScreen />;
+  else if (sesion.tipo === 'fallida') contenido = <FalloDeCarga />;
+  else contenido = <Cargando />;
+  return (
+    <>
+      {conPila && modulo !== undefined ? <modulo.PilaDePantallas primera={contenido} /> : contenido}
+      {modulo !== undefined && <modulo.CanalDeSesion />}
+    </>
+  );
+}
+
+function Cargando() {
+  return (
+    <View style={styles.centro}>
       <ActivityIndicator size={36} accessibilityLabel="Cargando" />
     </View>
-  ) : auth.token === undefined ? (
-    <LoginScreen />
-  ) : (
-    <MesasDiferida />
   );
-  return conPila ? <PilaDiferida primera={contenido} /> : contenido;
+}
+
+function FalloDeCarga() {
+  return (
+    <View style={styles.centro}>
+      <Text variant="bodyLarge" style={styles.fallo}>
+        {ERROR_CARGA_SESION}
+      </Text>
+      <Button mode="contained" {...AppTheme.filledButton} onPress={() => cargaSesion.iniciar()}>
+        Reintentar
+      </Button>
+    </View>
+  );
 }
 
 function avisarLineasRetiradas(descartadas: number): void {
@@ -196,5 +192,12 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: AppTheme.background },
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppTheme.background },
+  centro: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: AppTheme.background,
+  },
+  fallo: { textAlign: 'center', marginBottom: 16 },
 });

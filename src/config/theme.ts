@@ -1,4 +1,3 @@
-import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
@@ -159,24 +158,9 @@ const messageBar = {
   style: { margin: 12 } satisfies ViewStyle,
 } as const;
 
-const navigationTheme: NavigationTheme = {
-  ...NavigationDefaultTheme,
-  dark: false,
-  colors: {
-    ...NavigationDefaultTheme.colors,
-    primary: colors.primary,
-    background: BACKGROUND,
-    card: appBar.backgroundColor,
-    text: appBar.foreground,
-    border: 'transparent',
-    notification: colors.error,
-  },
-};
-
 /** The application's one look, generated from the accent; screens take shared looks from here. */
 export const AppTheme = {
   theme,
-  navigationTheme,
   accent: hex(SEED),
   background: BACKGROUND,
   appBar,

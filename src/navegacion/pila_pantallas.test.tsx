@@ -1,4 +1,4 @@
-import { configure, fireEvent, render, screen } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { BrivaloApp } from '../main';
 import { ApiService } from '../services/api_service';
@@ -8,11 +8,15 @@ import { type LocalServer, startLocalServer } from '../services/testing/local_se
 import { MemoryStore } from '../services/testing/memory_store';
 import { type SocketServer, startSocketServer } from '../services/testing/socket_server';
 
-// Counts the loads of the stack's module: a fresh start must draw the login screen without it. In a file of its
-// own, since a module is loaded once per file.
-const mockCargas = jest.fn();
+// Counts the loads of the stack's module, each with whether the login screen was drawn by then: a fresh start
+// draws it without the stack, then loads the stack while the waiter types. In a file of its own, since a
+// module is loaded once per file.
+const mockCargas = jest.fn<void, [boolean]>();
 jest.mock('./pila_pantallas', () => {
-  mockCargas();
+  const { screen: pantalla } = jest.requireActual<typeof import('@testing-library/react-native')>(
+    '@testing-library/react-native',
+  );
+  mockCargas(pantalla.queryByRole('button', { name: 'Entrar' }) !== null);
   return jest.requireActual<typeof import('./pila_pantallas')>('./pila_pantallas');
 });
 
@@ -37,7 +41,7 @@ afterEach(async () => {
   await rest.close();
 });
 
-test('the login screen of a fresh start loads no stack of screens; the first session loads it once', async () => {
+test('a fresh start draws the login screen, then loads the stack before "Entrar" is tapped, once', async () => {
   render(
     <BrivaloApp
       createApi={() => new ApiService(rest.url)}
@@ -47,7 +51,7 @@ test('the login screen of a fresh start loads no stack of screens; the first ses
   );
   expect(await screen.findByText('Pizzeria Orlenza')).toBeTruthy();
   fireEvent.changeText(screen.getByLabelText('Usuario'), 'ana');
-  expect(mockCargas).not.toHaveBeenCalled();
+  await waitFor(() => expect(mockCargas.mock.calls).toEqual([[true]]));
 
   fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
   expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();

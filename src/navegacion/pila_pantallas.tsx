@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { type NativeStackScreenProps, createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, type ReactNode, createContext, useContext } from 'react';
 
@@ -17,7 +17,10 @@ import type { RootStackParamList } from './rutas';
 
 type RutaDeLaPila = Exclude<keyof RootStackParamList, 'AuthGate'>;
 
-/** Each route's screen, loaded when the route is first opened (see `diferidas.ts` for why by `require`). */
+/**
+ * Each route's screen, evaluated when the route is first opened. They come with the session's module (see
+ * `diferidas.ts`), so a plain `require` finds them there and the screen is drawn in the same frame.
+ */
 const PANTALLAS: { [R in RutaDeLaPila]: () => ComponentType<NativeStackScreenProps<RootStackParamList, R>> } = {
   Pedido: () => (require('../screens/pedido_screen') as typeof import('../screens/pedido_screen')).PedidoScreen,
   MisPedidos: () =>
@@ -28,6 +31,21 @@ const PANTALLAS: { [R in RutaDeLaPila]: () => ComponentType<NativeStackScreenPro
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Here rather than with the app's theme, which the login screen loads: the library comes with the session.
+const temaNavegacion: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: AppTheme.theme.colors.primary,
+    background: AppTheme.background,
+    card: AppTheme.appBar.backgroundColor,
+    text: AppTheme.appBar.foreground,
+    border: 'transparent',
+    notification: AppTheme.theme.colors.error,
+  },
+};
 
 function registrar<R extends RutaDeLaPila>(ruta: R) {
   return <Stack.Screen key={ruta} name={ruta} getComponent={PANTALLAS[ruta]} />;
@@ -43,7 +61,7 @@ function PrimeraPantalla() {
 export function PilaDePantallas({ primera }: { primera: ReactNode }) {
   return (
     <ContenidoDelGate.Provider value={primera}>
-      <NavigationContainer theme={AppTheme.navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer theme={temaNavegacion} documentTitle={{ formatter: () => APP_TITLE }}>
         <Stack.Navigator
           initialRouteName="AuthGate"
           // Every screen draws its own app bar.

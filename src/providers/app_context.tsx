@@ -13,8 +13,8 @@ export type SharedFactories = {
   auth: (api: ApiService) => AuthProvider;
   menu: (api: ApiService) => MenuProvider;
   pedido: (api: ApiService) => PedidoProvider;
-  /** The gate's realtime channel: not shared, the gate makes its own with this. */
-  socket: () => SocketService;
+  /** The gate's realtime channel: not shared, the gate makes its own with this, or with its own default. */
+  socket?: () => SocketService;
 };
 
 /**
@@ -62,8 +62,9 @@ export class SharedObjects {
     return factory(api);
   }
 
-  createSocket(): SocketService {
-    const socket = this.factories.socket();
+  /** `porDefecto` where no factory was given: the channel's module is loaded only with the session. */
+  createSocket(porDefecto: () => SocketService): SocketService {
+    const socket = (this.factories.socket ?? porDefecto)();
     this.sockets.push(socket);
     return socket;
   }

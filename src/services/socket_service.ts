@@ -1,4 +1,4 @@
-import type { Socket } from 'socket.io-client';
+import { type Socket, io } from 'socket.io-client';
 
 import { API_BASE_URL } from '../config/server';
 import { type JsonObject, isJsonObject } from '../utils/json';
@@ -13,15 +13,6 @@ export type ManejadorErrorImpresion = (payload: PayloadImpresion) => void;
  * reconnection delay.
  */
 const REINTENTO_MS = 5000;
-
-/**
- * The Socket.IO client is needed only once a session exists: loaded on the first `conectar` rather than
- * before the login screen is drawn. A plain `require`, so the channel still opens synchronously.
- */
-function cliente(): typeof import('socket.io-client') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('socket.io-client') as typeof import('socket.io-client');
-}
 
 /**
  * The realtime channel to the restaurant server: it tells us when a kitchen ticket failed to print.
@@ -45,7 +36,7 @@ export class SocketService {
 
   /** Opens a new channel; one already held is left alone (the caller keeps this from happening). */
   conectar(usuarioId: number, token: string, onErrorImpresion: ManejadorErrorImpresion): void {
-    const socket = cliente().io(this.baseUrl, {
+    const socket = io(this.baseUrl, {
       path: '/socket.io',
       // Sent again with every reconnection's handshake.
       auth: { token },
