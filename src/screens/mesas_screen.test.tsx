@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
@@ -12,6 +12,10 @@ import { MemoryStore } from '../services/testing/memory_store';
 import { until as untilOutsideReact } from '../services/testing/socket_server';
 import { columnasPara } from './mesas_screen';
 import { MENU_DE_PRUEBA, documentosEnMemoria, estiloDeAncestro, tocar, ventana } from './testing/pantalla_de_prueba';
+
+// The app's session part loads after the stored session is read, and its first load in a file evaluates the
+// whole session graph: seconds on a busy machine. A text is looked for this long before a test fails.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.setTimeout(20000);
 

@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { getCalendars } from 'expo-localization';
 
 import { BrivaloApp } from '../main';
@@ -19,6 +19,10 @@ import { MemoryStore } from '../services/testing/memory_store';
 import { MisPedidosScreen } from './mis_pedidos_screen';
 import { PedidoDetalleScreen } from './pedido_detalle_screen';
 import { MarcoDePrueba, sharedDePrueba } from './testing/pantalla_de_prueba';
+
+// The app's session part loads after the stored session is read, and its first load in a file evaluates the
+// whole session graph: seconds on a busy machine. A text is looked for this long before a test fails.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.mock('expo-localization', () => ({ getCalendars: jest.fn() }));
 
