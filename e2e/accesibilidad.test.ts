@@ -64,6 +64,8 @@ async function expectTapado(page: Page): Promise<void> {
 test('every screen and sheet at this size: no critical or serious axe violation', async ({ page, standIn }) => {
   await page.goto('/');
   await expectLoginScreen(page);
+  // The page says its texts are Spanish, so a screen reader reads them with a Spanish voice.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
   await revisar(page, 'the login screen');
   await entrar(page, 'ana', '9999');
   await expect(page.getByText(CREDENCIALES_INCORRECTAS, { exact: true })).toBeVisible();
