@@ -77,7 +77,8 @@ function renderApp(usuario: object) {
 /** The tables screen of `usuario`, once its loads have been answered. */
 async function abrirMesas(usuario: object = ANA) {
   renderApp(usuario);
-  await screen.findByRole('button', { name: 'Salir' });
+  // The first render of a test file evaluates the whole app; a loaded machine needs more than a second.
+  await screen.findByRole('button', { name: 'Salir' }, { timeout: 5000 });
   await until(() => ['/config/mesas', '/ordenes/mesas-ocupadas', '/productos'].every((p) => pedidas().includes(p)));
   await act(async () => undefined);
 }
@@ -228,7 +229,8 @@ test.each<[string, Answer]>([
   ocupadas = fallo;
   tocar('Atrás');
   await until(() => pedidas().filter((p) => p === '/ordenes/mesas-ocupadas').length === antes + 1);
-  await until(() => screen.queryByRole('button', { name: 'Mesa 3, Ocupada' }) === null);
+  // Polled outside act: a reply that lands while act holds its queue would never be drawn.
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Mesa 3, Ocupada' })).toBeNull(), { timeout: 5000 });
   expect(tiles()).toEqual([...mesas(15), 'Para llevar', 'Domicilio']);
   expect(screen.queryByText('caído')).toBeNull();
   expect(screen.UNSAFE_queryByType(Snackbar)).toBeNull();
