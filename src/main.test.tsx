@@ -1,4 +1,5 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import { BrivaloApp } from './main';
 import { LoginScreen } from './screens/login_screen';
@@ -541,6 +542,26 @@ describe('the order the last run left', () => {
       contadorItems: 3,
     });
     expect(screen.getAllByText(/ya no está en el menú/)).toHaveLength(1);
+  });
+
+  test('leaving the app writes a change still waiting for its pause', async () => {
+    storeSession('t-ana', ANA);
+    const guardar = jest.spyOn(PedidoProvider.prototype, 'guardarAhora');
+    try {
+      conMenu();
+      expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
+      const cambios = jest
+        .mocked(AppState)
+        .addEventListener.mock.calls.filter(([evento]) => evento === 'change')
+        .map(([, oyente]) => oyente);
+      const alCambiar = cambios[cambios.length - 1];
+      act(() => alCambiar('active'));
+      expect(guardar).not.toHaveBeenCalled();
+      act(() => alCambiar('background'));
+      expect(guardar).toHaveBeenCalledTimes(1);
+    } finally {
+      guardar.mockRestore();
+    }
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { AppState, Dimensions, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, PaperProvider, Text, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -130,6 +130,15 @@ export function AuthGate() {
       soltarMenu();
     };
   }, [auth, shared]);
+
+  // Android may end a backgrounded app without a word, and a page may be closed: a pending write goes now.
+  useEffect(() => {
+    const pedido = shared.pedido;
+    const suscripcion = AppState.addEventListener('change', (estado) => {
+      if (estado !== 'active') void pedido.guardarAhora();
+    });
+    return () => suscripcion.remove();
+  }, [shared]);
 
   // While the waiter types, so the module is there by the time "Entrar" is tapped; a login after a failed
   // load tries again.

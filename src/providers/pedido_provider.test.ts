@@ -765,6 +765,20 @@ describe('the order kept between runs', () => {
     });
   });
 
+  test('a change waiting for its pause is written at once when asked, and only once', async () => {
+    const store = new MemoryStore();
+    const pedido = ejecucion(store);
+    await pedido.guardarAhora();
+    expect(escrituras(store)).toEqual([]);
+    pedido.seleccionarMesa('Mesa 3');
+    pedido.agregarProducto(gaseosa);
+    await pedido.guardarAhora();
+    expect(escrituras(store)).toEqual([`setItem ${PEDIDO_KEY}`]);
+    expect(guardado(store)).toMatchObject({ mesa: 'Mesa 3', lineas: [{ productoId: 3, cantidad: 1 }] });
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(escrituras(store)).toHaveLength(1);
+  });
+
   test('a restored order: destination and customer data at once, the lines once bound to the menu of now', async () => {
     const store = new MemoryStore();
     await pedidoEscrito(store);

@@ -180,6 +180,11 @@ export class PedidoProvider extends ChangeNotifier {
     }
   }
 
+  /** A change still waiting for its write goes out now: the app is leaving the screen and may be ended there. */
+  guardarAhora(): Promise<void> {
+    return this.escritura.pendiente ? this.escritura.ahora() : Promise.resolve();
+  }
+
   /** A change not yet written goes out now; the object notifies and writes no more after this. */
   override dispose(): void {
     if (this.escritura.pendiente) void this.escritura.ahora();
