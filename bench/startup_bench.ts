@@ -15,9 +15,9 @@ import { type StaticServer, serveExport, webExports } from './web_exports';
 
 const PAIRS: PairOptions = {
   warmup: 2,
-  minPairs: Number(process.env.BENCH_STARTUP_PAIRS ?? 15),
-  maxPairs: 41,
-  margin: 0.1,
+  minPairs: Number(process.env.BENCH_STARTUP_PAIRS ?? 31),
+  maxPairs: 61,
+  margin: 0.06,
 };
 const THROTTLE = 4;
 const APP_TEXT = 'Entrar';
