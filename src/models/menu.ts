@@ -106,8 +106,8 @@ export class Producto {
   static fromJson(json: JsonValue): Producto {
     const obj = asObject(json, 'producto');
     const id = readInt(obj, 'id');
-    // `where` names the nested part being read when a reader fails, so the error carries the path.
-    let where = '';
+    // Which nested part is being read (-1 the category, then each variant), so an error names the path.
+    let at: number | undefined;
     try {
       const nombre = readString(obj, 'nombre');
       const descripcion = readOptString(obj, 'descripcion');
@@ -116,16 +116,14 @@ export class Producto {
       const categoriaId = readInt(obj, 'categoriaId');
       const categoriaJson = readObject(obj, 'categoria');
       const lista = readOptArray(obj, 'variantes') ?? [];
-      where = '"categoria"';
+      at = -1;
       const categoria = Categoria.fromJson(categoriaJson);
       const variantes: VarianteProducto[] = [];
-      for (let k = 0; k < lista.length; k++) {
-        where = `"variantes"[${k}]`;
-        variantes.push(VarianteProducto.fromJson(lista[k]));
-      }
+      for (at = 0; at < lista.length; at++) variantes.push(VarianteProducto.fromJson(lista[at]));
       return new Producto({ id, nombre, descripcion, precio, disponible, categoriaId, categoria, variantes });
     } catch (e) {
-      throw withPath(where === '' ? `producto ${id}` : `producto ${id}: ${where}`, e);
+      const where = at === undefined ? '' : at < 0 ? ': "categoria"' : `: "variantes"[${at}]`;
+      throw withPath(`producto ${id}${where}`, e);
     }
   }
 }

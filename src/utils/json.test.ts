@@ -471,6 +471,7 @@ describe('typed readers', () => {
     expect(read(obj, 'missing')).toBeUndefined();
     // Inherited members are not members of the JSON object.
     expect(read(obj, 'constructor')).toBeUndefined();
+    expect(read(obj, '__proto__')).toBeUndefined();
   });
 
   type Reader = (o: JsonObject, key: string) => unknown;

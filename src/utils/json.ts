@@ -72,9 +72,9 @@ function parsedExactly(text: string, value: JsonValue): boolean {
   return colons === members && !mayBlur(text);
 }
 
-/** A number that `JSON.parse` read as written: a safe integer, or finite and not integral. */
+/** A number that `JSON.parse` read as written: a safe integer, or finite and not integral (all below 2^52). */
 function plainNumber(x: number): boolean {
-  return Number.isInteger(x) ? Number.isSafeInteger(x) : Number.isFinite(x);
+  return Math.abs(x) <= Number.MAX_SAFE_INTEGER;
 }
 
 /** The members of a parsed container and all it holds, or -1 when it nests too deep or holds a number that is not plain. */
