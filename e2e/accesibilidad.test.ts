@@ -44,8 +44,27 @@ const describir = (v: Violacion): string[] =>
     .filter((n) => v.id !== 'color-contrast' || !contrasteFijado(n))
     .map((n) => `${v.id} (${v.impact ?? '?'}) at ${n.html.slice(0, 160)} ${JSON.stringify(n.any[0]?.data ?? '')}`);
 
+/** Waits until no drawn style moves: axe reads colours as painted, and a bar fading in is a blend. */
+async function quieta(page: Page): Promise<void> {
+  const firma = () =>
+    page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll<HTMLElement>('[style]'),
+        (e) => `${e.style.opacity}|${e.style.transform}`,
+      ).join(),
+    );
+  let antes = await firma();
+  for (;;) {
+    await page.waitForTimeout(100);
+    const ahora = await firma();
+    if (ahora === antes) return;
+    antes = ahora;
+  }
+}
+
 /** Every violation of impact critical or serious, less the fixed colours, at the current state of the page. */
 async function revisar(page: Page, estado: string): Promise<void> {
+  await quieta(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const graves = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   expect.soft(graves.flatMap(describir), `axe on ${estado}`).toEqual([]);
@@ -62,6 +81,8 @@ async function expectTapado(page: Page): Promise<void> {
 }
 
 test('every screen and sheet at this size: no critical or serious axe violation', async ({ page, standIn }) => {
+  // One walk through every screen and sheet, each checked once it is still: longer than one screen's test.
+  test.setTimeout(90_000);
   await page.goto('/');
   await expectLoginScreen(page);
   // The page says its texts are Spanish, so a screen reader reads them with a Spanish voice.
