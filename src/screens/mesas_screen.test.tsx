@@ -77,8 +77,7 @@ function renderApp(usuario: object) {
 /** The tables screen of `usuario`, once its loads have been answered. */
 async function abrirMesas(usuario: object = ANA) {
   renderApp(usuario);
-  // The first render of a test file evaluates the whole app; a loaded machine needs more than a second.
-  await screen.findByRole('button', { name: 'Salir' }, { timeout: 5000 });
+  await screen.findByRole('button', { name: 'Salir' });
   await until(() => ['/config/mesas', '/ordenes/mesas-ocupadas', '/productos'].every((p) => pedidas().includes(p)));
   await act(async () => undefined);
 }
@@ -230,7 +229,7 @@ test.each<[string, Answer]>([
   tocar('Atrás');
   await until(() => pedidas().filter((p) => p === '/ordenes/mesas-ocupadas').length === antes + 1);
   // Polled outside act: a reply that lands while act holds its queue would never be drawn.
-  await waitFor(() => expect(screen.queryByRole('button', { name: 'Mesa 3, Ocupada' })).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Mesa 3, Ocupada' })).toBeNull());
   expect(tiles()).toEqual([...mesas(15), 'Para llevar', 'Domicilio']);
   expect(screen.queryByText('caído')).toBeNull();
   expect(screen.UNSAFE_queryByType(Snackbar)).toBeNull();
