@@ -18,15 +18,16 @@ type Budget = {
 };
 
 const BUDGETS: readonly Budget[] = [
-  // What the login screen waits for: 258,180 B reached with the session's part in a chunk of its own; about 2 %
-  // over that. A screen, the navigation library or the realtime client imported from the entry fails it.
+  // What the login screen waits for: 254,670 B reached with the session's part (the sheets' drawing included) in
+  // a chunk of its own; about 2 % over that. A screen, the navigation library or the realtime client imported
+  // from the entry fails it.
   {
     figure: 'JavaScript loaded before the login screen, gzip -9',
     unit: 'B',
-    limit: 263_000,
+    limit: 260_000,
     measured: (f) => f.startJsGzip,
   },
-  // 332,758 B reached, the session's chunk included.
+  // 333,089 B reached, the session's chunk included.
   { figure: 'all JavaScript of the export, gzip -9', unit: 'B', limit: 339_000, measured: (f) => f.jsGzip },
   // MaterialIcons and MaterialCommunityIcons: the families the app draws with. A font is 0.3–1.3 MB, so
   // the smallest step over what is reached is a whole font, and none is allowed.

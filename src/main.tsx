@@ -25,7 +25,7 @@ import { registerDefaultPlatformStores } from './services/platform_defaults';
 import { textoLineasRetiradas } from './services/pedido_storage';
 import type { SocketService } from './services/socket_service';
 import { MessageBarDuration, MessageBarHostView, showMessageBar } from './widgets/message_bar';
-import { BajoLosSheets, SheetHost } from './widgets/bottom_sheet';
+import { BajoLosSheets } from './widgets/bottom_sheet';
 import { GlifoDeLaBiblioteca } from './widgets/glifo';
 
 type AuthStorageArg = NonNullable<ConstructorParameters<typeof AuthProvider>[1]>;
@@ -73,6 +73,7 @@ const METRICAS_INICIALES = initialWindowMetrics ?? {
 const AJUSTES_PAPER = { icon: GlifoDeLaBiblioteca };
 
 function AppFrame() {
+  const sesion = useWatch(cargaSesion, (c) => c.estado);
   return (
     <SafeAreaProvider initialMetrics={METRICAS_INICIALES} style={styles.frame}>
       <PaperProvider theme={AppTheme.theme} settings={AJUSTES_PAPER}>
@@ -80,7 +81,8 @@ function AppFrame() {
           <BajoLosSheets>
             <AuthGate />
           </BajoLosSheets>
-          <SheetHost />
+          {/* Only a session opens a sheet: their drawing comes with its module. */}
+          {sesion.tipo === 'lista' && <sesion.modulo.SheetHost />}
         </View>
       </PaperProvider>
       {/* After the toolkit's portal host, so the bars are drawn over its drop-downs too. */}

@@ -1,6 +1,6 @@
 /**
  * Everything only a session uses, loaded as one module by the gate (see `diferidas.ts`): the tables screen,
- * the stack of screens, and the realtime channel.
+ * the stack of screens, the realtime channel and the drawing of the sheets.
  */
 import { useEffect, useRef, useState } from 'react';
 
@@ -12,6 +12,7 @@ import { dismissPendingMessageBars } from '../widgets/message_bar';
 
 export { MesasScreen } from '../screens/mesas_screen';
 export { PilaDePantallas } from './pila_pantallas';
+export { SheetHost } from '../widgets/sheet_host';
 
 type SesionCanal = { token: string; id: number };
 

@@ -4,7 +4,8 @@ import { Dimensions, Modal } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
-import { BajoLosSheets, SheetHost, dragDismisses, mostrarSheet } from './bottom_sheet';
+import { BajoLosSheets, mostrarSheet } from './bottom_sheet';
+import { SheetHost, dragDismisses } from './sheet_host';
 
 function renderHost() {
   return render(

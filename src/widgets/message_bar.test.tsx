@@ -4,7 +4,8 @@ import { Modal, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-n
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
-import { SheetHost, cerrarSheetSuperior, mostrarSheet } from './bottom_sheet';
+import { cerrarSheetSuperior, mostrarSheet } from './bottom_sheet';
+import { SheetHost } from './sheet_host';
 import {
   KeepClearOfMessageBars,
   MessageBarDuration,

@@ -18,7 +18,7 @@ import { MenuCache } from '../../services/menu_cache';
 import type { DocumentsDirectory } from '../../services/platform_stores';
 import { MemoryStore } from '../../services/testing/memory_store';
 import type { JsonObject } from '../../utils/json';
-import { SheetHost } from '../../widgets/bottom_sheet';
+import { SheetHost } from '../../widgets/sheet_host';
 import { MessageBarHostView } from '../../widgets/message_bar';
 
 /** A documents directory that keeps its files in memory. */

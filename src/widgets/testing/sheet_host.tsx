@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../config/theme';
-import { SheetHost } from '../bottom_sheet';
+import { SheetHost } from '../sheet_host';
 
 /** The application's sheet host alone, in the app's theme, for tests of the sheets opened through it. */
 export async function renderSheetHost() {
