@@ -83,25 +83,24 @@ function membersWithin(value: JsonValue[] | JsonObject, depth: number): number {
   let members = 0;
   if (Array.isArray(value)) {
     for (let k = 0; k < value.length; k++) {
-      const x = value[k];
-      if (typeof x === 'object' && x !== null) {
-        const m = membersWithin(x as JsonValue[] | JsonObject, depth + 1);
-        if (m < 0) return -1;
-        members += m;
-      } else if (typeof x === 'number' && !plainNumber(x)) return -1;
+      const m = membersOf(value[k], depth);
+      if (m < 0) return -1;
+      members += m;
     }
     return members;
   }
   for (const key in value) {
-    const x = value[key];
-    members++;
-    if (typeof x === 'object' && x !== null) {
-      const m = membersWithin(x as JsonValue[] | JsonObject, depth + 1);
-      if (m < 0) return -1;
-      members += m;
-    } else if (typeof x === 'number' && !plainNumber(x)) return -1;
+    const m = membersOf(value[key], depth);
+    if (m < 0) return -1;
+    members += m + 1;
   }
   return members;
+}
+
+/** What one value inside a container at `depth` adds to its count, or -1. */
+function membersOf(x: JsonValue, depth: number): number {
+  if (typeof x === 'object' && x !== null) return membersWithin(x as JsonValue[] | JsonObject, depth + 1);
+  return typeof x === 'number' && !plainNumber(x) ? -1 : 0;
 }
 
 /**
