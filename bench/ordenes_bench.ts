@@ -8,7 +8,7 @@ import Fastify from 'fastify';
 import { startServerProcessOnFiles } from '../server/server_process';
 import { iniciarSesion } from '../server/test_support';
 import { type BenchRow, fromPairs } from './harness';
-import { ORDER } from './server_bench';
+import { ORDER, type Target, round } from './server_bench';
 
 /**
  * The cost of taking an order: POST /ordenes on the stand-in server (file database, file printer, one
@@ -23,38 +23,6 @@ const WARMUP_ROUNDS = 2;
 const ROUNDS = 9;
 const TARGET = 3.0;
 const DRAIN_MS = 10_000;
-
-type Target = { port: number; headers: Record<string, string> };
-
-function post(agent: http.Agent, t: Target): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port: t.port, method: 'POST', path: '/ordenes', headers: t.headers, agent },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(ORDER);
-  });
-}
-
-/** Milliseconds for PER_ROUND orders, CONNECTIONS in flight; every reply must be a 201. */
-async function round(agent: http.Agent, t: Target): Promise<number> {
-  let next = 0;
-  const started = performance.now();
-  const worker = async (): Promise<void> => {
-    while (next < PER_ROUND) {
-      next++;
-      const status = await post(agent, t);
-      if (status !== 201) throw new Error(`POST /ordenes on port ${t.port} answered ${status}`);
-    }
-  };
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  return performance.now() - started;
-}
 
 /** The baseline: Fastify with its default JSON parser, one route, no hooks, no storage. */
 async function serveBare(): Promise<void> {
@@ -97,12 +65,13 @@ async function measure(): Promise<Figures> {
   try {
     const token = await iniciarSesion(server.url);
     const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-    const standInTarget: Target = { port: server.port, headers };
-    const bareTarget: Target = { port: bare.port, headers };
+    const order = { method: 'POST', path: '/ordenes', headers, body: ORDER } as const;
+    const standInTarget: Target = { port: server.port, ...order };
+    const bareTarget: Target = { port: bare.port, ...order };
     const f: Figures = { standIn: [], bare: [], orders: 0, tickets: 0 };
     for (let k = 0; k < WARMUP_ROUNDS + ROUNDS; k++) {
-      const b = await round(agent, bareTarget);
-      const s = await round(agent, standInTarget);
+      const b = await round(agent, bareTarget, 201, PER_ROUND, CONNECTIONS);
+      const s = await round(agent, standInTarget, 201, PER_ROUND, CONNECTIONS);
       f.orders += PER_ROUND;
       if (k < WARMUP_ROUNDS) continue;
       f.bare.push(b);

@@ -17,7 +17,13 @@ const ROUNDS = 15;
 /** Per route; each still runs at least five rounds. */
 const MAX_SECONDS = 10;
 
-type Target = { port: number; method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string };
+export type Target = {
+  port: number;
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+};
 
 /** A table order of a half-and-half pizza with a note and a drink, as the app sends it. */
 export const ORDER = JSON.stringify({
@@ -43,18 +49,24 @@ function send(agent: http.Agent, t: Target): Promise<number> {
   });
 }
 
-/** Milliseconds for PER_ROUND requests, CONCURRENCY at a time; every reply must have `status`. */
-async function round(agent: http.Agent, t: Target, status: number): Promise<number> {
+/** Milliseconds for `perRound` requests, `concurrency` at a time; every reply must have `status`. */
+export async function round(
+  agent: http.Agent,
+  t: Target,
+  status: number,
+  perRound = PER_ROUND,
+  concurrency = CONCURRENCY,
+): Promise<number> {
   let next = 0;
   const started = performance.now();
   const worker = async (): Promise<void> => {
-    while (next < PER_ROUND) {
+    while (next < perRound) {
       next++;
       const got = await send(agent, t);
       if (got !== status) throw new Error(`${t.method} ${t.path} answered ${got}, not ${status}`);
     }
   };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  await Promise.all(Array.from({ length: concurrency }, worker));
   return performance.now() - started;
 }
 
