@@ -1,4 +1,4 @@
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { isRecord, pendientes } from './support/api';
@@ -13,14 +13,20 @@ import { abrirCarrito, abrirMesa, loginAs } from './support/screens';
 
 const esEnvio = (method: string, url: string) => method === 'POST' && new URL(url).pathname === '/ordenes';
 
-test('a reply held past the time-out, then a second press: the stored order is found, and its number on screen', async ({
-  page,
-  standIn,
-}) => {
+/** ana's Mesa 3 order of one drink, its cart open; the session's token. */
+async function carritoDeUnaGaseosa(page: Page): Promise<string> {
   const { token } = await loginAs(page, 'ana', '1234');
   await abrirMesa(page, 'Mesa 3');
   await page.getByRole('button', { name: 'Agregar Gaseosa 350 ml', exact: true }).click();
   await abrirCarrito(page, 1);
+  return token;
+}
+
+test('a reply held past the time-out, then a second press: the stored order is found, and its number on screen', async ({
+  page,
+  standIn,
+}) => {
+  const token = await carritoDeUnaGaseosa(page);
 
   // The first send reaches the server, which stores the order; its reply is held until the app has given up.
   const claves: (string | undefined)[] = [];
@@ -61,10 +67,7 @@ test('a send cut off before the server had it, then a second press: the same key
   page,
   standIn,
 }) => {
-  const { token } = await loginAs(page, 'ana', '1234');
-  await abrirMesa(page, 'Mesa 3');
-  await page.getByRole('button', { name: 'Agregar Gaseosa 350 ml', exact: true }).click();
-  await abrirCarrito(page, 1);
+  const token = await carritoDeUnaGaseosa(page);
   const claves: (string | undefined)[] = [];
   await page.route('**/ordenes', async (route: Route) => {
     const request = route.request();
