@@ -1,10 +1,11 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import { BrivaloApp } from './main';
+import { BrivaloApp, factories } from './main';
 import { LoginScreen } from './screens/login_screen';
 import { AuthProvider } from './providers/auth_provider';
 import { MenuProvider } from './providers/menu_provider';
+import { SharedObjects } from './providers/app_context';
 import { PedidoProvider } from './providers/pedido_provider';
 import { ApiService } from './services/api_service';
 import { AuthStorage } from './services/auth_storage';
@@ -157,6 +158,36 @@ test('with a stored session: the spinner, then the tables screen without the log
   // The restore's notification and the end of loading both re-render the gate: still one channel.
   await pause(300);
   expect(realtime.sockets).toHaveLength(1);
+});
+
+/** The app as `main` starts it: its shared objects made, and the stored session read, before the first frame. */
+async function renderAppReadAhead() {
+  const compartidos = new SharedObjects(
+    factories({
+      createApi: () => (api = new ApiService(rest.url)),
+      createAuthStorage: () => new AuthStorage(credentials, preferences),
+      createPedidoStorage: () => new PedidoStorage(preferences),
+      createSocket: () => new SocketService(realtime.url),
+    }),
+  );
+  await compartidos.arrancar().hecho;
+  return render(<BrivaloApp compartidos={compartidos} />);
+}
+
+test('with the stored session read before the first frame, no spinner is drawn before the screen it picks', async () => {
+  // Nothing stored: the login screen is in the first frame itself.
+  const app = await renderAppReadAhead();
+  expect(spinner()).toBeNull();
+  expect(screen.getByText('Pizzeria Orlenza')).toBeTruthy();
+  app.unmount();
+
+  // A stored session: the tables once the session's module is in, never the login screen.
+  jest.mocked(LoginScreen).mockClear();
+  storeSession('t-ana', ANA);
+  await renderAppReadAhead();
+  expect(screen.queryByText('Pizzeria Orlenza')).toBeNull();
+  expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
+  expect(LoginScreen).not.toHaveBeenCalled();
 });
 
 test('a stored session without a user id shows the tables screen but opens no channel', async () => {

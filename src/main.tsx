@@ -39,9 +39,12 @@ export type BrivaloAppProps = {
   createMenuCache?: () => MenuCacheArg;
   createPedidoStorage?: () => PedidoStorageArg;
   createSocket?: () => SocketService;
+  /** Shared objects made ahead of the first frame, as `main` does; the factories above are then unused. */
+  compartidos?: SharedObjects;
 };
 
-function factories(props: BrivaloAppProps): SharedFactories {
+/** How the shared objects of a run are made, from what a test hands in; the device's own otherwise. */
+export function factories(props: BrivaloAppProps): SharedFactories {
   return {
     api: props.createApi ?? (() => new ApiService()),
     auth: (api) => new AuthProvider(api, props.createAuthStorage?.()),
@@ -53,7 +56,7 @@ function factories(props: BrivaloAppProps): SharedFactories {
 
 /** The root: holds the shared objects for the whole run and releases them when it goes. */
 export function BrivaloApp(props: BrivaloAppProps) {
-  const [shared] = useState(() => new SharedObjects(factories(props)));
+  const [shared] = useState(() => props.compartidos ?? new SharedObjects(factories(props)));
   useEffect(() => () => shared.release(), [shared]);
   return (
     <SharedObjectsProvider value={shared}>
@@ -97,13 +100,15 @@ function AppFrame() {
 export const ERROR_CARGA_SESION = 'No se pudo conectar al servidor';
 
 /**
- * The first screen for the whole run: restores the session once, shows the login or the tables screen by
- * it. What only a session uses comes in one module, loaded once the login screen is drawn (`diferidas.ts`).
+ * The first screen for the whole run: waits for the session stored by the last run (`Arranque`), shows the
+ * login or the tables screen by it; the spinner only while that read is under way. What only a session uses
+ * comes in one module, loaded once the login screen is drawn (`diferidas.ts`).
  */
 export function AuthGate() {
   const auth = useAuth();
   const shared = useShared();
-  const [cargando, setCargando] = useState(true);
+  const [arranque] = useState(() => shared.arrancar());
+  const [cargando, setCargando] = useState(() => !arranque.listo);
   // Whether the stack of screens has been set up (below); never undone.
   const [conPila, setConPila] = useState(false);
   useWatchAll(auth);
@@ -113,16 +118,10 @@ export function AuthGate() {
   useEffect(() => {
     let shown = true;
     let soltarMenu: () => void = () => undefined;
-    // Whatever goes wrong reading the stored session, start as if none were stored: the next login
-    // overwrites it, and the gate must not stay on the spinner.
-    const sesion = Promise.resolve()
-      .then(() => auth.restaurarSesion())
-      .catch(() => undefined);
-    // The order the last run left comes back before the tables show; its lines wait for a menu.
+    // The order the last run left is back before the tables show; its lines wait for a menu.
     const menu = shared.menu;
     const pedido = shared.pedido;
-    const enCurso = pedido.restaurar().catch(() => undefined);
-    void Promise.all([sesion, enCurso]).then(() => {
+    void arranque.hecho.then(() => {
       if (!shown) return;
       setCargando(false);
       soltarMenu = vincularAlMenu(pedido, menu, avisarLineasRetiradas);
@@ -131,7 +130,7 @@ export function AuthGate() {
       shown = false;
       soltarMenu();
     };
-  }, [auth, shared]);
+  }, [arranque, shared]);
 
   // Android may end a backgrounded app without a word, and a page may be closed: a pending write goes now.
   useEffect(() => {
@@ -198,7 +197,13 @@ function avisarLineasRetiradas(descartadas: number): void {
 
 export function main(): void {
   registerDefaultPlatformStores();
-  registerRootComponent(BrivaloApp);
+  // The stored session is read from here, before the first frame: in a browser with none stored the
+  // answer is in by then, and the login screen is drawn first, without a spinner frame before it.
+  const compartidos = new SharedObjects(factories({}));
+  compartidos.arrancar();
+  registerRootComponent(function Mesero() {
+    return <BrivaloApp compartidos={compartidos} />;
+  });
 }
 
 const styles = StyleSheet.create({

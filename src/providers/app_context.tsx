@@ -3,6 +3,7 @@ import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-s
 
 import type { ApiService } from '../services/api_service';
 import type { SocketService } from '../services/socket_service';
+import { Arranque } from './arranque';
 import type { AuthProvider } from './auth_provider';
 import type { MenuProvider } from './menu_provider';
 import type { PedidoProvider } from './pedido_provider';
@@ -26,6 +27,7 @@ export class SharedObjects {
   private _auth: AuthProvider | undefined;
   private _menu: MenuProvider | undefined;
   private _pedido: PedidoProvider | undefined;
+  private _arranque: Arranque | undefined;
   private released = false;
   /** Channels made for the gate: closed before anything else goes, though the gate's own clean-up runs later. */
   private readonly sockets: SocketService[] = [];
@@ -54,6 +56,11 @@ export class SharedObjects {
 
   get pedido(): PedidoProvider {
     return (this._pedido ??= this.fromApi(this.factories.pedido));
+  }
+
+  /** Starts reading what the last run stored, on the first call; every call gives the same reads. */
+  arrancar(): Arranque {
+    return (this._arranque ??= new Arranque(this.auth, this.pedido));
   }
 
   private fromApi<T>(factory: (api: ApiService) => T): T {
