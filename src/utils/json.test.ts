@@ -111,6 +111,18 @@ describe('decodeJson strings', () => {
     expect(decodeJson(text)).toStrictEqual(expected);
   });
 
+  // A reply's times and amounts are strings: they must not hide a number that blurs, nor a repeated key.
+  test.each<[string, JsonValue | typeof FormatError]>([
+    ['{"t":"20:15","total":"8500.00","e":"2e3"}', { t: '20:15', total: '8500.00', e: '2e3' }],
+    ['{"t":"20:15","total":"8500.00","p":7.0}', { t: '20:15', total: '8500.00', p: new JsonDouble(7) }],
+    ['{"t":"20:15","p":12345678901234567890,"p":1}', FormatError],
+    // The escape reads as a ":" that the text does not hold: taking it off would hide the repeated key.
+    ['{"t":"\\u003a","p":12345678901234567890,"p":1}', FormatError],
+  ])('%s', (text, expected) => {
+    if (expected === FormatError) expect(() => decodeJson(text)).toThrow(FormatError);
+    else expect(decodeJson(text)).toStrictEqual(expected);
+  });
+
   // Noncharacters are ordinary text, raw or escaped, as JSON.parse's value and through the exact reader.
   test.each([
     ['["\\ufdd0", 7, "\uFDD0x", "\\uFDD1y"]', ['\uFDD0', 7, '\uFDD0x', '\uFDD1y']],
@@ -245,6 +257,12 @@ describe('decodeJson against an independent reader', () => {
     '{"s":"x:y","a":1}',
     '{"s":"[{","a":1}',
     '{"s":"t:7.0","a":1}',
+    '[{"t":"20:15:00.000Z","total":"8500.00","n":"1e5"},{"t":"x"}]',
+    '{"t":"20:15","a":1e400,"a":1}',
+    '{"t":"8500.00","a":7.0,"a":1}',
+    '{"t":"\\u003a","a":12345678901234567890,"a":1}',
+    '{"t":"\\u0037.0","a":1e400}',
+    '{"t:":"7.0","a":{"b":"1:2"},"a":[12345678901234567890]}',
     '{"a": 7.0}',
     '{"a":\n\t-1e3}',
     '{"a":-7.00,"b":2}',

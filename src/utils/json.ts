@@ -67,9 +67,32 @@ function parsedExactly(text: string, value: JsonValue): boolean {
   if (typeof value === 'object' && value !== null) members = membersWithin(value as JsonValue[] | JsonObject, 1);
   else members = typeof value === 'number' && !plainNumber(value) ? -1 : 0;
   if (members < 0) return false;
-  let colons = 0;
-  for (let i = text.indexOf(':'); i >= 0; i = text.indexOf(':', i + 1)) colons++;
-  return colons === members && !mayBlur(text);
+  const colons = count(text, ':');
+  const blurs = blurring(text);
+  if (colons === members && blurs === 0) return true;
+  // Times ("20:15") and amounts ("8500.00") in strings: what the strings hold is taken off, where the text
+  // writes it as the value holds it (no \u escape). A member or literal hidden by a repeated key still shows.
+  if (colons < members || text.indexOf('\\u') >= 0) return false;
+  const inStrings = stringsWithin(value, []).join('"');
+  return colons - count(inStrings, ':') === members && blurs === blurring(inStrings);
+}
+
+function count(text: string, ch: string): number {
+  let n = 0;
+  for (let i = text.indexOf(ch); i >= 0; i = text.indexOf(ch, i + 1)) n++;
+  return n;
+}
+
+/** Every key and string of an exactly parsed value, into `into`. */
+function stringsWithin(value: JsonValue, into: string[]): string[] {
+  if (typeof value === 'string') into.push(value);
+  else if (Array.isArray(value)) for (let k = 0; k < value.length; k++) stringsWithin(value[k], into);
+  else if (typeof value === 'object' && value !== null && !(value instanceof JsonDouble))
+    for (const key in value) {
+      into.push(key);
+      stringsWithin(value[key], into);
+    }
+  return into;
 }
 
 /** A number that `JSON.parse` read as written: a safe integer, or finite and not integral (all below 2^52). */
@@ -104,13 +127,13 @@ function membersOf(x: JsonValue, depth: number): number {
 }
 
 /**
- * Whether a literal may have a fraction or exponent and an integral value, by searches that look inside
- * strings too. A decimal of at most 15 digits whose fraction is not all zeros is no integer as a double.
+ * How many places may be a literal with a fraction or exponent and an integral value, by searches that look
+ * inside strings too. A decimal of at most 15 digits whose fraction is not all zeros is no integer as a double.
  */
-function mayBlur(text: string): boolean {
-  for (let d = 0; d <= 9; d++) if (text.indexOf(`${d}e`) >= 0) return true;
-  for (let i = text.indexOf('E'); i >= 0; i = text.indexOf('E', i + 1))
-    if (isDigit(text.charCodeAt(i - 1))) return true;
+function blurring(text: string): number {
+  let n = 0;
+  for (let d = 0; d <= 9; d++) n += count(text, `${d}e`);
+  for (let i = text.indexOf('E'); i >= 0; i = text.indexOf('E', i + 1)) if (isDigit(text.charCodeAt(i - 1))) n++;
   for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
     if (!isDigit(text.charCodeAt(i - 1))) continue;
     let from = i - 1;
@@ -118,9 +141,9 @@ function mayBlur(text: string): boolean {
     let to = i + 1;
     let zeros = true;
     for (let c = text.charCodeAt(to); isDigit(c); c = text.charCodeAt(++to)) if (c !== 48) zeros = false;
-    if (zeros || to - from - 1 > 15) return true;
+    if (zeros || to - from - 1 > 15) n++;
   }
-  return false;
+  return n;
 }
 
 /** The position just past the closing quote of the string that opens at `open`, or -1 when it is unterminated. */
