@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import { BrivaloApp, factories } from './main';
+import { BrivaloApp, type BrivaloAppProps, factories } from './main';
 import { LoginScreen } from './screens/login_screen';
 import { AuthProvider } from './providers/auth_provider';
 import { MenuProvider } from './providers/menu_provider';
@@ -86,20 +86,23 @@ function storeSession(token: string, usuario: object) {
   valid.add(token);
 }
 
-function renderApp(
+/** The app on this file's servers and memory stores. */
+function appProps(
   createSocket = () => new SocketService(realtime.url),
   createPedidoStorage = () => new PedidoStorage(preferences),
   createMenuCache?: () => MenuCache,
-) {
-  return render(
-    <BrivaloApp
-      createApi={() => (api = new ApiService(rest.url))}
-      createAuthStorage={() => new AuthStorage(credentials, preferences)}
-      createMenuCache={createMenuCache}
-      createPedidoStorage={createPedidoStorage}
-      createSocket={createSocket}
-    />,
-  );
+): BrivaloAppProps {
+  return {
+    createApi: () => (api = new ApiService(rest.url)),
+    createAuthStorage: () => new AuthStorage(credentials, preferences),
+    createMenuCache,
+    createPedidoStorage,
+    createSocket,
+  };
+}
+
+function renderApp(...args: Parameters<typeof appProps>) {
+  return render(<BrivaloApp {...appProps(...args)} />);
 }
 
 /** Waits with React told, so updates that arrive meanwhile (events, animations) are applied in order. */
@@ -162,14 +165,7 @@ test('with a stored session: the spinner, then the tables screen without the log
 
 /** The app as `main` starts it: its shared objects made, and the stored session read, before the first frame. */
 async function renderAppReadAhead() {
-  const compartidos = new SharedObjects(
-    factories({
-      createApi: () => (api = new ApiService(rest.url)),
-      createAuthStorage: () => new AuthStorage(credentials, preferences),
-      createPedidoStorage: () => new PedidoStorage(preferences),
-      createSocket: () => new SocketService(realtime.url),
-    }),
-  );
+  const compartidos = new SharedObjects(factories(appProps()));
   await compartidos.arrancar().hecho;
   return render(<BrivaloApp compartidos={compartidos} />);
 }
