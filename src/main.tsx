@@ -107,7 +107,7 @@ export const ERROR_CARGA_SESION = 'No se pudo conectar al servidor';
 export function AuthGate() {
   const auth = useAuth();
   const shared = useShared();
-  const [arranque] = useState(() => shared.arrancar());
+  const arranque = shared.arrancar();
   const [cargando, setCargando] = useState(() => !arranque.listo);
   // Whether the stack of screens has been set up (below); never undone.
   const [conPila, setConPila] = useState(false);
