@@ -83,14 +83,15 @@ function count(text: string, ch: string): number {
   return n;
 }
 
-/** Every key and string of an exactly parsed value, into `into`. */
+/** Every key and string of a value `JSON.parse` gave, into `into`. */
 function stringsWithin(value: JsonValue, into: string[]): string[] {
   if (typeof value === 'string') into.push(value);
   else if (Array.isArray(value)) for (let k = 0; k < value.length; k++) stringsWithin(value[k], into);
-  else if (typeof value === 'object' && value !== null && !(value instanceof JsonDouble))
-    for (const key in value) {
+  else if (typeof value === 'object' && value !== null)
+    // `JSON.parse` gives no JsonDouble: every other object is a plain one.
+    for (const key in value as JsonObject) {
       into.push(key);
-      stringsWithin(value[key], into);
+      stringsWithin((value as JsonObject)[key], into);
     }
   return into;
 }
