@@ -8,8 +8,9 @@ const ignored = ['dist', 'data', 'e2e/.build', 'e2e/results', '.expo', 'test-res
 );
 config.resolver.blockList = [...[].concat(config.resolver.blockList || []), ...ignored];
 
-// An icon family's full glyph map names thousands of glyphs; the app draws a few dozen, so the bundle carries the
-// subsets scripts/generate_icons.ts writes (row "web JavaScript loaded before the login screen"); the fonts and components stay.
+// An icon family's full glyph map names thousands of glyphs; the app draws a few dozen, so the bundle
+// carries the subsets scripts/generate_icons.ts writes (row "web JavaScript loaded before the login
+// screen"); the fonts and components stay.
 const glyphSubsets = {
   MaterialIcons: path.join(__dirname, 'src/config/glifos/material_icons.ts'),
   MaterialCommunityIcons: path.join(__dirname, 'src/config/glifos/material_community_icons.ts'),

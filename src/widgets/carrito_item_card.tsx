@@ -18,9 +18,10 @@ const QUITAR_SIZE = 18;
 const QUITAR_BOX = QUITAR_SIZE + 16;
 
 /**
- * One cart line: its title and amount, then its note or the hint to add one; announced by all of it. The tappable body and the
- * remove button are siblings, not one inside the other, so each is a control of its own to a screen
- * reader; the button lies over the body's top-right corner, where the body leaves room for it.
+ * One cart line: its title and amount, then its note or the hint to add one; announced by all of it.
+ * The tappable body and the remove button are siblings, not one inside the other, so each is a control
+ * of its own to a screen reader; the button lies over the body's top-right corner, where the body
+ * leaves room for it.
  */
 export function CarritoItemCard({ item, onEditar, onQuitar }: CarritoItemCardProps) {
   const titulo = tituloLinea(item.cantidad, item.producto.nombre, item.segundoSabor?.nombre, item.variante?.nombre);
