@@ -67,16 +67,11 @@ export const printingPlugin = fp<PrintingOptions>(
       limiteMs: opts.limiteMs,
       consultarEstado: opts.consultarEstado,
     });
-    // Outcomes are stored together once per turn of the event loop, in the same commit as the orders then.
-    let fines: FinTrabajo[] = [];
-    const guardarFines = (): void => {
-      const listos = fines;
-      fines = [];
-      cola.terminar(listos);
-    };
+    // The writer stores the outcomes of one turn of the event loop in the same commit as the orders then.
     const terminar = (fin: FinTrabajo): void => {
-      if (fines.push(fin) > 1) return;
-      opts.escritor.run(guardarFines).catch((e: unknown) => console.error('print outcomes not stored:', e));
+      opts.escritor
+        .run(() => cola.terminar([fin]))
+        .catch((e: unknown) => console.error('print outcomes not stored:', e));
     };
     // Past the stop the database is closed: a ticket that ends then stays waiting for the next start.
     let cerrado = false;
@@ -119,8 +114,8 @@ export const printingPlugin = fp<PrintingOptions>(
         new Promise((resolve) => (timer = setTimeout(resolve, opts.limiteMs + 500))),
       ]);
       clearTimeout(timer);
+      // Outcomes still waiting for their commit are written by the server's last flush of the writer.
       cerrado = true;
-      guardarFines();
       await impresora.cerrar();
     });
   },
