@@ -72,6 +72,8 @@ const CORS = {
     cb(null, origin === undefined ? false : '*'),
   methods: ['GET', 'POST', 'OPTIONS'],
   allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+  // The echo of an order's key is how a page learns that this server replays a send safely.
+  exposedHeaders: ['Idempotency-Key'],
   maxAge: 600,
   strictPreflight: false,
 };

@@ -133,6 +133,23 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX orden_item_modificadores_item ON orden_item_modificadores (item_id, posicion);
   `,
+  // Keys belong to the restaurant, not to a user: a tablet handed from one waiter to another replays the
+  // first one's send and gets that order back. Of one key held by two users, the older reply is kept.
+  `
+  CREATE TABLE claves_orden (
+    clave TEXT PRIMARY KEY,
+    huella TEXT NOT NULL,
+    orden_id INTEGER NOT NULL REFERENCES ordenes (id),
+    numero_dia INTEGER NOT NULL,
+    caja_cerrada INTEGER NOT NULL,
+    creada_en INTEGER NOT NULL
+  );
+  INSERT OR IGNORE INTO claves_orden (clave, huella, orden_id, numero_dia, caja_cerrada, creada_en)
+    SELECT clave, huella, orden_id, numero_dia, caja_cerrada, creada_en FROM claves_idempotencia
+    ORDER BY creada_en, orden_id;
+  DROP TABLE claves_idempotencia;
+  CREATE INDEX claves_orden_creada ON claves_orden (creada_en);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -26,10 +26,21 @@ describe('POST /ordenes with an Idempotency-Key', () => {
     await printer.close();
   });
 
+  /** The reply with the key it names (null when none), as a page on another origin may read it. */
   const enviar = async (token: string, clave: string | undefined, body: unknown) => {
-    const headers: Record<string, string> = clave === undefined ? {} : { 'Idempotency-Key': clave };
-    const r = await c.request('POST', '/ordenes', { token, body, headers });
-    return { status: r.status, body: r.body as Json };
+    const headers: Record<string, string> = {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      Origin: 'http://localhost:8081',
+    };
+    if (clave !== undefined) headers['Idempotency-Key'] = clave;
+    const r = await fetch(`${c.base}/ordenes`, { method: 'POST', headers, body: JSON.stringify(body) });
+    const expuestas = (r.headers.get('access-control-expose-headers') ?? '').toLowerCase().split(/\s*,\s*/);
+    return {
+      status: r.status,
+      body: (await r.json()) as Json,
+      eco: expuestas.includes('idempotency-key') ? r.headers.get('idempotency-key') : 'no expuesta',
+    };
   };
   const pendientes = async (token: string): Promise<number> =>
     ((await c.request('GET', '/ordenes?estado=pendiente', { token })).body as Json[]).length;
@@ -40,7 +51,7 @@ describe('POST /ordenes with an Idempotency-Key', () => {
       await k.registrar({ rol: 'mesero', usuarioId: 1 });
       const antes = await pendientes(ana);
       const primera = await enviar(ana, 'carrito-1', carrito);
-      expect(primera).toMatchObject({ status: 201, body: { cajaCerrada: true } });
+      expect(primera).toMatchObject({ status: 201, body: { cajaCerrada: true }, eco: 'carrito-1' });
       const { ordenId } = primera.body;
       expect(await k.esperar(1)).toEqual([{ evento: 'impresion-exitosa', datos: { ordenId } }]);
       expect(await enviar(ana, 'carrito-1', carrito)).toEqual(primera);
@@ -63,28 +74,34 @@ describe('POST /ordenes with an Idempotency-Key', () => {
     expect(await enviar(ana, 'carrito-3', otro)).toEqual({
       status: 422,
       body: { error: 'La Idempotency-Key ya se usó con otra orden; una orden nueva lleva una clave nueva' },
+      eco: 'carrito-3',
     });
     expect(await pendientes(ana)).toBe(antes);
   });
 
-  test('keys are per user: another waiter’s same key is a new order of theirs', async () => {
+  test('keys are the restaurant’s: on a tablet handed to another waiter, the replay is the first order', async () => {
+    const antes = { ana: await pendientes(ana), luis: await pendientes(luis) };
     const deAna = await enviar(ana, 'compartida', carrito);
-    const deLuis = await enviar(luis, 'compartida', carrito);
-    expect(deLuis.status).toBe(201);
-    expect(deLuis.body.ordenId).not.toBe(deAna.body.ordenId);
+    expect(await enviar(luis, 'compartida', carrito)).toEqual(deAna);
+    expect(await enviar(luis, 'compartida', { ...carrito, mesa: 'Mesa 4' })).toMatchObject({ status: 422 });
+    expect({ ana: await pendientes(ana), luis: await pendientes(luis) }).toEqual({
+      ana: antes.ana + 1,
+      luis: antes.luis,
+    });
   });
 
-  test('two overlapping requests with one key make one order', async () => {
+  test('two requests with one key at the same moment make one order and two identical replies', async () => {
     const antes = await pendientes(ana);
+    // Both are read before either is written: the writer commits them in one batch.
     const [a, b] = await Promise.all([enviar(ana, 'a-la-vez', carrito), enviar(ana, 'a-la-vez', carrito)]);
-    expect(a).toMatchObject({ status: 201 });
+    expect(a).toMatchObject({ status: 201, eco: 'a-la-vez' });
     expect(b).toEqual(a);
     expect(await pendientes(ana)).toBe(antes + 1);
   });
 
   test('a refused body does not use the key up', async () => {
     const malo = await enviar(ana, 'corregida', { mesa: 'Mesa 99', items: carrito.items });
-    expect(malo.status).toBe(400);
+    expect(malo).toMatchObject({ status: 400, eco: 'corregida' });
     expect(await enviar(ana, 'corregida', carrito)).toMatchObject({ status: 201 });
   });
 
@@ -96,6 +113,7 @@ describe('POST /ordenes with an Idempotency-Key', () => {
     expect(await enviar(ana, clave, carrito)).toEqual({
       status: 400,
       body: { error: 'La cabecera Idempotency-Key no es válida (de 1 a 200 caracteres visibles)' },
+      eco: null,
     });
   });
 
@@ -109,7 +127,7 @@ describe('POST /ordenes with an Idempotency-Key', () => {
 
   test('without the header every send is a new order', async () => {
     const antes = await pendientes(ana);
-    await enviar(ana, undefined, carrito);
+    expect(await enviar(ana, undefined, carrito)).toMatchObject({ status: 201, eco: null });
     await enviar(ana, undefined, carrito);
     expect(await pendientes(ana)).toBe(antes + 2);
   });

@@ -277,14 +277,14 @@ export class RepoOrdenes {
     private readonly db: Db,
     private readonly cola: RepoColaImpresion,
   ) {
-    this.claveGuardada = db.prepare<[number, string], ClaveRow>(
-      'SELECT huella, orden_id, numero_dia, caja_cerrada FROM claves_idempotencia WHERE usuario_id = ? AND clave = ?',
+    this.claveGuardada = db.prepare<[string], ClaveRow>(
+      'SELECT huella, orden_id, numero_dia, caja_cerrada FROM claves_orden WHERE clave = ?',
     );
-    this.insClave = db.prepare<[number, string, string, number, number, number, number]>(
-      `INSERT INTO claves_idempotencia (usuario_id, clave, huella, orden_id, numero_dia, caja_cerrada, creada_en)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    this.insClave = db.prepare<[string, string, number, number, number, number]>(
+      `INSERT INTO claves_orden (clave, huella, orden_id, numero_dia, caja_cerrada, creada_en)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.borrarClavesViejas = db.prepare<[number]>('DELETE FROM claves_idempotencia WHERE creada_en < ?');
+    this.borrarClavesViejas = db.prepare<[number]>('DELETE FROM claves_orden WHERE creada_en < ?');
     this.siguienteNumero = db.prepare<[string], { n: number }>(
       'SELECT COALESCE(MAX(numero_dia), 0) + 1 AS n FROM ordenes WHERE fecha_local = ?',
     );
@@ -328,9 +328,9 @@ export class RepoOrdenes {
     );
   }
 
-  /** What a user's earlier order with this Idempotency-Key was sent with and answered. */
-  conClave(usuarioId: number, clave: string): PrevioConClave | undefined {
-    const row = this.claveGuardada.get(usuarioId, clave);
+  /** What the earlier order with this Idempotency-Key, whoever sent it, was sent with and answered. */
+  conClave(clave: string): PrevioConClave | undefined {
+    const row = this.claveGuardada.get(clave);
     if (row === undefined) return undefined;
     return {
       huella: row.huella,
@@ -353,7 +353,7 @@ export class RepoOrdenes {
     // Taken for writing at once: two servers on one file must not both read the same day number.
     return this.enTransaccion.immediate(() => {
       if (clave !== undefined) {
-        const previo = this.conClave(usuario.id, clave.clave);
+        const previo = this.conClave(clave.clave);
         if (previo !== undefined) return { previo };
       }
       const completa = this.insertar(orden, usuario, now);
@@ -362,7 +362,7 @@ export class RepoOrdenes {
       if (clave !== undefined) {
         const ms = now.getTime();
         this.borrarClavesViejas.run(ms - CLAVE_MS);
-        this.insClave.run(usuario.id, clave.clave, clave.huella, ordenId, numeroDia, Number(cajaCerrada), ms);
+        this.insClave.run(clave.clave, clave.huella, ordenId, numeroDia, Number(cajaCerrada), ms);
       }
       return { creada: { ordenId, numeroDia, cajaCerrada }, orden: completa, trabajoId: trabajo.id };
     });

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { esParaCliente } from '../destinos';
 import {
   CLAVE_NO_VALIDA,
@@ -196,7 +196,14 @@ export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (ap
       ? reply.code(201).send(previo.respuesta)
       : reply.code(422).send({ error: CLAVE_REUTILIZADA });
 
-  app.post<{ Body: OrdenEntrada }>('/ordenes', { schema: crearOrden }, async (req, reply) => {
+  // Every reply to a request with a well-formed key names it, replays and refusals included: the app reads
+  // the echo as this server's word that sending the same key and body again is safe.
+  const ecoDeClave = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const header = req.headers['idempotency-key'];
+    if (typeof header === 'string' && CLAVE.test(header)) reply.header('Idempotency-Key', header);
+  };
+
+  app.post<{ Body: OrdenEntrada }>('/ordenes', { schema: crearOrden, onSend: ecoDeClave }, async (req, reply) => {
     const usuario = usuarioDe(req);
     const clave = claveDe(req.headers['idempotency-key'], req.body);
     if (clave === null) return reply.code(400).send({ error: CLAVE_NO_VALIDA });
@@ -205,7 +212,7 @@ export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (ap
       return reply.code(403).send({ error: SOLO_PARA_CLIENTE });
     }
     // Looked up before the rules: a retry gets its first reply even if the menu has changed since.
-    const previo = clave === undefined ? undefined : ordenes.conClave(usuario.id, clave.clave);
+    const previo = clave === undefined ? undefined : ordenes.conClave(clave.clave);
     if (previo !== undefined) return repetida(reply, previo, clave?.huella);
     let valida: ReturnType<typeof validarOrden>;
     try {
