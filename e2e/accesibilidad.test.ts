@@ -28,6 +28,7 @@ const CONTRASTE_FIJADO: readonly [string, string, string][] = [
   ['#ffffff', '#e8552d', 'the floating cart button, filled with the accent colour'],
   ['#757575', '#f5f5f5', '"Ocupada": grey 0xFF757575 on the occupied tile\'s light grey 0xFFF5F5F5'],
   ['#f44336', '#f4f5f7', 'a refused login: red 0xFFF44336 on the screen background'],
+  ['#707172', '#f4f5f7', 'the login subtitle "App del mesero": black at 54 % on the screen background'],
   ['#ffede9', '#e65100', 'the print alert: its text on deep orange 0xFFE65100'],
   ['#ffffff', '#e65100', 'the print alert: "Reimprimir" in white on deep orange 0xFFE65100'],
   ['#ffede9', '#ef6c00', 'the closed-register warning: its text on dark orange 0xFFEF6C00'],
@@ -62,12 +63,11 @@ async function quieta(page: Page): Promise<void> {
   }
 }
 
-/** Every violation of impact critical or serious, less the fixed colours, at the current state of the page. */
+/** Every violation of any impact, less the fixed colours, at the current state of the page. */
 async function revisar(page: Page, estado: string): Promise<void> {
   await quieta(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  expect.soft(graves.flatMap(describir), `axe on ${estado}`).toEqual([]);
+  expect.soft(violations.flatMap(describir), `axe on ${estado}`).toEqual([]);
 }
 
 /** Under an open sheet the screens are out of the accessibility tree and out of the keyboard's reach. */
@@ -80,7 +80,7 @@ async function expectTapado(page: Page): Promise<void> {
   }
 }
 
-test('every screen and sheet at this size: no critical or serious axe violation', async ({ page, standIn }) => {
+test('every screen and sheet at this size: no axe violation', async ({ page, standIn }) => {
   // One walk through every screen and sheet, each checked once it is still: longer than one screen's test.
   test.setTimeout(90_000);
   await page.goto('/');
@@ -121,10 +121,10 @@ test('every screen and sheet at this size: no critical or serious axe violation'
   await expect(boton(page, 'Enviar orden')).toBeVisible();
   await revisar(page, 'the cart');
   await boton(page, /^1× Limonada natural/).click();
-  await expect(page.getByLabel('Ej: sin salsa', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Observación', { exact: true })).toBeVisible();
   await revisar(page, 'the note sheet');
   await page.keyboard.press('Escape');
-  await expect(page.getByLabel('Ej: sin salsa', { exact: true })).toHaveCount(0);
+  await expect(page.getByLabel('Observación', { exact: true })).toHaveCount(0);
   await boton(page, 'Enviar orden').click();
   await expect(page.getByText('✅ Orden #002 enviada', { exact: true })).toBeVisible();
   await revisar(page, 'the message bar of a sent order');
@@ -148,7 +148,7 @@ test('every screen and sheet at this size: no critical or serious axe violation'
 test.describe('with the kitchen printer down and the cash register closed', () => {
   test.use({ standInOptions: { impresora: 'caida', caja: 'cerrada' } });
 
-  test('the closed-register warning, then the print alert: no critical or serious axe violation', async ({ page }) => {
+  test('the closed-register warning, then the print alert: no axe violation', async ({ page }) => {
     await loginAs(page, 'ana', '1234');
     await abrirMesa(page, 'Mesa 4');
     await boton(page, 'Agregar Limonada natural').click();

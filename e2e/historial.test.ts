@@ -24,7 +24,7 @@ async function tomarPedidoMesa3(page: Page): Promise<void> {
   await expect(boton(page, 'Quitar uno de Limonada natural')).toBeVisible();
   if (esTelefono(page)) await boton(page, 'Carrito (3)').click();
   await boton(page, /^2× Limonada natural, /).click();
-  await page.getByLabel('Ej: sin salsa', { exact: true }).fill('sin hielo');
+  await page.getByLabel('Observación', { exact: true }).fill('sin hielo');
   await boton(page, 'Guardar').click();
   await expect(texto(page, 'Obs: sin hielo')).toBeVisible();
   await boton(page, 'Enviar orden').click();

@@ -39,7 +39,7 @@ test('Mesa 3: a half-and-half pizza, a drink twice with a note, sent once even w
   await abrirCarrito(page, 3);
   await expect(boton(page, /^1× Pizza Margarita \/ Pizza Hawaiana · Mediana, /)).toBeVisible();
   await boton(page, /^2× Limonada natural, /).click();
-  await page.getByLabel('Ej: sin salsa', { exact: true }).fill('sin hielo');
+  await page.getByLabel('Observación', { exact: true }).fill('sin hielo');
   await boton(page, 'Guardar').click();
   await expect(page.getByText('Obs: sin hielo', { exact: true })).toBeVisible();
   await expect(page.getByText('$49.000', { exact: true }).first()).toBeVisible();

@@ -40,7 +40,7 @@ test('a reload brings back the destination, lines, note, customer data and total
   await boton(page, 'Agregar Limonada natural').click();
   await abrirCarrito(page, 2);
   await boton(page, MITAD).click();
-  await page.getByLabel('Ej: sin salsa', { exact: true }).fill('bien asada');
+  await page.getByLabel('Observación', { exact: true }).fill('bien asada');
   await boton(page, 'Guardar').click();
   await expect(page.getByText('Obs: bien asada', { exact: true })).toBeVisible();
   await aLasMesas(page);

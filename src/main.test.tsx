@@ -560,7 +560,7 @@ describe('the order the last run left', () => {
     expect(spinner()).not.toBeNull();
     expect(screen.queryByText('Mesas  ·  ana')).toBeNull();
     soltarLectura();
-    expect(await screen.findByText('1 producto ya no está en el menú y salió del pedido')).toBeTruthy();
+    expect(await screen.findByText('1 producto ya no está disponible y salió del pedido')).toBeTruthy();
     expect(screen.getByText('Mesas  ·  ana')).toBeTruthy();
     await until(() => (guardado() as { lineas: unknown[] }).lineas.length === 2);
     expect(guardado()).toEqual({
@@ -568,7 +568,7 @@ describe('the order the last run left', () => {
       lineas: [mitadYMitad, { id: 'i2', productoId: 2, cantidad: 1 }],
       contadorItems: 3,
     });
-    expect(screen.getAllByText(/ya no está en el menú/)).toHaveLength(1);
+    expect(screen.getAllByText(/ya no está disponible/)).toHaveLength(1);
   });
 
   test('leaving the app writes a change still waiting for its pause', async () => {
@@ -607,7 +607,7 @@ describe('the order the last run left', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Mesa 1' }));
     expect(await screen.findByText('Pizza 1')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Quitar uno de Pizza 1' })).toBeNull();
-    expect(screen.queryByText(/ya no está en el menú/)).toBeNull();
+    expect(screen.queryByText(/ya no está disponible/)).toBeNull();
     // The list measures itself on a timer: let it run before the app is unmounted.
     await pause(100);
   });

@@ -94,6 +94,8 @@ const roles = {
   scrim: 'rgba(0, 0, 0, 0.32)',
   /** Secondary text: subtitles, hints; dark enough for 4.5:1 on the screen background, as axe asks of text. */
   textMuted: 'rgba(0, 0, 0, 0.65)',
+  /** The login screen's subtitle: black at 54 %, fixed by the look even where it falls short of 4.5:1. */
+  loginSubtitle: 'rgba(0, 0, 0, 0.54)',
   /** The filled, borderless search fields (menu search, second-flavour search). */
   searchFieldFill: '#F5F5F5',
   /** Under accent-coloured text on a pill, such as the "tamaños" badge: the accent at 12 %. */

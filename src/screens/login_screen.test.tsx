@@ -53,8 +53,10 @@ function sentBodies(): unknown[] {
 }
 
 test('shows the title, the subtitle, the two fields and the button, and no message', () => {
-  expect(screen.getByText('Pizzeria Orlenza')).toBeTruthy();
-  expect(screen.getByText('App del mesero')).toBeTruthy();
+  // The page's one level-1 heading.
+  expect(screen.getByRole('header', { name: 'Pizzeria Orlenza' })).toHaveProp('aria-level', 1);
+  // Black at 54 %, as the look fixes it, not the darker muted shade the other subtitles take.
+  expect(screen.getByText('App del mesero')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.54)' });
   expect(screen.getByLabelText('Usuario').props.value).toBe('');
   const password = screen.getByLabelText('Contraseña');
   expect(password.props.secureTextEntry).toBe(true);

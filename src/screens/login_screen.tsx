@@ -67,7 +67,9 @@ export function LoginScreen() {
           <View style={styles.column}>
             <View style={styles.centered}>
               <Glifo name="lunch-dining" size={72} color={AppTheme.accent} />
-              <Text style={styles.title}>Pizzeria Orlenza</Text>
+              <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+                Pizzeria Orlenza
+              </Text>
               <Text style={styles.subtitle}>App del mesero</Text>
             </View>
             {avisoSesion !== undefined && (
@@ -128,7 +130,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 420 },
   centered: { alignItems: 'center' },
   title: { fontSize: 30, fontWeight: '800', marginTop: 12, textAlign: 'center' },
-  subtitle: { fontSize: 14, color: AppTheme.roles.textMuted, textAlign: 'center' },
+  subtitle: { fontSize: 14, color: AppTheme.roles.loginSubtitle, textAlign: 'center' },
   notice: {
     marginTop: 16,
     padding: 12,

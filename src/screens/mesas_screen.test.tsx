@@ -162,9 +162,13 @@ test('an occupied tile: grey icon, dark grey label on light grey, and "Ocupada" 
   ocupadas = { status: 200, body: { mesas: ['Mesa 3'] } };
   await abrirMesas();
   const ocupada = screen.getByRole('button', { name: 'Mesa 3, Ocupada' });
-  // One text on two lines: the label, then "Ocupada" in a text of its own inside it.
-  expect(within(ocupada).getByText('Mesa 3 Ocupada')).toHaveStyle({ color: AppTheme.roles.occupiedLabel });
-  expect(within(ocupada).getByText('Ocupada')).toHaveStyle({ color: AppTheme.roles.occupiedMark, fontSize: 11 });
+  expect(within(ocupada).getByText('Mesa 3')).toHaveStyle({ color: AppTheme.roles.occupiedLabel });
+  // 2 px under the label.
+  expect(within(ocupada).getByText('Ocupada')).toHaveStyle({
+    color: AppTheme.roles.occupiedMark,
+    fontSize: 11,
+    marginTop: 2,
+  });
   expect(estiloDeAncestro(ocupada, 'backgroundColor')).toBe(AppTheme.roles.occupiedBackground);
   const libre = screen.getByRole('button', { name: 'Mesa 4' });
   expect(within(libre).queryByText('Ocupada')).toBeNull();

@@ -63,11 +63,8 @@ export const MesaCard = memo(function MesaCard({ label, icon, ocupada, onPress, 
       >
         <View style={styles.tileContent}>
           <Glifo name={icon} size={38} color={ocupada ? AppTheme.roles.occupiedIcon : AppTheme.accent} />
-          {/* One text on two lines, so that text read off the tile keeps the label apart from "Ocupada". */}
-          <Text style={[styles.label, ocupada && { color: AppTheme.roles.occupiedLabel }]}>
-            {label}
-            {ocupada && <Text style={styles.ocupada}>{'\nOcupada'}</Text>}
-          </Text>
+          <Text style={[styles.label, ocupada && { color: AppTheme.roles.occupiedLabel }]}>{label}</Text>
+          {ocupada && <Text style={styles.ocupada}>Ocupada</Text>}
         </View>
       </TouchableRipple>
     </View>
@@ -182,5 +179,5 @@ const styles = StyleSheet.create({
   tile: { flex: 1, borderRadius: 16 },
   tileContent: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   label: { marginTop: 8, fontSize: 17, fontWeight: '700', textAlign: 'center' },
-  ocupada: { fontSize: 11, lineHeight: 17, fontWeight: '600', color: AppTheme.roles.occupiedMark },
+  ocupada: { marginTop: 2, fontSize: 11, fontWeight: '600', color: AppTheme.roles.occupiedMark },
 });

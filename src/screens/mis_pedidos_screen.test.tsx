@@ -131,8 +131,9 @@ test('the spinner while the list loads, then one card per order, newest first', 
   expect(spinner()).toBeNull();
   expect(tarjetas()).toEqual(['#008, Mesa 5 · 2:30 PM, $61.500', '#007, Mesa 3 · 9:05 AM, $45.000']);
   const primera = screen.getAllByRole('button', { name: /^#/ })[0];
-  expect(within(primera).getByText(/^#008 Mesa 5/)).toBeTruthy();
-  expect(within(primera).getByText('Mesa 5 · 2:30 PM')).toBeTruthy();
+  expect(within(primera).getByText('#008')).toBeTruthy();
+  // A line of its own, 2 px under the number.
+  expect(within(primera).getByText('Mesa 5 · 2:30 PM')).toHaveStyle({ marginTop: 2 });
   expect(within(primera).getByText('$61.500')).toBeTruthy();
   expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${LISTA}`]);
 });

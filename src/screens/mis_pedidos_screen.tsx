@@ -72,11 +72,8 @@ export const PedidoCard = memo(function PedidoCard({ pedido, reloj24, onPress }:
       >
         <View style={styles.cardFila}>
           <View style={styles.cardTextos}>
-            {/* One text on two lines, so that text read off the card keeps the number apart from the rest. */}
-            <Text style={styles.numero}>
-              {numero}
-              <Text style={styles.subtitulo}>{`\n${subtitulo}`}</Text>
-            </Text>
+            <Text style={styles.numero}>{numero}</Text>
+            <Text style={styles.subtitulo}>{subtitulo}</Text>
           </View>
           <Text style={styles.total}>{total}</Text>
           <Glifo name="chevron-right" size={24} color={AppTheme.roles.iconFaint} />
@@ -188,6 +185,6 @@ const styles = StyleSheet.create({
   cardFila: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingLeft: 16, paddingRight: 8 },
   cardTextos: { flex: 1, marginRight: 12 },
   numero: { fontSize: 16, fontWeight: '700' },
-  subtitulo: { fontSize: 14, fontWeight: '400', lineHeight: 22, color: AppTheme.roles.textMuted },
+  subtitulo: { marginTop: 2, color: AppTheme.roles.textMuted },
   total: { fontSize: 17, fontWeight: '700', marginRight: 4 },
 });

@@ -148,8 +148,8 @@ describe('binding stored lines to the current menu', () => {
 
   test('the waiter’s message names how many lines left', () => {
     expect([1, 2].map(textoLineasRetiradas)).toEqual([
-      '1 producto ya no está en el menú y salió del pedido',
-      '2 productos ya no están en el menú y salieron del pedido',
+      '1 producto ya no está disponible y salió del pedido',
+      '2 productos ya no están disponibles y salieron del pedido',
     ]);
   });
 });

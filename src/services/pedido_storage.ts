@@ -242,11 +242,11 @@ export function vincularLineas(
   return { lineas: vinculadas, descartadas: lineas.length - vinculadas.length };
 }
 
-/** What the waiter is told when restored lines left the cart. */
+/** What the waiter is told when restored lines left the cart: gone from the menu or no longer available. */
 export function textoLineasRetiradas(n: number): string {
   return n === 1
-    ? '1 producto ya no está en el menú y salió del pedido'
-    : `${n} productos ya no están en el menú y salieron del pedido`;
+    ? '1 producto ya no está disponible y salió del pedido'
+    : `${n} productos ya no están disponibles y salieron del pedido`;
 }
 
 /**

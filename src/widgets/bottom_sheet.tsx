@@ -4,6 +4,7 @@
  */
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import { ChangeNotifier } from '../providers/change_notifier';
 import { OCULTO_A_LECTORES } from './icono_decorativo';
@@ -117,13 +118,14 @@ export const TAPADO = { ...OCULTO_A_LECTORES, inert: true };
 
 /**
  * The app's screens, as the page's main landmark; while a sheet is open they lie under it, hidden from
- * assistive technology. Placed once, around the screens, beside the sheet host.
+ * assistive technology. Placed once, around the screens, beside the sheet host. The screens' drop-downs
+ * open in a portal host of its own inside the landmark, so they are part of the screen they belong to.
  */
 export function BajoLosSheets({ children }: { children: ReactNode }) {
   const tapado = useSyncExternalStore(observarSheets, sheetsAbiertos) > 0;
   return (
     <View role="main" style={styles.fill} {...(tapado ? TAPADO : {})}>
-      {children}
+      <Portal.Host>{children}</Portal.Host>
     </View>
   );
 }

@@ -268,7 +268,7 @@ test.each<[string, string | undefined, () => Promise<void>, string | undefined]>
     'a new note, saved trimmed',
     undefined,
     async () => {
-      await userEvent.setup().type(campo('Ej: sin salsa'), '  sin cebolla ');
+      await userEvent.setup().type(campo('Observación'), '  sin cebolla ');
       fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
     },
     'sin cebolla',
@@ -277,7 +277,7 @@ test.each<[string, string | undefined, () => Promise<void>, string | undefined]>
     'a note cancelled',
     'sin piña',
     async () => {
-      fireEvent.changeText(campo('Ej: sin salsa'), 'otra cosa');
+      fireEvent.changeText(campo('Observación'), 'otra cosa');
       fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     },
     'sin piña',
@@ -286,7 +286,7 @@ test.each<[string, string | undefined, () => Promise<void>, string | undefined]>
     'a note dismissed by a tap outside',
     'sin piña',
     async () => {
-      fireEvent.changeText(campo('Ej: sin salsa'), 'otra cosa');
+      fireEvent.changeText(campo('Observación'), 'otra cosa');
       fireEvent.press(screen.getAllByRole('button', { name: 'Cerrar' }).at(-1)!);
     },
     'sin piña',
@@ -295,7 +295,7 @@ test.each<[string, string | undefined, () => Promise<void>, string | undefined]>
     'a note saved blank',
     'sin piña',
     async () => {
-      fireEvent.changeText(campo('Ej: sin salsa'), '   ');
+      fireEvent.changeText(campo('Observación'), '   ');
       fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
     },
     undefined,
@@ -307,7 +307,7 @@ test.each<[string, string | undefined, () => Promise<void>, string | undefined]>
   fireEvent.press(screen.getByRole('button', { name: /^1× Margarita \/ Hawaiana · Mediana, / }));
   // The sheet names the product alone and starts from the line's note.
   expect(await screen.findByText('Observación · Margarita')).toBeTruthy();
-  expect(campo('Ej: sin salsa').props.value).toBe(inicial ?? '');
+  expect(campo('Observación').props.value).toBe(inicial ?? '');
   await editar();
   await act(async () => undefined);
   expect(screen.queryByText('Observación · Margarita')).toBeNull();

@@ -2,13 +2,14 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { DeviceEventEmitter, KeyboardAvoidingView, Modal, StyleSheet, TextInput } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { MAX_OBSERVACION, altoCampo, mostrarObservacionItem } from './observacion_item_sheet';
+import { CAMPO_OBSERVACION, MAX_OBSERVACION, altoCampo, mostrarObservacionItem } from './observacion_item_sheet';
 import { abrir, renderSheetHost } from './testing/sheet_host';
 
-const CAMPO = 'Ej: sin salsa';
+const PISTA = 'Ej: sin salsa';
 
+/** Named by a label of its own: the hint goes once the waiter types. */
 function campo() {
-  return screen.getByLabelText(CAMPO);
+  return screen.getByLabelText(CAMPO_OBSERVACION);
 }
 
 async function abrirNota(inicial?: string) {
@@ -22,7 +23,7 @@ test('opens on a line without a note: empty field with its hint, focused, counte
   expect(screen.getByText('Ej: sin salsa, 1 sin cebolla y 1 sin piña…')).toBeTruthy();
   expect(campo().props).toMatchObject({
     value: '',
-    placeholder: CAMPO,
+    placeholder: PISTA,
     autoFocus: true,
     multiline: true,
     autoCapitalize: 'sentences',

@@ -30,6 +30,9 @@ export type ObservacionSheetProps = {
   onCerrar: (texto: string | undefined) => void;
 };
 
+/** The note field's name; its hint stays as drawn. */
+export const CAMPO_OBSERVACION = 'Observación';
+
 const tituloObservacion = (nombreProducto: string): string => `Observación · ${nombreProducto}`;
 
 /** Edits one cart line's note. Nothing typed leaves the sheet until "Guardar". */
@@ -57,7 +60,8 @@ export function ObservacionSheet({ nombreProducto, observacionInicial, onCerrar 
         value={texto}
         onChangeText={setTexto}
         placeholder="Ej: sin salsa"
-        accessibilityLabel="Ej: sin salsa"
+        // A hint is no name: it goes once the waiter types.
+        accessibilityLabel={CAMPO_OBSERVACION}
         autoFocus
         multiline
         autoCapitalize="sentences"
