@@ -493,7 +493,7 @@ describe('orders', () => {
   test('an auxiliar may send take-away and delivery orders, not table ones', async () => {
     const sofia = await c.login('sofia');
     const mesa = await crear(sofia, { mesa: 'Mesa 3', items: [pizzaMediana] });
-    expect(mesa).toEqual({
+    expect({ ...mesa, headers: undefined }).toEqual({
       status: 403,
       body: { error: 'Un auxiliar solo puede enviar órdenes para llevar o a domicilio' },
       contentType: 'application/json; charset=utf-8',

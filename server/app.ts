@@ -58,7 +58,15 @@ function abrirBase(o: ResolvedOptions): Repos {
       sembrarPedidoEjemplo(db, menu.actual(), ordenes, cola, o.reloj());
     }
     const escritor = new BatchWriter(db);
-    return { db, sesiones: new RepoSesiones(db), menu, ordenes, alertas: new RepoAlertas(db), cola, escritor };
+    return {
+      db,
+      sesiones: new RepoSesiones(db, () => o.reloj().getTime()),
+      menu,
+      ordenes,
+      alertas: new RepoAlertas(db),
+      cola,
+      escritor,
+    };
   } catch (e) {
     db.close();
     throw e;
@@ -104,11 +112,10 @@ async function construir(o: ResolvedOptions, repos: Repos, webDir: string | unde
   await app.register(jsonPlugin);
   await app.register(fastifyCors, CORS);
   await app.register(fastifyRateLimit, { global: false });
-  await app.register(authPlugin, { sesiones: repos.sesiones, ahora });
+  await app.register(authPlugin, { sesiones: repos.sesiones });
   await app.register(realtimePlugin, {
     sesiones: repos.sesiones,
     alertas: repos.alertas,
-    ahora,
     exigirToken: o.canalToken === 'exigido',
   });
   await app.register(printingPlugin, {
@@ -156,6 +163,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port = typeof address === 'object' && address !== null ? address.port : o.port;
   } catch (e) {
     await app?.close();
+    repos.sesiones.dispose();
     repos.db.close();
     throw e;
   }
@@ -164,10 +172,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     port,
     url: `http://${direccionVisible(o.host)}:${port}`,
-    expirarSesiones: (nombre) => repos.sesiones.expirar(o.reloj().getTime(), nombre),
+    expirarSesiones: (nombre) => repos.sesiones.expirar(nombre),
     close: () => {
       closing ??= listo.close().then(() => {
         repos.escritor.flush();
+        repos.sesiones.dispose();
         repos.db.close();
       });
       return closing;

@@ -63,13 +63,12 @@ describe('the channel checks the session of its sender', () => {
     expect(await k.rechazo()).toBe('Sesión inválida o expirada');
   });
 
-  test('a socket whose session ended is let go at its next registrar', async () => {
+  test('a socket whose session is ended is let go at once', async () => {
     const token = await c.login('luis');
     const k = canal(c, token);
     await k.registrar({ rol: 'mesero', usuarioId: 2 });
-    c.server.expirarSesiones('luis');
     const motivo = new Promise((resolve) => k.socket.once('disconnect', resolve));
-    k.socket.emit('registrar', { rol: 'mesero', usuarioId: 2 });
+    c.server.expirarSesiones('luis');
     expect(await motivo).toBe('io server disconnect');
   });
 });

@@ -11,6 +11,12 @@ export const CLAVE_REUTILIZADA = 'La Idempotency-Key ya se usó con otra orden; 
 export const SOLO_PARA_CLIENTE = 'Un auxiliar solo puede enviar órdenes para llevar o a domicilio';
 export const REIMPRESIONES_SEGUIDAS = 'Demasiadas reimpresiones seguidas; espera un momento e inténtalo de nuevo';
 
+/** The refusal of a login for an account that failed too often, with the minutes left to wait. */
+export function intentosDeCuenta(segundos: number): string {
+  const minutos = Math.ceil(segundos / 60);
+  return `Demasiados intentos fallidos para este usuario; inténtalo de nuevo en ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}`;
+}
+
 /** A request refused by the server's own reading of it, with the status and the Spanish text to answer. */
 export class ErrorSolicitud extends Error {
   constructor(

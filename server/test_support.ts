@@ -6,7 +6,7 @@ import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { type RunningServer, type ServerOptions, startServer } from './app';
 
-export type Reply = { status: number; body: unknown; contentType: string | null };
+export type Reply = { status: number; body: unknown; contentType: string | null; headers: Headers };
 
 type RequestOptions = {
   token?: string;
@@ -61,7 +61,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Clie
     } catch {
       // Not JSON: the test sees the text.
     }
-    return { status: res.status, body: parsed, contentType: res.headers.get('content-type') };
+    return { status: res.status, body: parsed, contentType: res.headers.get('content-type'), headers: res.headers };
   };
   const login = (nombre: string, password = '1234'): Promise<string> => iniciarSesion(base, nombre, password);
   return {

@@ -17,14 +17,14 @@ declare module 'fastify' {
 }
 /* eslint-enable @typescript-eslint/consistent-type-definitions */
 
-export type AuthOptions = { sesiones: RepoSesiones; ahora: () => Date };
+export type AuthOptions = { sesiones: RepoSesiones };
 
 /** Bearer-token sessions. */
 export const authPlugin = fp<AuthOptions>(
-  async (app, { sesiones, ahora }) => {
+  async (app, { sesiones }) => {
     app.decorateRequest('usuario', null);
     app.decorate('autenticar', async (req: FastifyRequest, reply: FastifyReply) => {
-      const usuario = sesiones.usuarioDeAutorizacion(req.headers.authorization, ahora().getTime());
+      const usuario = sesiones.usuarioDeAutorizacion(req.headers.authorization);
       if (!usuario) return reply.code(401).send({ error: SESION_INVALIDA });
       req.usuario = usuario;
       return undefined;

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import fp from 'fastify-plugin';
 import { type Socket, Server as SocketServer } from 'socket.io';
 import type { Alerta, RepoAlertas } from '../alertas';
-import type { RepoSesiones } from '../sesiones';
+import { type RepoSesiones, sha256Hex } from '../sesiones';
 import { SESION_INVALIDA, respuestaCruda } from '../errors';
 
 /** What the printing side tells a waiter over the channel. */
@@ -24,13 +24,12 @@ declare module 'fastify' {
 export type RealtimeOptions = {
   sesiones: RepoSesiones;
   alertas: RepoAlertas;
-  ahora: () => Date;
   /** When false, a client that sends no token in its handshake may still register as any waiter. */
   exigirToken: boolean;
 };
 
-/** What the handshake established: the token's user, or nobody for a client that sent no token. */
-type DatosSocket = { token: string | undefined; usuarioId: number | undefined };
+/** What the handshake established: the session (its token's SHA-256) and its user, or none for a client that sent no token. */
+type DatosSocket = { sesion: string | undefined; usuarioId: number | undefined };
 
 const SALA = 'mesero:';
 
@@ -122,7 +121,7 @@ type Conexion = Socket<DelCliente, DelServidor, Record<string, never>, DatosSock
 
 /** Socket.IO on the server's own port: each waiter's sockets share a room that hears about their tickets. */
 export const realtimePlugin = fp<RealtimeOptions>(
-  async (app, { sesiones, alertas, ahora, exigirToken }) => {
+  async (app, { sesiones, alertas, exigirToken }) => {
     const fastifyRequest = oyentes(app.server, 'request');
     const io = new SocketServer<DelCliente, DelServidor, Record<string, never>, DatosSocket>(app.server, {
       path: '/socket.io',
@@ -137,22 +136,32 @@ export const realtimePlugin = fp<RealtimeOptions>(
       const auth: unknown = socket.handshake.auth;
       const token = isObj(auth) ? auth.token : undefined;
       if (token === undefined && !exigirToken) {
-        socket.data = { token: undefined, usuarioId: undefined };
+        socket.data = { sesion: undefined, usuarioId: undefined };
         return next();
       }
-      const usuario = sesiones.usuarioDeToken(token, ahora().getTime());
+      const usuario = sesiones.usuarioDeToken(token);
       if (usuario === undefined || typeof token !== 'string') return next(new Error(SESION_INVALIDA));
-      socket.data = { token, usuarioId: usuario.id };
+      socket.data = { sesion: sha256Hex(token), usuarioId: usuario.id };
       return next();
+    });
+
+    // The sockets of each session, so that a session that ends (logout, expiry, ended from outside) lets them go.
+    const porSesion = new Map<string, Set<Conexion>>();
+    sesiones.alTerminar((terminadas) => {
+      for (const hash of terminadas) {
+        const abiertas = porSesion.get(hash);
+        porSesion.delete(hash);
+        for (const s of abiertas ?? []) s.disconnect(true);
+      }
     });
 
     /** The waiter a `registrar` may join: the one it names, if the socket's session (when it has one) is theirs. */
     const admitido = (socket: Conexion, payload: unknown): number | undefined => {
       const id = usuarioRegistrado(payload);
-      const { token, usuarioId } = socket.data;
-      if (id === undefined || token === undefined) return id;
-      // A session can end while its socket stays open: the socket is then let go.
-      if (sesiones.usuarioDeToken(token, ahora().getTime())?.id !== usuarioId) {
+      const { sesion, usuarioId } = socket.data;
+      if (id === undefined || sesion === undefined) return id;
+      // Should a session have ended unnoticed, its socket is let go here too.
+      if (sesiones.usuarioDeSesion(sesion)?.id !== usuarioId) {
         socket.disconnect(true);
         return undefined;
       }
@@ -160,6 +169,21 @@ export const realtimePlugin = fp<RealtimeOptions>(
     };
 
     io.on('connection', (socket) => {
+      const { sesion } = socket.data;
+      if (sesion !== undefined) {
+        // The session may have ended between the handshake and now.
+        if (sesiones.usuarioDeSesion(sesion) === undefined) {
+          socket.disconnect(true);
+          return;
+        }
+        const abiertas = porSesion.get(sesion) ?? new Set<Conexion>();
+        abiertas.add(socket);
+        porSesion.set(sesion, abiertas);
+        socket.once('disconnect', () => {
+          abiertas.delete(socket);
+          if (abiertas.size === 0 && porSesion.get(sesion) === abiertas) porSesion.delete(sesion);
+        });
+      }
       const dentroDelLimite = limiteDeEventos();
       // A socket past its rate is let go, and the events it sent beyond are dropped unread.
       socket.use((_packet, next) => {

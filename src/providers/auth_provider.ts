@@ -112,17 +112,15 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Ends the session at once and notifies once the stored session is gone. Never raises: if the stores
-   * refuse, the session is still over in memory and listeners are still told.
+   * Ends the session at once and notifies once the stored session is gone; then asks the server to end
+   * the token too, so that it stops working and its realtime sockets close. Never raises: if the stores
+   * refuse, the session is still over in memory and listeners are still told; the server's answer, or
+   * its silence, changes nothing here.
    */
   async logout(): Promise<void> {
-    this.borrarSesion();
-    try {
-      await this.serially(() => this.storage.limpiar());
-    } catch {
-      // the in-memory session is already gone; the next login overwrites what is left
-    }
-    this.notifyListeners();
+    const token = this._token;
+    await this.terminarSesion();
+    if (token !== undefined) await this.api.cerrarSesion(token);
   }
 
   override dispose(): void {
@@ -132,8 +130,19 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The server refused the token: listeners hear of it now, and again once the stored session is removed. */
   private sesionExpirada(): void {
-    void this.logout();
+    // The server has refused the token already: nothing to ask it.
+    void this.terminarSesion();
     this._avisoSesion = AVISO_SESION_EXPIRADA;
+    this.notifyListeners();
+  }
+
+  private async terminarSesion(): Promise<void> {
+    this.borrarSesion();
+    try {
+      await this.serially(() => this.storage.limpiar());
+    } catch {
+      // the in-memory session is already gone; the next login overwrites what is left
+    }
     this.notifyListeners();
   }
 

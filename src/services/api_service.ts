@@ -257,6 +257,8 @@ type Call = {
   body?: string;
   /** False for the login: it goes without the token even when another login has just set one, so its refusal cannot end that session. */
   withToken?: boolean;
+  /** A token to send instead of the one held now (a session that has already ended here). */
+  token?: string;
   headers?: Record<string, string>;
 };
 
@@ -298,7 +300,7 @@ export class ApiService {
   /** One request, waited for as a whole (status, headers and body) for at most its time-out. */
   private async send(call: Call): Promise<JsonValue | undefined> {
     if (this.client.signal.aborted) throw new ApiConnectionError('the HTTP client is closed');
-    const sentToken = call.withToken === false ? undefined : this.token;
+    const sentToken = call.token ?? (call.withToken === false ? undefined : this.token);
     const headers = { ...this.headers(sentToken), ...call.headers };
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<typeof ABANDONED>((resolve) => {
@@ -392,6 +394,18 @@ export class ApiService {
   async login(nombre: string, password: string): Promise<JsonObject> {
     const body = this.encode('/auth/login', { nombre, password });
     return this.object({ method: 'POST', path: '/auth/login', seconds: 8, body, withToken: false });
+  }
+
+  /**
+   * Asks the server to end the session of `token`, one that has already ended here. Best effort: never
+   * raises, and a refusal (a server without the route answers 404, an expired token 401) changes nothing.
+   */
+  async cerrarSesion(token: string): Promise<void> {
+    try {
+      await this.send({ method: 'POST', path: '/auth/logout', seconds: 5, body: '{}', token });
+    } catch {
+      // the session is over on this device whatever the server says
+    }
   }
 
   /**
