@@ -32,6 +32,8 @@ export type RunningServer = {
   close(): Promise<void>;
   /** Ends the sessions of one user (by name) or of everyone; gives how many ended. */
   expirarSesiones(nombreUsuario?: string): number;
+  /** The server's own connection to its database, for tests that make its disk fail (pragmas are per connection). */
+  db: Db;
 };
 
 type Repos = {
@@ -173,6 +175,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     url: `http://${direccionVisible(o.host)}:${port}`,
     expirarSesiones: (nombre) => repos.sesiones.expirar(nombre),
+    db: repos.db,
     close: () => {
       closing ??= listo.close().then(() => {
         repos.escritor.flush();

@@ -185,6 +185,13 @@ function migrate(db: Db): void {
   }
 }
 
+/** A batch that SQLite rolled back as a whole, with the failure that made it do so. */
+class LoteDeshecho extends Error {
+  constructor(readonly motivo: unknown) {
+    super('the batch was rolled back');
+  }
+}
+
 type Pending = { work: () => unknown; resolve: (value: unknown) => void; reject: (e: unknown) => void };
 
 /**
@@ -205,6 +212,9 @@ export class BatchWriter {
         try {
           return { ok: true as const, value: this.one(p.work) };
         } catch (error) {
+          // Some failures (a full disk, an I/O error) make SQLite roll the whole transaction back: the
+          // writes before this one are undone too, and those after it must not run outside a transaction.
+          if (!db.inTransaction) throw new LoteDeshecho(error);
           return { ok: false as const, error };
         }
       }),
@@ -228,7 +238,8 @@ export class BatchWriter {
       // Taken for writing at once: two servers on one file must not both read the same day number.
       outcomes = this.all.immediate(batch);
     } catch (e) {
-      for (const p of batch) p.reject(e);
+      const motivo = e instanceof LoteDeshecho ? e.motivo : e;
+      for (const p of batch) p.reject(motivo);
       return;
     }
     batch.forEach((p, i) => {

@@ -93,9 +93,43 @@ function mensajeValidacion(issues: readonly ValidationIssue[], context: string |
   }
 }
 
+export const SIN_ESPACIO = 'El servidor no pudo guardar: sin espacio en disco';
+export const SOLO_LECTURA = 'El servidor no pudo guardar: su disco solo admite lectura';
+export const ERROR_DE_DISCO = 'El servidor no pudo guardar: error al escribir en el disco';
+export const BASE_OCUPADA = 'El servidor no pudo guardar: la base de datos está ocupada';
+/** Seconds a client is asked to wait after a storage failure: long enough for someone to free space. */
+export const REINTENTAR_GUARDADO_S = 30;
+
+/**
+ * The waiter's text for a failure of the database to store something (better-sqlite3 names SQLite's
+ * result code, extended codes included: SQLITE_IOERR_WRITE, SQLITE_READONLY_DBMOVED...), or undefined
+ * for any other failure.
+ */
+export function fallaDeGuardado(e: unknown): string | undefined {
+  const code = typeof e === 'object' && e !== null && 'code' in e ? e.code : undefined;
+  if (typeof code !== 'string' || !code.startsWith('SQLITE_')) return undefined;
+  const base = code.split('_', 2).join('_');
+  switch (base) {
+    case 'SQLITE_FULL':
+      return SIN_ESPACIO;
+    case 'SQLITE_READONLY':
+      return SOLO_LECTURA;
+    case 'SQLITE_IOERR':
+    case 'SQLITE_CANTOPEN':
+      return ERROR_DE_DISCO;
+    case 'SQLITE_BUSY':
+    case 'SQLITE_LOCKED':
+      return BASE_OCUPADA;
+    default:
+      return undefined;
+  }
+}
+
 /** The reply for a failure that did not come from a route's own rules. */
 export function respuestaDeError(err: FastifyError): { status: number; error: string } {
   if (err instanceof ErrorSolicitud) return { status: err.statusCode, error: err.message };
+  const guardado = fallaDeGuardado(err);
+  if (guardado !== undefined) return { status: 503, error: guardado };
   if (err.validation) return { status: 400, error: mensajeValidacion(err.validation, err.validationContext) };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -126,7 +160,11 @@ export function respuestaDeError(err: FastifyError): { status: number; error: st
 /** The server's one error handler: every failure answers `{error}` in Spanish; only a 5xx is logged. */
 export function manejarError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, error } = respuestaDeError(err);
-  if (status >= 500) console.error('request failed:', err);
+  if (status === 503) {
+    // Nothing was stored, and the client may try again once the disk is mended.
+    console.error(`storage failed: ${err.message}`);
+    reply.header('Retry-After', String(REINTENTAR_GUARDADO_S));
+  } else if (status >= 500) console.error('request failed:', err);
   return reply.code(status).send({ error });
 }
 

@@ -61,6 +61,7 @@ export class RepoSesiones {
   private readonly expirarTodas;
   private readonly expirarDe;
   private readonly versionDatos;
+  private readonly guardar;
   private vivas = new Map<string, Sesion>();
   private version: number;
   /** The earliest expiry among the sessions held; reaching it sweeps them. */
@@ -86,6 +87,11 @@ export class RepoSesiones {
     );
     this.expirarTodas = db.prepare<[number]>(EXPIRAR_TODAS);
     this.expirarDe = db.prepare<[number, string]>(EXPIRAR_DE);
+    // Old sessions are dropped with each new one rather than by a timer; both or neither are stored.
+    this.guardar = db.transaction((hash: string, usuarioId: number, nowMs: number) => {
+      this.insertar.run(hash, usuarioId, nowMs, nowMs + SESSION_MS);
+      this.borrarVencidas.run(nowMs);
+    });
     this.versionDatos = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.version = this.versionDatos.get() ?? 0;
     this.cargar();
@@ -120,9 +126,7 @@ export class RepoSesiones {
     const nowMs = this.ahora();
     const token = crypto.randomBytes(32).toString('base64url');
     const hash = sha256Hex(token);
-    this.insertar.run(hash, usuario.id, nowMs, nowMs + SESSION_MS);
-    // Old sessions are dropped here rather than by a timer.
-    this.borrarVencidas.run(nowMs);
+    this.guardar(hash, usuario.id, nowMs);
     this.vigentes().set(hash, { usuario, expiraEn: nowMs + SESSION_MS });
     this.proxima = Math.min(this.proxima, nowMs + SESSION_MS);
     return token;

@@ -301,3 +301,32 @@ test('writes asked for in one turn share a commit; one that throws undoes only i
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 });
+
+test('a write that makes SQLite roll the whole batch back fails every write of it; the next batch is stored', async () => {
+  const file = path.join(tmp, 'lleno.sqlite');
+  const db = openDatabase(file);
+  try {
+    db.exec('CREATE TABLE t (x TEXT NOT NULL)');
+    const insert = db.prepare<[string]>('INSERT INTO t (x) VALUES (?)');
+    const cuantas = db.prepare<[], number>('SELECT COUNT(*) FROM t').pluck();
+    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true })) + 1}`);
+    const writer = new BatchWriter(db);
+    // The first fits in the one page left; the second does not, and SQLite undoes the whole transaction.
+    const results = await Promise.allSettled([
+      writer.run(() => insert.run('a').changes),
+      writer.run(() => insert.run('b'.repeat(20_000)).changes),
+      writer.run(() => insert.run('c').changes),
+    ]);
+    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as { code: string }).code : r.value))).toEqual([
+      'SQLITE_FULL',
+      'SQLITE_FULL',
+      'SQLITE_FULL',
+    ]);
+    expect(cuantas.get()).toBe(0);
+    db.pragma('max_page_count = 1073741823');
+    expect(await writer.run(() => insert.run('d').changes)).toBe(1);
+    expect(cuantas.get()).toBe(1);
+  } finally {
+    db.close();
+  }
+});

@@ -10,8 +10,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Prints the stored job's ticket and tells its waiter how it went; `reimpresa` marks a reprint. */
     imprimir(trabajoId: number, orden: OrdenCompleta, reimpresa: Date | null): void;
-    /** Stores a reprint of the order and prints it, unless a ticket of the order is waiting: it joins that one. */
-    reimprimir(orden: OrdenCompleta, cuando: Date): void;
+    /**
+     * Stores a reprint of the order and prints it, unless a ticket of the order is waiting: it joins that
+     * one. Resolves once the job is stored; rejects, printing nothing, when it cannot be.
+     */
+    reimprimir(orden: OrdenCompleta, cuando: Date): Promise<void>;
   }
 }
 /* eslint-enable @typescript-eslint/consistent-type-definitions */
@@ -95,8 +98,8 @@ export const printingPlugin = fp<PrintingOptions>(
       );
     };
     app.decorate('imprimir', imprimir);
-    app.decorate('reimprimir', (orden: OrdenCompleta, cuando: Date) => {
-      const trabajo = cola.encolar(orden.id, cuando);
+    app.decorate('reimprimir', async (orden: OrdenCompleta, cuando: Date) => {
+      const trabajo = await opts.escritor.run(() => cola.encolar(orden.id, cuando));
       if (trabajo.nuevo) imprimir(trabajo.id, orden, cuando);
     });
     app.addHook('onReady', async () => {

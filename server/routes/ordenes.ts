@@ -258,9 +258,8 @@ export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (ap
     async (req, reply) => {
       const orden = ordenes.leer(Number(req.params.id), usuarioDe(req).id);
       if (!orden) return reply.code(404).send({ error: ORDEN_NO_ENCONTRADA });
-      reply.send({ ok: true });
-      app.reimprimir(orden, opts.ahora());
-      return reply;
+      await app.reimprimir(orden, opts.ahora());
+      return { ok: true };
     },
   );
 };
