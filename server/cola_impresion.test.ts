@@ -26,6 +26,13 @@ const numeros = (tickets: readonly Buffer[]): number[] =>
     return Number(m[1]);
   });
 
+const reimprimir = (base: string, token: string, ordenId: number): Promise<Response> =>
+  fetch(`${base}/ordenes/${ordenId}/reimprimir`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ destino: 'cocina' }),
+  });
+
 async function postOrden(base: string, token: string): Promise<{ ordenId: number; numeroDia: number }> {
   const r = await fetch(`${base}/ordenes`, {
     method: 'POST',
@@ -138,7 +145,7 @@ test('a printer that never answers: every waiting ticket fails with the first, e
   }
 });
 
-test('a burst of 200 reprints makes one ticket; past the waiter’s limit they are 429 with Retry-After', async () => {
+test('a burst of 200 reprints of one order makes one ticket; past the order’s limit they are 429 with Retry-After', async () => {
   const printer = await startTestPrinter('lista');
   try {
     await withTestServer({ impresora: `tcp://127.0.0.1:${printer.port}` }, async (c) => {
@@ -146,20 +153,14 @@ test('a burst of 200 reprints makes one ticket; past the waiter’s limit they a
       const { ordenId } = await postOrden(c.base, token);
       await printer.esperarImpresas(1);
       printer.retener = true;
-      const reimprimir = (): Promise<Response> =>
-        fetch(`${c.base}/ordenes/${ordenId}/reimprimir`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-          body: JSON.stringify({ destino: 'cocina' }),
-        });
-      const respuestas = await Promise.all(Array.from({ length: 200 }, reimprimir));
+      const respuestas = await Promise.all(Array.from({ length: 200 }, () => reimprimir(c.base, token, ordenId)));
       const estados = respuestas.map((r) => r.status);
-      expect(estados.filter((s) => s === 200)).toHaveLength(30);
-      expect(estados.filter((s) => s === 429)).toHaveLength(170);
+      expect(estados.filter((s) => s === 200)).toHaveLength(5);
+      expect(estados.filter((s) => s === 429)).toHaveLength(195);
       const rechazo = respuestas.find((r) => r.status === 429);
       expect(Number(rechazo?.headers.get('retry-after'))).toBeGreaterThan(0);
       expect(await rechazo?.json()).toEqual({
-        error: 'Demasiadas reimpresiones seguidas; espera un momento e inténtalo de nuevo',
+        error: 'Demasiadas reimpresiones de esta orden; espera un momento e inténtalo de nuevo',
       });
 
       // Another order's ticket queues behind any reprint there is: once it prints, they all have.
@@ -169,16 +170,29 @@ test('a burst of 200 reprints makes one ticket; past the waiter’s limit they a
       await printer.esperarImpresas(3);
       expect(numeros(printer.impresas)).toEqual([1, 1, 2]);
       expect(printer.impresas[1].toString('latin1')).toContain('REIMPRESI');
-      // Luis has a limit of his own.
-      const luis = await c.login('luis');
-      const deLuis = await postOrden(c.base, luis);
-      const r = await c.request('POST', `/ordenes/${deLuis.ordenId}/reimprimir`, {
-        token: luis,
-        body: { destino: 'cocina' },
-      });
-      expect(r.status).toBe(200);
     });
   } finally {
     await printer.close();
   }
+});
+
+test('after an outage a waiter can reprint each of 60 failed tickets; past 300 a minute they are 429', async () => {
+  await withTestServer({ impresora: `tcp://127.0.0.1:${await closedPort()}` }, async (c) => {
+    const token = await c.login('ana');
+    const fallidas: number[] = [];
+    for (let i = 0; i < 60; i++) fallidas.push((await postOrden(c.base, token)).ordenId);
+    const respuestas = await Promise.all(fallidas.map((id) => reimprimir(c.base, token, id)));
+    expect(respuestas.map((r) => r.status)).toEqual(fallidas.map(() => 200));
+    // Unknown orders count towards the waiter's limit too, so guessing ids cannot go on for ever.
+    for (let i = 60; i < 300; i++) expect((await reimprimir(c.base, token, 999_999)).status).toBe(404);
+    const pasado = await reimprimir(c.base, token, fallidas[0]);
+    expect(pasado.status).toBe(429);
+    expect(await pasado.json()).toEqual({
+      error: 'Demasiadas reimpresiones seguidas; espera un momento e inténtalo de nuevo',
+    });
+    // Luis has a limit of his own.
+    const luis = await c.login('luis');
+    const deLuis = await postOrden(c.base, luis);
+    expect((await reimprimir(c.base, luis, deLuis.ordenId)).status).toBe(200);
+  });
 });

@@ -10,6 +10,7 @@ export const CLAVE_NO_VALIDA = 'La cabecera Idempotency-Key no es válida (de 1 
 export const CLAVE_REUTILIZADA = 'La Idempotency-Key ya se usó con otra orden; una orden nueva lleva una clave nueva';
 export const SOLO_PARA_CLIENTE = 'Un auxiliar solo puede enviar órdenes para llevar o a domicilio';
 export const REIMPRESIONES_SEGUIDAS = 'Demasiadas reimpresiones seguidas; espera un momento e inténtalo de nuevo';
+export const REIMPRESIONES_DE_ORDEN = 'Demasiadas reimpresiones de esta orden; espera un momento e inténtalo de nuevo';
 
 /** The refusal of a login for an account that failed too often, with the minutes left to wait. */
 export function intentosDeCuenta(segundos: number): string {

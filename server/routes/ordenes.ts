@@ -4,12 +4,13 @@ import { esParaCliente } from '../destinos';
 import {
   CLAVE_NO_VALIDA,
   CLAVE_REUTILIZADA,
-  ErrorSolicitud,
   ORDEN_NO_ENCONTRADA,
+  REIMPRESIONES_DE_ORDEN,
   REIMPRESIONES_SEGUIDAS,
   SOLO_PARA_CLIENTE,
 } from '../errors';
 import type { BatchWriter } from '../db';
+import { Contador } from '../limites';
 import type { RepoMenu } from '../menu';
 import {
   type Clave,
@@ -161,7 +162,7 @@ const reimprimir = {
   params: idEnRuta,
   querystring: sinConsulta,
   body: objeto({ destino: { type: 'string', enum: ['cocina'] } }, ['destino']),
-  response: { 200: objeto({ ok: { type: 'boolean' } }, ['ok']), 401: error, 404: error },
+  response: { 200: objeto({ ok: { type: 'boolean' } }, ['ok']), 401: error, 404: error, 429: error },
 };
 
 const CLAVE = /^[\x21-\x7e]{1,200}$/;
@@ -169,8 +170,13 @@ const CLAVE = /^[\x21-\x7e]{1,200}$/;
 // Asking SQLite whether another connection changed the menu cost 3 % of an order's time under 20 connections.
 const EDAD_MENU_MS = 250;
 
-/** Reprints one waiter may ask for per minute: enough for every ticket of a printer that was down. */
-const REIMPRESIONES_POR_MINUTO = 30;
+/**
+ * Reprints asked for per minute. Of one order a few: a ticket still waiting is joined, not printed
+ * twice. Of one waiter many more, enough for every ticket of a printer that was down for a shift.
+ */
+const VENTANA_REIMPRESION_MS = 60_000;
+const REIMPRESIONES_POR_ORDEN = 5;
+const REIMPRESIONES_POR_MESERO = 300;
 
 /**
  * The request's Idempotency-Key with the fingerprint of its body (as read, unknown keys dropped);
@@ -240,24 +246,29 @@ export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (ap
     return detalleJson(orden, montos);
   });
 
+  const reimpresionesDeMesero = new Contador(REIMPRESIONES_POR_MESERO, VENTANA_REIMPRESION_MS);
+  const reimpresionesDeOrden = new Contador(REIMPRESIONES_POR_ORDEN, VENTANA_REIMPRESION_MS);
+  /** 429 with Retry-After when `clave` has used its reprints up; otherwise counts this one. */
+  const dentroDelLimite = (reply: FastifyReply, limite: Contador, clave: string, error: string): boolean => {
+    const ahora = opts.ahora().getTime();
+    const espera = limite.espera(clave, ahora);
+    if (espera > 0) {
+      void reply.code(429).header('Retry-After', String(espera)).send({ error });
+      return false;
+    }
+    limite.contar(clave, ahora);
+    return true;
+  };
+
   app.post<{ Params: { id: string }; Body: { destino: 'cocina' } }>(
     '/ordenes/:id/reimprimir',
-    {
-      schema: reimprimir,
-      config: {
-        rateLimit: {
-          max: REIMPRESIONES_POR_MINUTO,
-          timeWindow: 60_000,
-          // After authentication, so that the limit is the waiter's, not the address's.
-          hook: 'preHandler',
-          keyGenerator: (req) => `reimprimir:${usuarioDe(req).id}`,
-          errorResponseBuilder: () => new ErrorSolicitud(429, REIMPRESIONES_SEGUIDAS),
-        },
-      },
-    },
+    { schema: reimprimir },
     async (req, reply) => {
-      const orden = ordenes.leer(Number(req.params.id), usuarioDe(req).id);
+      const usuario = usuarioDe(req);
+      if (!dentroDelLimite(reply, reimpresionesDeMesero, String(usuario.id), REIMPRESIONES_SEGUIDAS)) return reply;
+      const orden = ordenes.leer(Number(req.params.id), usuario.id);
       if (!orden) return reply.code(404).send({ error: ORDEN_NO_ENCONTRADA });
+      if (!dentroDelLimite(reply, reimpresionesDeOrden, String(orden.id), REIMPRESIONES_DE_ORDEN)) return reply;
       await app.reimprimir(orden, opts.ahora());
       return { ok: true };
     },
