@@ -66,6 +66,7 @@ module.exports = defineConfig([
       'test-results/',
       'playwright-report/',
       '.expo/',
+      'build/',
       'android/',
       'bench/blank_app/dist/',
       '**/*.json',

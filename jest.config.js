@@ -1,4 +1,4 @@
-/** Two projects: the app (React Native preset) and the plain Node side (server, benchmarks' helpers). */
+/** Two projects: the app (React Native preset) and the plain Node side (server, build scripts, benchmarks' helpers). */
 module.exports = {
   // React Native loads its modules lazily, so a file's first render transforms dozens of them: seconds with a
   // cold cache on a busy machine, past jest's 5-second default. The limit is there to catch hangs, not speed.
@@ -17,7 +17,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],

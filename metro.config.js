@@ -1,6 +1,7 @@
 // Metro watches the whole project; build outputs and local data change under it while it runs.
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { FAMILIES, cutIconFonts, glyphMapPath } = require('./scripts/icon_fonts');
 
 const config = getDefaultConfig(__dirname);
 const ignored = ['dist', 'data', 'e2e/.build', 'e2e/results', '.expo', 'test-results'].map(
@@ -8,20 +9,32 @@ const ignored = ['dist', 'data', 'e2e/.build', 'e2e/results', '.expo', 'test-res
 );
 config.resolver.blockList = [...[].concat(config.resolver.blockList || []), ...ignored];
 
-// An icon family's full glyph map names thousands of glyphs; the app draws a few dozen, so the bundle
-// carries the subsets scripts/generate_icons.ts writes (row "web JavaScript loaded before the login
-// screen"); the fonts and components stay.
-const glyphSubsets = {
-  MaterialIcons: path.join(__dirname, 'src/config/glifos/material_icons.ts'),
-  MaterialCommunityIcons: path.join(__dirname, 'src/config/glifos/material_community_icons.ts'),
-};
+// An icon family's full glyph map names thousands of glyphs and its font holds them all (1.3 MB for
+// Material Community); the app draws a few dozen, so the bundle carries the maps scripts/generate_icons.ts
+// writes and fonts cut to the same glyphs, at each build (scripts/icon_fonts.js; rows "web JavaScript
+// loaded before the login screen" and "export fonts"); the components stay the package's.
 const fullGlyphMap = /[\\/]@expo[\\/]vector-icons[\\/].*[\\/]glyphmaps[\\/](\w+)\.json$/;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolved = context.resolveRequest(context, moduleName, platform);
-  const family = resolved.type === 'sourceFile' ? fullGlyphMap.exec(resolved.filePath)?.[1] : undefined;
-  const subset = family !== undefined && Object.hasOwn(glyphSubsets, family) ? glyphSubsets[family] : undefined;
-  return subset === undefined ? resolved : { type: 'sourceFile', filePath: subset };
-};
+const fullFont = /[\\/]@expo[\\/]vector-icons[\\/].*[\\/]Fonts[\\/](\w+)\.ttf$/;
+
+function withIconSubsets(cutFonts) {
+  const families = new Set(FAMILIES.map((f) => f.family));
+  const familyOf = (pattern, file) => {
+    const family = pattern.exec(file)?.[1];
+    return family !== undefined && families.has(family) ? family : undefined;
+  };
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolved = context.resolveRequest(context, moduleName, platform);
+    if (resolved.type === 'sourceFile') {
+      const family = familyOf(fullGlyphMap, resolved.filePath);
+      if (family !== undefined) return { type: 'sourceFile', filePath: glyphMapPath(family) };
+    }
+    if (resolved.type === 'assetFiles' && resolved.filePaths.length === 1) {
+      const family = familyOf(fullFont, resolved.filePaths[0]);
+      if (family !== undefined) return { type: 'assetFiles', filePaths: [cutFonts[family]] };
+    }
+    return resolved;
+  };
+}
 
 // On the web, each import is evaluated where it is first used: a cold start then evaluates what the login
 // screen draws and not the screens, the stack or the realtime channel (row "cold start in Chromium").
@@ -32,4 +45,8 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
   return { ...base, transform: { ...base.transform, inlineRequires: true, experimentalImportSupport: false } };
 };
 
-module.exports = config;
+// Expo's loader awaits a config given as a promise: the fonts are cut before the bundler starts.
+module.exports = cutIconFonts().then((cutFonts) => {
+  withIconSubsets(cutFonts);
+  return config;
+});

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ROOT, expoEnv, expoExport } from '../scripts/build_web';
+import { FAMILIES, fullFontPath } from '../scripts/icon_fonts';
 import { type BenchRow } from './harness';
 import { BLANK_APP, exportFigures, webExports } from './web_exports';
 
@@ -61,6 +62,8 @@ export async function run(): Promise<BenchRow[]> {
   const used = familiesInSource();
   const usedFontBytes = a.fonts.filter((f) => used.has(family(f.file))).reduce((sum, f) => sum + f.bytes, 0);
   const extra = a.fonts.filter((f) => !used.has(family(f.file))).map((f) => family(f.file));
+  const fontBytes = a.fonts.reduce((sum, f) => sum + f.bytes, 0);
+  const wholeFontBytes = FAMILIES.reduce((sum, f) => sum + fs.statSync(fullFontPath(f.family)).size, 0);
   return [
     {
       name: 'web JavaScript loaded before the login screen, gzip -9: app / blank Expo + Paper app',
@@ -90,6 +93,14 @@ export async function run(): Promise<BenchRow[]> {
         extra.length === 0
           ? 'only the fonts used'
           : `only the fonts used; ${extra.length} unused (${extra.slice(0, 3).join(', ')}…)`,
+    },
+    {
+      name: "export font bytes: cut to the glyphs drawn / the families' whole fonts",
+      medianMs: fontBytes,
+      baselineMs: wholeFontBytes,
+      ratio: fontBytes / wholeFontBytes,
+      unit: 'B',
+      aim: 'at most 100,000 B',
     },
     {
       name: 'export assets: all / the fonts of the families used',

@@ -1,7 +1,7 @@
 /**
  * `npm run check:budget -- DIR`: the size budget of a web export (`npm test` checks the one the browser
  * tests were built from). Only what does not depend on the machine's speed: the gzip -9 size of the
- * JavaScript (what a phone downloads at start, and all of it), and the number of font files. Each budget
+ * JavaScript (what a phone downloads at start, and all of it), and the number and bytes of the font files. Each budget
  * is a little over what the app reaches today, so a change that adds weight (a whole icon package
  * imported by its index, a library pulled into the start bundle) fails here and says by how much.
  */
@@ -16,6 +16,9 @@ type Budget = {
   limit: number;
   measured: (f: ExportFigures) => number;
 };
+
+/** The fonts' bytes allowed in an export, the web's and the Android bundle's alike. */
+export const FONT_BYTES_LIMIT = 30_000;
 
 const BUDGETS: readonly Budget[] = [
   // What the login screen waits for: 254,670 B reached with the session's part (the sheets' drawing included) in
@@ -32,6 +35,14 @@ const BUDGETS: readonly Budget[] = [
   // MaterialIcons and MaterialCommunityIcons: the families the app draws with. A font is 0.3–1.3 MB, so
   // the smallest step over what is reached is a whole font, and none is allowed.
   { figure: 'font files in the export', unit: 'fonts', limit: 2, measured: (f) => f.fonts.length },
+  // The two fonts cut to the glyphs drawn: 19,568 B reached. A font shipped whole (357 KB at least) fails it,
+  // and so does a second family; a few dozen more icons fit.
+  {
+    figure: 'font bytes in the export',
+    unit: 'B',
+    limit: FONT_BYTES_LIMIT,
+    measured: (f) => f.fonts.reduce((sum, font) => sum + font.bytes, 0),
+  },
 ];
 
 export type BudgetResult = { figure: string; unit: string; limit: number; value: number; over: number };

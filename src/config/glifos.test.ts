@@ -14,7 +14,7 @@ test.each(FAMILIES.map((f) => [f.family, f.file]))(
 );
 
 test('the glyphs the login screen draws are kept, and most of each font is left out', () => {
-  const material = generated.get('material_icons.ts') ?? '';
-  for (const name of ['lunch-dining', 'person-outline', 'lock-outline']) expect(material).toContain(`'${name}':`);
-  expect(material.split('\n').length).toBeLessThan(500);
+  const material = JSON.parse(generated.get('material_icons.json') ?? '{}') as Record<string, number>;
+  for (const name of ['lunch-dining', 'person-outline', 'lock-outline']) expect(material).toHaveProperty([name]);
+  expect(Object.keys(material).length).toBeLessThan(500);
 });
