@@ -17,7 +17,7 @@ import {
   withTestServer,
 } from './test_support';
 import { type ServerOptions } from './app';
-import { type Comanda, Impresora, enviarTcp } from './impresora';
+import { type Comanda, Impresora, cp850, enviarTcp } from './impresora';
 
 const canal = canalesDeLaPrueba();
 
@@ -503,4 +503,42 @@ describe('the file printer’s time limit and backlog', () => {
       });
     },
   );
+});
+
+test('a note the code page cannot hold all of still prints, transliterated, one mark per character it cannot', async () => {
+  await conImpresora('lista', {}, async (c, printer) => {
+    const { token, k } = await anaEscuchando(c);
+    const nota = 'sin hielo 🧊 — “ya” pingüino';
+    const ordenId = await crear(c, token, {
+      mesa: 'Mesa 5',
+      items: [{ productoId: SEED.limonada, cantidad: 1, observacion: nota }],
+    });
+    expect(await k.esperar(1)).toEqual([{ evento: 'impresion-exitosa', datos: { ordenId } }]);
+    const [ticket] = await printer.esperarImpresas(1);
+    const esperado = Buffer.concat([
+      Buffer.from('Nota: sin hielo ', 'latin1'),
+      Buffer.from([0xfe]),
+      Buffer.from(' - "ya" ping', 'latin1'),
+      Buffer.from([0x81]),
+      Buffer.from('ino\n', 'latin1'),
+    ]);
+    expect(ticket.includes(esperado)).toBe(true);
+  });
+});
+
+/** Bytes from ASCII text and raw byte values, in order. */
+const bytes = (...partes: (string | number)[]): number[] =>
+  partes.flatMap((p) => (typeof p === 'number' ? [p] : Array.from(Buffer.from(p, 'latin1'))));
+
+test.each<[string, string, number[]]>([
+  ['letters of the code page', 'Niño Ça', bytes('Ni', 0xa4, 'o ', 0x80, 'a')],
+  ['a letter typed with a combining mark', 'pingu\u0308ino', bytes('ping', 0x81, 'ino')],
+  ['curly quotes', '“Sin” ‘ajo’', bytes('"Sin" \'ajo\'')],
+  ['dashes and an ellipsis', 'a – b — c…', bytes('a - b - c...')],
+  ['letters of other Latin alphabets', 'Łódź Œuvre', bytes('L', 0xa2, 'dz OEuvre')],
+  ['a ligature', 'ﬁlete', bytes('filete')],
+  ['an emoji, with a skin tone or not: one mark each', '🧊 👍🏽', bytes(0xfe, ' ', 0xfe)],
+  ['letters of another script', '日本', bytes(0xfe, 0xfe)],
+])('in code page 850, %s', (_caso, texto, esperado) => {
+  expect([...cp850(texto)]).toEqual(esperado);
 });

@@ -107,14 +107,62 @@ const CP850_ALTO =
   'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜø£Ø×ƒáíóúñÑªº¿®¬½¼¡«»░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐└┴┬├─┼ãÃ╚╔╩╦╠═╬¤ðÐÊËÈıÍÎÏ┘┌█▄¦Ì▀ÓßÔÒõÕµþÞÚÛÙýÝ¯´\u00AD±‗¾¶§÷¸°¨·¹³²■\u00A0';
 const CP850 = new Map<string, number>(Array.from(CP850_ALTO, (ch, i) => [ch, 0x80 + i]));
 
-function cp850(text: string): Buffer {
-  const bytes: number[] = [];
-  for (const ch of text) {
-    const code = ch.codePointAt(0) ?? 0x3f;
-    if (code >= 0x20 && code < 0x7f) bytes.push(code);
-    else if (ch === '\n') bytes.push(0x0a);
-    else bytes.push(CP850.get(ch) ?? 0x3f);
+/**
+ * What the code page lacks but can spell. Typographic punctuation has no decomposition of its own;
+ * letters with marks (š, ő, ź), ligatures and full-width forms are spelt from their compatibility
+ * decomposition instead (see `deletrear`).
+ */
+const EQUIVALENTES = new Map<string, string>([
+  ...Array.from('‘’‚‛′‵', (c): [string, string] => [c, "'"]),
+  ...Array.from('“”„‟″‶', (c): [string, string] => [c, '"']),
+  ...Array.from('‐‑‒–—―−⁃', (c): [string, string] => [c, '-']),
+  ['‹', '<'],
+  ['›', '>'],
+  ['•', '·'],
+  ['€', 'EUR'],
+  ['Œ', 'OE'],
+  ['œ', 'oe'],
+  ['Ł', 'L'],
+  ['ł', 'l'],
+  ['Đ', 'D'],
+  ['đ', 'd'],
+  ['Ħ', 'H'],
+  ['ħ', 'h'],
+]);
+
+/** What prints for a character the code page cannot spell at all: visible, and one per character typed. */
+const SIN_EQUIVALENTE = 0xfe;
+
+const GRAFEMAS = new Intl.Segmenter('es', { granularity: 'grapheme' });
+
+function byteCp850(ch: string): number | undefined {
+  const code = ch.codePointAt(0) ?? 0;
+  if (ch.length === 1 && code >= 0x20 && code < 0x7f) return code;
+  if (ch === '\n') return 0x0a;
+  return CP850.get(ch);
+}
+
+/** The bytes of one character as the reader sees it (a letter with its marks, an emoji with its modifiers). */
+function deletrear(grafema: string): number[] {
+  const nfc = grafema.normalize('NFC');
+  const directo = byteCp850(nfc);
+  if (directo !== undefined) return [directo];
+  for (const forma of [EQUIVALENTES.get(nfc), nfc.normalize('NFKD').replace(/\p{M}/gu, '')]) {
+    if (forma === undefined || forma === '') continue;
+    const bytes = Array.from(forma, byteCp850);
+    if (bytes.every((b) => b !== undefined)) return bytes;
   }
+  return [SIN_EQUIVALENTE];
+}
+
+/**
+ * Text in code page 850: what it has prints as itself, what it can spell is transliterated (ü from
+ * u and its diaeresis, “ as ", — as -), and anything else is one placeholder per character, so the
+ * kitchen sees that something was there and the ticket still prints.
+ */
+export function cp850(text: string): Buffer {
+  const bytes: number[] = [];
+  for (const { segment } of GRAFEMAS.segment(text)) bytes.push(...deletrear(segment));
   return Buffer.from(bytes);
 }
 
