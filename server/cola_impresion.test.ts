@@ -16,6 +16,14 @@ import {
 
 const canal = canalesDeLaPrueba();
 
+const POSIBLE = Buffer.from('POSIBLE DUPLICADO', 'latin1');
+// "Ó" is 0xE0 in code page 850.
+const REIMPRESION = Buffer.concat([
+  Buffer.from('*** REIMPRESI', 'latin1'),
+  Buffer.from([0xe0]),
+  Buffer.from('N ', 'latin1'),
+]);
+
 const LIMONADA = { mesa: 'Mesa 2', items: [{ productoId: SEED.limonada, cantidad: 1 }] };
 
 /** The day numbers printed on the tickets, in the order they were printed. */
@@ -89,13 +97,32 @@ describe('the print queue survives a kill -9', () => {
     return { ordenes, token };
   }
 
-  test('on restart the tickets left waiting print, each once, in order', async () => {
+  test('on restart the tickets left waiting print in order; only the one the printer had says it may be a duplicate', async () => {
     await matarConComandasEnEspera();
+    // The fourth reached the printer before the kill: it may well be on paper.
+    expect(numeros(printer.trabajos)).toEqual([1, 2, 3, 4]);
     const segundo = await arrancar(`tcp://127.0.0.1:${printer.port}`);
     // A new order queues behind the resumed tickets: once it prints, they all have.
     await postOrden(segundo.url, await iniciarSesion(segundo.url));
-    await printer.esperarImpresas(11);
-    expect(numeros(printer.impresas)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    const impresas = await printer.esperarImpresas(11);
+    expect(numeros(impresas)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(impresas.map((t) => t.includes(POSIBLE))).toEqual(numeros(impresas).map((n) => n === 4));
+  });
+
+  test('a reprint the printer had at the kill prints again with both marks', async () => {
+    const primero = await arrancar(`tcp://127.0.0.1:${printer.port}`);
+    const token = await iniciarSesion(primero.url);
+    const { ordenId } = await postOrden(primero.url, token);
+    await printer.esperarImpresas(1);
+    printer.retener = true;
+    expect((await reimprimir(primero.url, token, ordenId)).status).toBe(200);
+    await printer.esperarRetenidas(1);
+    await primero.kill('SIGKILL');
+    printer.retener = false;
+    await arrancar(`tcp://127.0.0.1:${printer.port}`);
+    const [primera, otraVez] = await printer.esperarImpresas(2);
+    expect([primera.includes(POSIBLE), primera.includes(REIMPRESION)]).toEqual([false, false]);
+    expect([otraVez.includes(POSIBLE), otraVez.includes(REIMPRESION)]).toEqual([true, true]);
   });
 
   test('on restart with the printer gone, the waiter hears of each ticket left waiting', async () => {

@@ -1,12 +1,12 @@
 import type { Db } from './db';
 
-/** A stored ticket job still waiting to print. */
-export type TrabajoEsperando = { id: number; ordenId: number; reimpresa: Date | null };
+/** A stored ticket job still waiting to print; `enviada` when a previous run had begun to send it. */
+export type TrabajoEsperando = { id: number; ordenId: number; reimpresa: Date | null; enviada: boolean };
 
 /** How a job ended: printed (`motivo` null) or failed with the waiter's reason. */
 export type FinTrabajo = { id: number; motivo: string | null };
 
-type EsperandoRow = { id: number; orden_id: number; reimpresa_en: string | null };
+type EsperandoRow = { id: number; orden_id: number; reimpresa_en: string | null; enviada: number };
 
 /** The kitchen's print jobs and their state, with the statements prepared once. */
 export class RepoColaImpresion {
@@ -15,6 +15,7 @@ export class RepoColaImpresion {
   private readonly marcar;
   private readonly todosEsperando;
   private readonly terminarVarios;
+  private readonly marcarEnviada;
 
   constructor(db: Db) {
     this.esperandoDe = db.prepare<[number], { id: number }>(
@@ -27,8 +28,9 @@ export class RepoColaImpresion {
       "UPDATE trabajos_impresion SET estado = ?, motivo = ? WHERE id = ? AND estado = 'esperando'",
     );
     this.todosEsperando = db.prepare<[], EsperandoRow>(
-      "SELECT id, orden_id, reimpresa_en FROM trabajos_impresion WHERE estado = 'esperando' ORDER BY id",
+      "SELECT id, orden_id, reimpresa_en, enviada FROM trabajos_impresion WHERE estado = 'esperando' ORDER BY id",
     );
+    this.marcarEnviada = db.prepare<[number]>('UPDATE trabajos_impresion SET enviada = 1 WHERE id = ?');
     this.terminarVarios = db.transaction((fines: readonly FinTrabajo[]) => {
       for (const f of fines) this.marcar.run(f.motivo === null ? 'impresa' : 'fallida', f.motivo, f.id);
     });
@@ -42,6 +44,11 @@ export class RepoColaImpresion {
     return { id: Number(res.lastInsertRowid), nuevo: true };
   }
 
+  /** Notes that the job's ticket is about to go to the printer. */
+  enviada(id: number): void {
+    this.marcarEnviada.run(id);
+  }
+
   /** Stores how the jobs ended, in one transaction. */
   terminar(fines: readonly FinTrabajo[]): void {
     if (fines.length > 0) this.terminarVarios(fines);
@@ -53,6 +60,7 @@ export class RepoColaImpresion {
       id: r.id,
       ordenId: r.orden_id,
       reimpresa: r.reimpresa_en === null ? null : new Date(r.reimpresa_en),
+      enviada: r.enviada !== 0,
     }));
   }
 }

@@ -150,6 +150,11 @@ const MIGRATIONS: readonly string[] = [
   DROP TABLE claves_idempotencia;
   CREATE INDEX claves_orden_creada ON claves_orden (creada_en);
   `,
+  // Set before a ticket's first byte goes to the printer: a job still waiting at the next start that has
+  // it may be on paper already, and prints marked as a possible duplicate.
+  `
+  ALTER TABLE trabajos_impresion ADD COLUMN enviada INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

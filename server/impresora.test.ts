@@ -453,6 +453,23 @@ describe('the file printer’s time limit and backlog', () => {
     return { escribir, soltar };
   }
 
+  test('a ticket resent after a restart says so, under its reprint mark when it is a reprint', async () => {
+    const impresora = new Impresora({ tipo: 'archivo', dir: tmp });
+    try {
+      await impresora.imprimir({ ...comanda(7), reimpresa: new Date(2025, 0, 1, 12, 30), posibleDuplicado: true });
+    } finally {
+      await impresora.cerrar();
+    }
+    const [file] = fs.readdirSync(tmp);
+    const lines = fs.readFileSync(path.join(tmp, file), 'utf8').split('\n');
+    expect(lines.slice(0, 4)).toEqual([
+      'COMANDA COCINA',
+      'Orden #007',
+      '*** REIMPRESIÓN 12:30 ***',
+      'POSIBLE DUPLICADO',
+    ]);
+  });
+
   test('a stuck ticket holds back none of the others', async () => {
     const w = escrituraColgada([1]);
     const impresora = new Impresora({ tipo: 'archivo', dir: tmp }, { limiteMs: 60_000, escribir: w.escribir });

@@ -36,6 +36,8 @@ export type Comanda = {
   hora: Date;
   /** When a reprint was asked for; null for the first print. */
   reimpresa: Date | null;
+  /** Sent once already, by a run of the server that stopped before the printer confirmed it. */
+  posibleDuplicado?: boolean;
   mesa: string;
   mesero: string;
   clienteNombre: string | null;
@@ -44,6 +46,8 @@ export type Comanda = {
   observacion: string | null;
   lineas: readonly LineaComanda[];
 };
+
+export const POSIBLE_DUPLICADO = 'POSIBLE DUPLICADO';
 
 type Renglon = { texto: string; estilo?: 'titulo' | 'negrita' };
 
@@ -72,6 +76,8 @@ function renglones(c: Comanda): Renglon[] {
     { texto: `Orden #${numeroOrden(c.numeroDia)}`, estilo: 'titulo' },
   ];
   if (c.reimpresa !== null) out.push({ texto: `*** REIMPRESIÓN ${hhmm(c.reimpresa)} ***`, estilo: 'negrita' });
+  // The kitchen may have this ticket on paper already, and must not cook it twice unasked.
+  if (c.posibleDuplicado === true) out.push({ texto: POSIBLE_DUPLICADO, estilo: 'titulo' });
   out.push(
     ...lineas(c.mesa, 'negrita'),
     { texto: `${p2(c.hora.getDate())}/${p2(c.hora.getMonth() + 1)}/${c.hora.getFullYear()} ${hhmm(c.hora)}` },
@@ -290,7 +296,12 @@ const EN_CURSO_ARCHIVO = 1024;
  */
 const ATASCADOS_MAX = 2;
 
-type Trabajo = { comanda: Comanda; resolve: () => void; reject: (e: unknown) => void };
+type Trabajo = {
+  comanda: Comanda;
+  alEnviar: (() => Promise<void>) | undefined;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+};
 
 export type OpcionesImpresora = {
   limiteMs?: number;
@@ -440,12 +451,13 @@ export class Impresora {
     return this.cola.length + this.enCurso;
   }
 
-  imprimir(comanda: Comanda): Promise<void> {
+  /** Prints the ticket in its turn; `alEnviar`, when given, is waited for just before its first byte goes out. */
+  imprimir(comanda: Comanda, alEnviar?: () => Promise<void>): Promise<void> {
     if (this.pendientes >= this.colaMax) {
       return Promise.reject(new ErrorImpresion('hay demasiadas comandas en espera; la impresora no da abasto'));
     }
     return new Promise((resolve, reject) => {
-      this.cola.push({ comanda, resolve, reject });
+      this.cola.push({ comanda, alEnviar, resolve, reject });
       this.siguiente();
     });
   }
@@ -467,7 +479,9 @@ export class Impresora {
       const t = this.cola.shift();
       if (t === undefined) break;
       this.enCurso++;
-      this.enviar(t.comanda)
+      // A failure of `alEnviar` (the note of the send not stored) does not keep the ticket from printing.
+      const antes = t.alEnviar?.().catch((e: unknown) => console.error('print start not stored:', e));
+      (antes === undefined ? this.enviar(t.comanda) : antes.then(() => this.enviar(t.comanda)))
         .then(t.resolve, (e: unknown) => {
           t.reject(e);
           // The tickets queued behind a failed one would wait a time limit each for the same fault.

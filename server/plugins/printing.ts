@@ -8,8 +8,11 @@ import { type Comanda, ErrorImpresion, Impresora, numeroOrden, parseImpresora } 
 /* eslint-disable @typescript-eslint/consistent-type-definitions */
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Prints the stored job's ticket and tells its waiter how it went; `reimpresa` marks a reprint. */
-    imprimir(trabajoId: number, orden: OrdenCompleta, reimpresa: Date | null): void;
+    /**
+     * Prints the stored job's ticket and tells its waiter how it went; `reimpresa` marks a reprint,
+     * `yaEnviada` a job a previous run had begun to send (its ticket says it may be a duplicate).
+     */
+    imprimir(trabajoId: number, orden: OrdenCompleta, reimpresa: Date | null, yaEnviada?: boolean): void;
     /**
      * Stores a reprint of the order and prints it, unless a ticket of the order is waiting: it joins that
      * one. Resolves once the job is stored; rejects, printing nothing, when it cannot be.
@@ -35,13 +38,14 @@ function etiqueta(m: Modificador): string {
   return m.accion === 'solo' ? `Solo ${nombre}` : `Sin ${nombre}`;
 }
 
-function comandaDe(o: OrdenCompleta, reimpresa: Date | null): Comanda {
+function comandaDe(o: OrdenCompleta, reimpresa: Date | null, posibleDuplicado: boolean): Comanda {
   return {
     ordenId: o.id,
     numeroDia: o.numero_dia,
     destino: 'cocina',
     hora: new Date(o.created_at),
     reimpresa,
+    posibleDuplicado,
     mesa: o.mesa,
     mesero: o.mesero,
     clienteNombre: o.cliente_nombre,
@@ -78,8 +82,11 @@ export const printingPlugin = fp<PrintingOptions>(
     };
     // Past the stop the database is closed: a ticket that ends then stays waiting for the next start.
     let cerrado = false;
-    const imprimir = (trabajoId: number, orden: OrdenCompleta, reimpresa: Date | null): void => {
-      impresora.imprimir(comandaDe(orden, reimpresa)).then(
+    const imprimir = (trabajoId: number, orden: OrdenCompleta, reimpresa: Date | null, yaEnviada = false): void => {
+      // Stored before the printer gets a byte, so that a crash before its outcome is stored is known to
+      // have possibly printed. Once stored it stays: a later send of the same job is marked.
+      const alEnviar = yaEnviada ? undefined : () => opts.escritor.run(() => cola.enviada(trabajoId));
+      impresora.imprimir(comandaDe(orden, reimpresa, yaEnviada), alEnviar).then(
         () => {
           if (cerrado) return;
           terminar({ id: trabajoId, motivo: null });
@@ -105,7 +112,7 @@ export const printingPlugin = fp<PrintingOptions>(
     app.addHook('onReady', async () => {
       for (const t of cola.esperando()) {
         const orden = ordenes.leer(t.ordenId);
-        if (orden !== undefined) imprimir(t.id, orden, t.reimpresa);
+        if (orden !== undefined) imprimir(t.id, orden, t.reimpresa, t.enviada);
       }
     });
     // A ticket already asked for gets its chance, but a dead printer does not hold the stop up for long;
