@@ -1,6 +1,6 @@
 import { expirarSesiones } from '../server/sesiones';
 import { expect, test } from './fixtures';
-import { lineasDePedido as lineas, pedidosEnServidor } from './support/api';
+import { lineasDePedido as lineas, pedidosEnServidor, sellados } from './support/api';
 import {
   abrirCarrito,
   abrirMesa,
@@ -171,7 +171,7 @@ test("the browser's back button and Escape close the top sheet, then the order s
   // The order screen again, then a reload: the tables screen, and the cart (kept on the device) is still there.
   await abrirMesa(page, 'Mesa 3');
   await expect(boton(page, 'Quitar uno de Limonada natural')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('pedido_en_curso'))).not.toBeNull();
+  await expect.poll(async () => (await sellados(page, 'pedido_en_curso')).length).toBe(1);
   await page.reload();
   await expectTablesScreenOf(page, 'ana');
   await abrirMesa(page, 'Mesa 3');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { lineasDePedido, pedidosEnServidor } from './support/api';
+import { lineasDePedido, pedidosEnServidor, sellados } from './support/api';
 import { abrirCarrito, abrirMesa, boton, esTelefono, expectTablesScreenOf, loginAs } from './support/screens';
 
 /**
@@ -13,7 +13,8 @@ import { abrirCarrito, abrirMesa, boton, esTelefono, expectTablesScreenOf, login
 const MITAD = /^1× Pizza Margarita \/ Pizza Hawaiana · Mediana, /;
 const CAMPOS = { 'Nombre del cliente *': 'Marta Gómez', 'Teléfono *': '3105557', 'Dirección *': 'Calle 10 # 4-20' };
 
-const guardado = (page: Page) => page.evaluate(() => window.localStorage.getItem('pedido_en_curso'));
+/** The order in progress as the page keeps it sealed, or null when none is stored. */
+const guardado = async (page: Page) => (await sellados(page, 'pedido_en_curso')).join('\n') || null;
 
 /** Back to the tables: the cart's sheet closes first on a phone. */
 async function aLasMesas(page: Page): Promise<void> {

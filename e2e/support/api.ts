@@ -140,3 +140,52 @@ export const storedOnDevice = (page: Page): Promise<string> =>
     }
     return parts.join('\n');
   });
+
+/**
+ * The texts the app keeps sealed under names that start with `prefijo`, opened in the page with the
+ * device's key, as script on the page can (it can use the key, never read it). A test waits on these for
+ * a write to land; what sits on the device in clear is `storedOnDevice`.
+ */
+export const sellados = (page: Page, prefijo: string): Promise<string[]> =>
+  page.evaluate(async (prefijo) => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+      });
+    const claves: CryptoKey[] = [];
+    const registros: [string, { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> }][] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      const db = await request(indexedDB.open(name));
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+        const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+        keys.forEach((k, i) => {
+          const v: unknown = values[i];
+          if (v instanceof CryptoKey) claves.push(v);
+          else if (typeof k === 'string' && k.startsWith(prefijo) && typeof v === 'object' && v !== null && 'iv' in v) {
+            registros.push([k, v as { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> }]);
+          }
+        });
+      }
+      db.close();
+    }
+    const textos: string[] = [];
+    for (const [nombre, { iv, data }] of registros) {
+      for (const clave of claves) {
+        try {
+          const plano = await crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(nombre) },
+            clave,
+            data,
+          );
+          textos.push(new TextDecoder().decode(plano));
+          break;
+        } catch {
+          // Not sealed under this key: try the next.
+        }
+      }
+    }
+    return textos;
+  }, prefijo);

@@ -2,6 +2,7 @@ import { Producto } from '../models/menu';
 import { productoDePrueba as producto } from '../models/testing/productos';
 import {
   EscrituraDiferida,
+  PEDIDOS_KEY,
   PEDIDO_KEY,
   type PedidoGuardado,
   PedidoStorage,
@@ -9,6 +10,9 @@ import {
   textoLineasRetiradas,
   vincularLineas,
 } from './pedido_storage';
+import { crearPestana } from './pestana.web';
+import { UnsealError } from './platform_stores';
+import { FakeLocks } from './testing/fake_locks';
 import { MemoryStore } from './testing/memory_store';
 
 const completo: PedidoGuardado = {
@@ -91,6 +95,114 @@ test('a store that cannot be read is no order, and what it holds stays', async (
   store.failing.add('getItem');
   expect(await new PedidoStorage(store).leer()).toBeUndefined();
   expect(store.entries.has(PEDIDO_KEY)).toBe(true);
+});
+
+test('a form that does not unseal is dropped as an unreadable one is, and only it', async () => {
+  const store = new MemoryStore({ [PEDIDO_KEY]: 'sellado', usuario: '{"id":1}' });
+  const sellado = {
+    getItem: async (k: string) => {
+      if (k === PEDIDO_KEY) throw new UnsealError(k);
+      return store.getItem(k);
+    },
+    setItem: (k: string, v: string) => store.setItem(k, v),
+    removeItem: (k: string) => store.removeItem(k),
+  };
+  expect(await new PedidoStorage(sellado).leer()).toBeUndefined();
+  expect([...store.entries.keys()]).toEqual(['usuario']);
+});
+
+describe('an order left in clear by an earlier version', () => {
+  const texto = codificarPedido(completo);
+
+  test('is sealed as this copy’s own and leaves the clear store', async () => {
+    const sellado = new MemoryStore();
+    const claro = new MemoryStore({ [PEDIDO_KEY]: texto, usuario: '{"id":1}' });
+    expect(await new PedidoStorage(sellado, undefined, claro).leer()).toEqual(completo);
+    expect(sellado.entries.get(PEDIDO_KEY)).toBe(texto);
+    expect([...claro.entries.keys()]).toEqual(['usuario']);
+  });
+
+  test('stays in clear while it cannot be sealed, and is still taken up', async () => {
+    const sellado = new MemoryStore();
+    sellado.failing.add('setItem');
+    const claro = new MemoryStore({ [PEDIDO_KEY]: texto });
+    expect(await new PedidoStorage(sellado, undefined, claro).leer()).toEqual(completo);
+    expect(claro.entries.get(PEDIDO_KEY)).toBe(texto);
+  });
+
+  test.each([
+    ['unreadable', '{"version":1,'],
+    ['older than a sealed one this copy has', texto],
+  ])('is only removed when %s', async (_, enClaro) => {
+    const propio = { ...completo, mesa: 'Mesa 9' };
+    const sellado = new MemoryStore({ [PEDIDO_KEY]: codificarPedido(propio) });
+    const claro = new MemoryStore({ [PEDIDO_KEY]: enClaro });
+    expect(await new PedidoStorage(sellado, undefined, claro).leer()).toEqual(propio);
+    expect(claro.entries.size).toBe(0);
+  });
+});
+
+describe('each tab keeps its own order in progress', () => {
+  let locks: FakeLocks;
+  let sellado: MemoryStore;
+  let n = 0;
+  beforeEach(() => {
+    locks = new FakeLocks();
+    sellado = new MemoryStore();
+  });
+  /** Tab k, on its own sessionStorage (given again for a reload). */
+  function pestana(sesion = new Map<string, string>()) {
+    const k = ++n;
+    const p = crearPestana(locks.pestana(k), {
+      getItem: (c) => sesion.get(c) ?? null,
+      setItem: (c, v) => void sesion.set(c, v),
+    });
+    return { k, sesion, storage: new PedidoStorage(sellado, p, undefined), cerrar: () => locks.cerrar(k) };
+  }
+  const de = (mesa: string): PedidoGuardado => ({ ...completo, mesa });
+  const listados = () => JSON.parse(sellado.entries.get(PEDIDOS_KEY) ?? '[]') as string[];
+
+  test('two tabs store apart, and each reload gets its own back', async () => {
+    const a = pestana();
+    const b = pestana();
+    await a.storage.guardar(de('Mesa 3'));
+    await b.storage.guardar(de('Mesa 5'));
+    expect(listados()).toHaveLength(2);
+    a.cerrar();
+    b.cerrar();
+    const a2 = pestana(a.sesion);
+    const b2 = pestana(b.sesion);
+    expect((await b2.storage.leer())?.mesa).toBe('Mesa 5');
+    expect((await a2.storage.leer())?.mesa).toBe('Mesa 3');
+  });
+
+  test('a new tab takes the order a closed tab left, never that of an open one, and only once', async () => {
+    const abierta = pestana();
+    const cerrada = pestana();
+    await abierta.storage.guardar(de('Mesa 3'));
+    await cerrada.storage.guardar(de('Mesa 5'));
+    cerrada.cerrar();
+    const [n1, n2] = [pestana(), pestana()];
+    const leidos = await Promise.all([n1.storage.leer(), n2.storage.leer()]);
+    expect(leidos.map((p) => p?.mesa).sort()).toEqual(['Mesa 5', undefined]);
+    // The one that took it writes on under the closed tab's name: no second copy of that order appears.
+    const quien = leidos[0] !== undefined ? n1 : n2;
+    await quien.storage.guardar(de('Mesa 6'));
+    expect(listados()).toHaveLength(2);
+    expect([...sellado.entries.keys()].filter((k) => k.startsWith(PEDIDO_KEY))).toHaveLength(2);
+    expect((await abierta.storage.leer())?.mesa).toBe('Mesa 3');
+  });
+
+  test('a tab whose order empties takes its name off the list, so no new tab looks for it', async () => {
+    const a = pestana();
+    const b = pestana();
+    await a.storage.guardar(de('Mesa 3'));
+    await b.storage.guardar(de('Mesa 5'));
+    await a.storage.guardar({ mesa: 'Mesa 3', lineas: [], contadorItems: 4 });
+    expect(listados()).toEqual([b.sesion.get('orlenza.pestana')]);
+    a.cerrar();
+    expect(await pestana().storage.leer()).toBeUndefined();
+  });
 });
 
 describe('binding stored lines to the current menu', () => {

@@ -16,8 +16,10 @@ import {
   readString,
   withPath,
 } from '../utils/json';
-import { preferenceStore } from './platform';
-import type { PreferenceStore } from './platform_stores';
+import { estaPestana } from './pestana';
+import type { Pestana } from './pestana_comun';
+import { preferenceStore, sealedStore } from './platform';
+import { type PreferenceStore, type SealedStore, UnsealError } from './platform_stores';
 
 export const PEDIDO_KEY = 'pedido_en_curso';
 /** The stored form's version: a stored order of any other version is not read, and is discarded. */
@@ -186,34 +188,135 @@ export function decodificarPedido(texto: string): PedidoGuardado {
   return pedido;
 }
 
-/** The order in progress in the preference store, so that it outlives the process. */
+/** Names of the tabs that left an order in progress stored, so that a new tab can find one left by a closed tab. */
+export const PEDIDOS_KEY = 'pedidos_en_curso';
+
+/** Where a copy of the app keeps its order: under the name alone where the app only runs once. */
+export function clavePedido(nombre: string): string {
+  return nombre === '' ? PEDIDO_KEY : `${PEDIDO_KEY}.${nombre}`;
+}
+
+function leerNombres(texto: string | null): string[] {
+  if (texto === null) return [];
+  try {
+    const lista: unknown = JSON.parse(texto);
+    return Array.isArray(lista) ? lista.filter((n): n is string => typeof n === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The order in progress, sealed like the session token (it holds the customer's name, phone and address
+ * and every note), so that it outlives the process. Each tab keeps its own, under its own name; a tab
+ * that has none of its own takes over one that a closed tab left.
+ */
 export class PedidoStorage {
-  constructor(private readonly preferences: PreferenceStore = preferenceStore()) {}
+  // Whether this tab's name is known to be on the list of stored orders; unknown until the first write.
+  private listado: string | undefined = undefined;
+
+  constructor(
+    private readonly sellado: SealedStore = sealedStore(),
+    private readonly pestana: Pestana = estaPestana(),
+    /** Where earlier versions kept the order in clear: taken over once, then removed. */
+    private readonly enClaro: PreferenceStore | undefined = preferenceStore(),
+  ) {}
 
   /**
    * The stored order, or undefined. Never raises: a store that cannot be read is no order, and one that
-   * cannot be decoded (damaged, or of another version) is removed, leaving everything else as it was.
+   * cannot be unsealed or decoded (damaged, sealed under a lost key, or of another version) is removed,
+   * leaving everything else as it was.
    */
   async leer(): Promise<PedidoGuardado | undefined> {
+    const nombre = await this.pestana.nombre();
+    let pedido = await this.leerDe(nombre);
+    if (pedido === undefined && nombre !== '') {
+      const nombres = leerNombres(await this.sellado.getItem(PEDIDOS_KEY).catch(() => null));
+      const tomado = await this.pestana.tomarDeCerrada(nombres);
+      if (tomado !== undefined) {
+        this.listado = tomado;
+        pedido = await this.leerDe(tomado);
+      }
+    }
+    return (await this.desdeElClaro(pedido)) ?? pedido;
+  }
+
+  private async leerDe(nombre: string): Promise<PedidoGuardado | undefined> {
     let texto: string | null;
     try {
-      texto = await this.preferences.getItem(PEDIDO_KEY);
-    } catch {
-      return undefined;
+      texto = await this.sellado.getItem(clavePedido(nombre));
+    } catch (e) {
+      // A form that does not unseal is as unreadable as one that does not decode, and goes the same way;
+      // a store that cannot be read now may be readable next time.
+      if (!(e instanceof UnsealError)) return undefined;
+      texto = '';
     }
     if (texto === null) return undefined;
     try {
       return decodificarPedido(texto);
     } catch {
-      await this.preferences.removeItem(PEDIDO_KEY).catch(() => undefined);
+      await this.sellado.removeItem(clavePedido(nombre)).catch(() => undefined);
       return undefined;
     }
   }
 
+  /**
+   * An order an earlier version left in clear: sealed as this tab's when it has none, and in any case
+   * removed, once, by whichever tab comes first. It stays in clear only while it cannot be sealed.
+   */
+  private async desdeElClaro(propio: PedidoGuardado | undefined): Promise<PedidoGuardado | undefined> {
+    const enClaro = this.enClaro;
+    if (enClaro === undefined) return undefined;
+    return this.pestana.enExclusiva(PEDIDOS_KEY, async () => {
+      const texto = await enClaro.getItem(PEDIDO_KEY).catch(() => null);
+      if (texto === null) return undefined;
+      let pedido: PedidoGuardado | undefined;
+      try {
+        pedido = propio === undefined ? decodificarPedido(texto) : undefined;
+      } catch {
+        pedido = undefined;
+      }
+      if (pedido !== undefined) {
+        try {
+          await this.guardarSinTurno(pedido);
+        } catch {
+          return pedido;
+        }
+      }
+      await enClaro.removeItem(PEDIDO_KEY).catch(() => undefined);
+      return pedido;
+    });
+  }
+
   /** Writes the order, or removes the entry when there is nothing worth keeping. Failures go to the caller. */
   async guardar(pedido: PedidoGuardado): Promise<void> {
-    if (hayPedido(pedido)) await this.preferences.setItem(PEDIDO_KEY, codificarPedido(pedido));
-    else await this.preferences.removeItem(PEDIDO_KEY);
+    const { nombre, hay } = await this.escribir(pedido);
+    if (nombre !== '' && (this.listado === nombre) !== hay) {
+      await this.pestana.enExclusiva(PEDIDOS_KEY, () => this.anotar(nombre, hay));
+    }
+  }
+
+  /** `guardar` from inside the list's turn, which is already held. */
+  private async guardarSinTurno(pedido: PedidoGuardado): Promise<void> {
+    const { nombre, hay } = await this.escribir(pedido);
+    if (nombre !== '') await this.anotar(nombre, hay);
+  }
+
+  private async escribir(pedido: PedidoGuardado): Promise<{ nombre: string; hay: boolean }> {
+    const nombre = await this.pestana.nombre();
+    const hay = hayPedido(pedido);
+    if (hay) await this.sellado.setItem(clavePedido(nombre), codificarPedido(pedido));
+    else await this.sellado.removeItem(clavePedido(nombre));
+    return { nombre, hay };
+  }
+
+  /** Puts this tab's name on the list of stored orders, or takes it off; run in the list's turn. */
+  private async anotar(nombre: string, hay: boolean): Promise<void> {
+    const nombres = leerNombres(await this.sellado.getItem(PEDIDOS_KEY).catch(() => null)).filter((n) => n !== nombre);
+    if (hay) nombres.push(nombre);
+    if (nombres.length > 0) await this.sellado.setItem(PEDIDOS_KEY, JSON.stringify(nombres));
+    else await this.sellado.removeItem(PEDIDOS_KEY);
+    this.listado = hay ? nombre : undefined;
   }
 }
 

@@ -2,10 +2,12 @@ import type {
   CreateCredentialStore,
   CreateDocumentsDirectory,
   CreatePreferenceStore,
+  CreateSealedStore,
   CredentialStore,
   DocumentsDirectory,
   KeyValueStore,
   PreferenceStore,
+  SealedStore,
 } from './platform_stores';
 
 /**
@@ -17,14 +19,21 @@ type Factories = {
   preferences: CreatePreferenceStore;
   credentials: CreateCredentialStore;
   documents: CreateDocumentsDirectory;
+  sealed?: CreateSealedStore;
 };
 
-type Registered = { preferences: PreferenceStore; credentials: CredentialStore; documents: DocumentsDirectory };
+type Registered = {
+  preferences: PreferenceStore;
+  credentials: CredentialStore;
+  documents: DocumentsDirectory;
+  sealed: SealedStore;
+};
 
 const NAMES: Record<keyof Factories, string> = {
   preferences: 'preference store',
   credentials: 'credential store',
   documents: 'documents directory',
+  sealed: 'sealed store',
 };
 
 function unavailable(name: string): never {
@@ -51,13 +60,16 @@ const registered: Registered = {
   preferences: missingKeyValue(NAMES.preferences),
   credentials: missingKeyValue(NAMES.credentials),
   documents: missingDocuments(NAMES.documents),
+  sealed: missingKeyValue(NAMES.sealed),
 };
 
 /** Registers each store; one that fails is named in one console line and start-up goes on. */
 export function registerPlatformStores(factories: Factories, log: (line: string) => void = console.log): void {
   for (const key of Object.keys(NAMES) as (keyof Factories)[]) {
+    const factory = factories[key];
+    if (factory === undefined) continue;
     try {
-      const store = factories[key]();
+      const store = factory();
       (registered as Record<keyof Factories, unknown>)[key] = store;
     } catch (e) {
       log(`Could not register the ${NAMES[key]}: ${(e as Error).message}`);
@@ -75,4 +87,8 @@ export function credentialStore(): CredentialStore {
 
 export function documentsDirectory(): DocumentsDirectory {
   return registered.documents;
+}
+
+export function sealedStore(): SealedStore {
+  return registered.sealed;
 }

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { registerDefaultPlatformStores } from './platform_defaults';
-import { credentialStore, documentsDirectory, preferenceStore } from './platform';
+import { credentialStore, documentsDirectory, preferenceStore, sealedStore } from './platform';
 
 // The native modules have no backing store under jest; these stand in for the device's.
 const mockSecure = new Map<string, string>();
@@ -12,6 +12,41 @@ jest.mock('expo-secure-store', () => ({
   setItemAsync: async (k: string, v: string) => void mockSecure.set(k, v),
   deleteItemAsync: async (k: string) => void mockSecure.delete(k),
 }));
+
+// expo-crypto's AES-GCM runs natively; the runner's WebCrypto stands in, with the same combined layout.
+jest.mock('expo-crypto', () => {
+  const { cifraDePrueba } = jest.requireActual<typeof import('./testing/cifra_de_prueba')>('./testing/cifra_de_prueba');
+  const texto = (b: Uint8Array) => Buffer.from(b).toString('utf8');
+  class AESEncryptionKey {
+    constructor(readonly mockB64: string) {}
+    static async generate() {
+      return new AESEncryptionKey(await cifraDePrueba.nuevaClave());
+    }
+    static async import(b64: string) {
+      return new AESEncryptionKey(b64);
+    }
+    async encoded() {
+      return this.mockB64;
+    }
+  }
+  class AESSealedData {
+    constructor(readonly mockB64: string) {}
+    static fromCombined(b64: string) {
+      return new AESSealedData(b64);
+    }
+    async combined() {
+      return this.mockB64;
+    }
+  }
+  return {
+    AESEncryptionKey,
+    AESSealedData,
+    aesEncryptAsync: async (plano: Uint8Array, key: AESEncryptionKey, o: { additionalData: Uint8Array }) =>
+      new AESSealedData(await cifraDePrueba.sellar(key.mockB64, texto(plano), texto(o.additionalData))),
+    aesDecryptAsync: async (s: AESSealedData, key: AESEncryptionKey, o: { additionalData: Uint8Array }) =>
+      new TextEncoder().encode(await cifraDePrueba.abrir(key.mockB64, s.mockB64, texto(o.additionalData))),
+  };
+});
 
 jest.mock('expo-file-system', () => ({
   Paths: {
@@ -57,6 +92,15 @@ test('each store is registered and reaches its own platform service', async () =
   expect(await credentialStore().getItem('token')).toBe('secreto');
   await credentialStore().removeItem('token');
   expect(await credentialStore().getItem('token')).toBeNull();
+
+  // The order in progress: sealed in AsyncStorage under a data key that only the secure store holds.
+  const pedido = '{"clienteNombre":"Ana Pérez","observacion":"sin cebolla"}';
+  await sealedStore().setItem('pedido_en_curso', pedido);
+  expect([...mockSecure.keys()]).toEqual(['clave_sellado']);
+  const guardado = (await AsyncStorage.getItem('sellado.pedido_en_curso')) ?? '';
+  expect(guardado).not.toBe('');
+  expect(Buffer.from(guardado, 'base64').toString('latin1')).not.toMatch(/Ana|cebolla/);
+  expect(await sealedStore().getItem('pedido_en_curso')).toBe(pedido);
 
   const docs = documentsDirectory();
   const dir = await docs.path();

@@ -2,6 +2,7 @@ import { createCredentialStore } from './credentials';
 import { createDocumentsDirectory } from './documents';
 import { registerPlatformStores } from './platform';
 import { createPreferenceStore } from './preferences';
+import { createSealedStore } from './sealed_store';
 
 /**
  * Registers the real stores before the first frame. The bundler picks each store's `.web` sibling
@@ -12,5 +13,6 @@ export function registerDefaultPlatformStores(): void {
     preferences: createPreferenceStore,
     credentials: createCredentialStore,
     documents: createDocumentsDirectory,
+    sealed: createSealedStore,
   });
 }

@@ -1,5 +1,5 @@
 /**
- * The three platform stores the application keeps data in. Each has a native and a web
+ * The platform stores the application keeps data in. Each has a native and a web
  * implementation (sibling files `preferences.ts` / `preferences.web.ts` and so on); providers and
  * services take them through their constructors so tests can hand in memory-backed ones.
  */
@@ -17,6 +17,20 @@ export type PreferenceStore = KeyValueStore;
 /** Protected, encrypted key-value store for the session token (Android Keystore on the device). */
 export type CredentialStore = KeyValueStore;
 
+/**
+ * Key-value store for what must never sit in clear on the device but can be larger than a credential:
+ * the order in progress, with the customer's data and notes, and the queue of orders waiting to go.
+ */
+export type SealedStore = KeyValueStore;
+
+/** A sealed store's `getItem` raises this when a stored value is there but does not unseal: it never will. */
+export class UnsealError extends Error {
+  constructor(key: string, options?: { cause?: unknown }) {
+    super(`the stored "${key}" does not unseal`, options);
+    this.name = 'UnsealError';
+  }
+}
+
 /** The application's documents directory, with whole-file reads and writes. */
 export type DocumentsDirectory = {
   /** The directory's path, without a trailing "/". */
@@ -33,4 +47,5 @@ export type DocumentsDirectory = {
  */
 export type CreatePreferenceStore = () => PreferenceStore;
 export type CreateCredentialStore = () => CredentialStore;
+export type CreateSealedStore = () => SealedStore;
 export type CreateDocumentsDirectory = () => DocumentsDirectory;
