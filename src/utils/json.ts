@@ -29,7 +29,8 @@ export const JSON_MAX_DEPTH = 64;
 
 /**
  * Decodes JSON text; raises FormatError for anything that is not JSON or cannot be held exactly.
- * `JSON.parse`'s value is kept when it is shown exact; the exact reader reads the rest.
+ * `JSON.parse`'s value is kept, with its zero fractions made JsonDouble by one pass over the text; the
+ * exact reader reads only what `JSON.parse` refuses (to name the fault) and a repeated key beside one.
  */
 export function decodeJson(text: string): JsonValue {
   let parsed: JsonValue;
@@ -40,7 +41,8 @@ export function decodeJson(text: string): JsonValue {
     readExact(text);
     throw notJson(e);
   }
-  return parsedExactly(text, parsed) ? parsed : readExact(text);
+  const kept = keptExactly(text, parsed);
+  return kept === REPEATED_KEY ? readExact(text) : kept;
 }
 
 function notJson(e: unknown): FormatError {
@@ -57,94 +59,169 @@ function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
-/**
- * Exact when the value nests within the bound and holds only plain numbers, the text has one ":" per
- * member (no repeated key hid one) and no literal may blur. Checked on the value, since a character
- * scan costs 4x JSON.parse on Hermes (row "Hermes 0.12, menu 5000 productos: decodeJson / JSON.parse").
- */
-function parsedExactly(text: string, value: JsonValue): boolean {
-  let members: number;
-  if (typeof value === 'object' && value !== null) members = membersWithin(value as JsonValue[] | JsonObject, 1);
-  else members = typeof value === 'number' && !plainNumber(value) ? -1 : 0;
-  if (members < 0) return false;
-  const colons = count(text, ':');
-  const blurs = blurring(text);
-  if (colons === members && blurs === 0) return true;
-  // Times ("20:15") and amounts ("8500.00") in strings: what the strings hold is taken off, where the text
-  // writes it as the value holds it (no \u escape). A member or literal hidden by a repeated key still shows.
-  if (colons < members || text.indexOf('\\u') >= 0) return false;
-  const inStrings = stringsWithin(value, []).join('"');
-  return colons - count(inStrings, ':') === members && blurs === blurring(inStrings);
+/** What `keptExactly` gives when a zero fraction sits in an object whose key repeats: the exact reader decides. */
+const REPEATED_KEY = Symbol('repeated key');
+
+/** The containers open at a place of a text being checked, from the outermost, and what was found of them. */
+type Open = {
+  readonly text: string;
+  /** Per depth: whether the container is an object, its members so far (an object) or the index of its
+   * element (an array), and where the key of its current member opens. */
+  readonly isObject: boolean[];
+  readonly counts: Int32Array;
+  readonly keyAt: Int32Array;
+  /** The last key cut out at each depth: the records of a list repeat their keys, so most keys are checked in
+   * the text against the one before rather than cut out again. Never one holding a backslash. */
+  readonly lastKey: string[];
+  /** The containers of the parsed value open at each depth below `resolved`, found once a member must change. */
+  readonly nodes: (JsonValue[] | JsonObject)[];
+  resolved: number;
+  root: JsonValue;
+};
+
+/** The key or index of the member now being read in the container at `level`. */
+function memberAt(open: Open, level: number): string | number {
+  if (!open.isObject[level]) return open.counts[level];
+  const text = open.text;
+  const from = open.keyAt[level] + 1;
+  const last = open.lastKey[level];
+  if (last !== undefined && text.charCodeAt(from + last.length) === 34 && text.startsWith(last, from)) return last;
+  const raw = text.slice(from - 1, stringEnd(text, from - 1));
+  if (raw.indexOf('\\') >= 0) return JSON.parse(raw) as string;
+  return (open.lastKey[level] = raw.slice(1, -1));
 }
 
-function count(text: string, ch: string): number {
-  let n = 0;
-  for (let i = text.indexOf(ch); i >= 0; i = text.indexOf(ch, i + 1)) n++;
-  return n;
+/** How many members an object has: a repeated key leaves fewer than its text shows. */
+function membersOf(obj: JsonObject): number {
+  let m = 0;
+  for (const key in obj) if (Object.hasOwn(obj, key)) m++;
+  return m;
 }
 
-/** Every key and string of a value `JSON.parse` gave, into `into`. */
-function stringsWithin(value: JsonValue, into: string[]): string[] {
-  if (typeof value === 'string') into.push(value);
-  else if (Array.isArray(value)) for (let k = 0; k < value.length; k++) stringsWithin(value[k], into);
-  else if (typeof value === 'object' && value !== null)
-    // `JSON.parse` gives no JsonDouble: every other object is a plain one.
-    for (const key in value as JsonObject) {
-      into.push(key);
-      stringsWithin((value as JsonObject)[key], into);
-    }
-  return into;
-}
-
-/** A number that `JSON.parse` read as written: a safe integer, or finite and not integral (all below 2^52). */
-function plainNumber(x: number): boolean {
-  return Math.abs(x) <= Number.MAX_SAFE_INTEGER;
-}
-
-/** The members of a parsed container and all it holds, or -1 when it nests too deep or holds a number that is not plain. */
-function membersWithin(value: JsonValue[] | JsonObject, depth: number): number {
-  if (depth > JSON_MAX_DEPTH) return -1;
-  let members = 0;
-  if (Array.isArray(value)) {
-    for (let k = 0; k < value.length; k++) {
-      const m = membersOf(value[k], depth);
-      if (m < 0) return -1;
-      members += m;
-    }
-    return members;
+/** Makes the number read at `depth` a JsonDouble; false when the parsed value holds no number there. */
+function toDouble(open: Open, depth: number): boolean {
+  if (depth === 0) {
+    if (typeof open.root !== 'number') return false;
+    open.root = new JsonDouble(open.root);
+    return true;
   }
-  for (const key in value) {
-    const m = membersOf(value[key], depth);
-    if (m < 0) return -1;
-    members += m + 1;
+  const { nodes, isObject } = open;
+  for (; open.resolved < depth; open.resolved++) {
+    const level = open.resolved;
+    const node = level === 0 ? open.root : (nodes[level - 1] as Record<string, JsonValue>)[memberAt(open, level - 1)];
+    if (!(isObject[level] ? isJsonObject(node) : Array.isArray(node))) return false;
+    nodes[level] = node as JsonValue[] | JsonObject;
   }
-  return members;
-}
-
-/** What one value inside a container at `depth` adds to its count, or -1. */
-function membersOf(x: JsonValue, depth: number): number {
-  if (typeof x === 'object' && x !== null) return membersWithin(x as JsonValue[] | JsonObject, depth + 1);
-  return typeof x === 'number' && !plainNumber(x) ? -1 : 0;
+  const parent = nodes[depth - 1] as Record<string | number, JsonValue>;
+  const at = memberAt(open, depth - 1);
+  const v = parent[at];
+  if (typeof v !== 'number') return false;
+  // An own member already, "__proto__" included, so plain assignment sets it and no prototype.
+  parent[at] = new JsonDouble(v);
+  return true;
 }
 
 /**
- * How many places may be a literal with a fraction or exponent and an integral value, by searches that look
- * inside strings too. A decimal of at most 15 digits whose fraction is not all zeros is no integer as a double.
+ * `parsed`, which `JSON.parse` gave for `text`, made exact, from one pass over the text that jumps over
+ * strings (native search from quote to quote) and reads only what lies between them: every number literal
+ * and the nesting. A literal of at most 15 digits without an exponent is held as written, unless its
+ * fraction is all zeros: that member becomes a JsonDouble in place, found by the keys and indices of the
+ * containers open around it. Anything longer or with an exponent is judged by its value. Each object on
+ * the way to a changed member must have as many members in the text as in the value: a repeated key would
+ * put the change on the wrong value, so the exact reader decides then. The pass calls no function per
+ * character and makes no closure, whose optimised code a collection would throw away (rows "menu 5000
+ * productos, precios 25000.0" and "Hermes 0.12, menu 5000 productos: decodeJson").
  */
-function blurring(text: string): number {
-  let n = 0;
-  for (let d = 0; d <= 9; d++) n += count(text, `${d}e`);
-  for (let i = text.indexOf('E'); i >= 0; i = text.indexOf('E', i + 1)) if (isDigit(text.charCodeAt(i - 1))) n++;
-  for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
-    if (!isDigit(text.charCodeAt(i - 1))) continue;
-    let from = i - 1;
-    while (isDigit(text.charCodeAt(from - 1))) from--;
-    let to = i + 1;
-    let zeros = true;
-    for (let c = text.charCodeAt(to); isDigit(c); c = text.charCodeAt(++to)) if (c !== 48) zeros = false;
-    if (zeros || to - from - 1 > 15) n++;
+function keptExactly(text: string, parsed: JsonValue): JsonValue | typeof REPEATED_KEY {
+  const n = text.length;
+  const open: Open = {
+    text,
+    isObject: [],
+    counts: new Int32Array(JSON_MAX_DEPTH),
+    keyAt: new Int32Array(JSON_MAX_DEPTH),
+    lastKey: [],
+    nodes: [],
+    resolved: 0,
+    root: parsed,
+  };
+  const { isObject, counts, keyAt } = open;
+  let depth = 0;
+
+  // The next backslash: a string that ends before it holds no escape, so its first quote closes it.
+  let backslash = text.indexOf('\\');
+  if (backslash < 0) backslash = n;
+  let lastString = 0;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 34 /* " */) {
+      lastString = i;
+      i = text.indexOf('"', i + 1) + 1;
+      if (i > backslash) {
+        i = stringEnd(text, lastString);
+        backslash = text.indexOf('\\', i);
+        if (backslash < 0) backslash = n;
+      }
+    } else if ((c >= 48 && c <= 57) || c === 45 /* - */) {
+      const from = i;
+      let d = text.charCodeAt(++i);
+      while (d >= 48 && d <= 57) d = text.charCodeAt(++i);
+      let digits = c === 45 ? i - from - 1 : i - from;
+      let fraction = false;
+      let zeros = true;
+      if (d === 46 /* . */) {
+        fraction = true;
+        const point = i;
+        d = text.charCodeAt(++i);
+        while (d >= 48 && d <= 57) {
+          if (d !== 48) zeros = false;
+          d = text.charCodeAt(++i);
+        }
+        digits += i - point - 1;
+      }
+      const exponent = d === 101 || d === 69; /* e E */
+      // Up to 15 digits, a double holds the literal as written; a fraction that is not all zeros is no integer.
+      if (!exponent && digits <= 15) {
+        if (fraction && zeros && !toDouble(open, depth)) return REPEATED_KEY;
+        continue;
+      }
+      if (exponent) {
+        d = text.charCodeAt(++i);
+        if (d === 43 || d === 45) d = text.charCodeAt(++i);
+        while (d >= 48 && d <= 57) d = text.charCodeAt(++i);
+      }
+      const literal = text.slice(from, i);
+      const v = Number(literal);
+      if (!fraction && !exponent) {
+        if (!Number.isSafeInteger(v)) throw new FormatError(`integer ${literal} cannot be held exactly`);
+      } else if (!Number.isFinite(v)) {
+        throw new FormatError(`number ${literal} is out of range`);
+      } else if (Number.isInteger(v) && !toDouble(open, depth)) return REPEATED_KEY;
+    } else {
+      if (c === 58 /* : */) {
+        // A colon follows its key.
+        counts[depth - 1]++;
+        keyAt[depth - 1] = lastString;
+      } else if (c === 44 /* , */) {
+        if (!isObject[depth - 1]) counts[depth - 1]++;
+      } else if (c === 123 /* { */ || c === 91 /* [ */) {
+        if (depth === JSON_MAX_DEPTH) tooDeep();
+        isObject[depth] = c === 123;
+        counts[depth] = 0;
+        depth++;
+      } else if (c === 125 /* } */ || c === 93 /* ] */) {
+        depth--;
+        if (depth < open.resolved) {
+          // An object whose member changed: a repeated key would have put the change on another value.
+          if (isObject[depth] && membersOf(open.nodes[depth] as JsonObject) !== counts[depth]) return REPEATED_KEY;
+          open.resolved = depth;
+        }
+      }
+      // Anything else is white space or a letter of true, false or null.
+      i++;
+    }
   }
-  return n;
+  return open.root;
 }
 
 /** The position just past the closing quote of the string that opens at `open`, or -1 when it is unterminated. */
