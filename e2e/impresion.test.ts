@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { Canal, startTestPrinter } from '../server/test_support';
 import { test as base, expect } from './fixtures';
-import { canalRegistrado, crearOrden, eventoDeTrama, isRecord, pendientes } from './support/api';
+import { canalRegistrado, crearOrden, eventoDeTrama, iniciarSesion, isRecord, leer, pendientes } from './support/api';
 import { type Sesion, abrirCarrito, abrirMesa, entrarComo, expectLoginScreen, loginAs } from './support/screens';
 
 type Alerta = { ordenId: number; mensaje: string };
@@ -180,7 +180,7 @@ test('after "Salir" the alert is gone and none comes back; the next waiter gets 
   const enviados: string[] = [];
   page.on('websocket', (ws) => ws.on('framesent', ({ payload }) => enviados.push(payload.toString())));
 
-  const { ana, canal: canalAna, fallo: primero } = await alertaDeAna(page, standIn.url, canales, 'Mesa 2');
+  const { ana, fallo: primero } = await alertaDeAna(page, standIn.url, canales, 'Mesa 2');
   await page.getByRole('button', { name: 'Atrás', exact: true }).click();
 
   await page.getByRole('button', { name: 'Salir', exact: true }).click();
@@ -189,8 +189,11 @@ test('after "Salir" the alert is gone and none comes back; the next waiter gets 
   await expect(botonReimprimir(page)).toHaveCount(0);
   const alSalir = enviados.length;
 
-  // Ana's session is still good on the server, and her tickets keep failing (sent from another device).
-  const segundo = await falloDe(canalAna, await crearOrden(standIn.url, ana.token, 'Mesa 4'));
+  // "Salir" ended the page's session on the server too; ana's tickets keep failing from another device.
+  await expect(leer(standIn.url, ana.token, '/config/mesas')).rejects.toThrow(/ 401 /);
+  const otroDispositivo = await iniciarSesion(standIn.url, 'ana', '1234');
+  const canalOtro = await canales(standIn.url, otroDispositivo);
+  const segundo = await falloDe(canalOtro, await crearOrden(standIn.url, otroDispositivo.token, 'Mesa 4'));
   // A restart would hand both unprinted tickets to any channel of ana's that came back.
   await standIn.reiniciar();
 

@@ -74,6 +74,25 @@ async function productoSinTamanos(baseUrl: string, token: string): Promise<numbe
   return producto.id;
 }
 
+/** Logs in as another device of the waiter would, and gives the new session's token and user id. */
+export async function iniciarSesion(
+  baseUrl: string,
+  nombre: string,
+  password: string,
+): Promise<{ token: string; usuarioId: number }> {
+  const reply = await fetch(`${baseUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nombre, password }),
+  });
+  const body: unknown = await reply.json();
+  const token = isRecord(body) ? body.token : undefined;
+  const usuarioId = isRecord(body) && isRecord(body.usuario) ? body.usuario.id : undefined;
+  if (!reply.ok || typeof token !== 'string' || typeof usuarioId !== 'number')
+    throw new Error(`unexpected login reply ${reply.status} ${JSON.stringify(body)}`);
+  return { token, usuarioId };
+}
+
 /** Sends a one-line order for `mesa` and gives its id. */
 export async function crearOrden(baseUrl: string, token: string, mesa: string): Promise<number> {
   const productoId = await productoSinTamanos(baseUrl, token);
