@@ -44,9 +44,14 @@ export class RepoColaImpresion {
     return { id: Number(res.lastInsertRowid), nuevo: true };
   }
 
-  /** Notes that the job's ticket is about to go to the printer. */
-  enviada(id: number): void {
-    this.marcarEnviada.run(id);
+  /** The first ticket job of an order just stored: it has no other to join. */
+  primero(ordenId: number): number {
+    return Number(this.insertar.run(ordenId, null).lastInsertRowid);
+  }
+
+  /** Notes that the jobs' tickets are about to go to the printer. */
+  enviadas(ids: readonly number[]): void {
+    for (const id of ids) this.marcarEnviada.run(id);
   }
 
   /** Stores how the jobs ended, in one transaction. */

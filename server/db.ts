@@ -155,12 +155,24 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE trabajos_impresion ADD COLUMN enviada INTEGER NOT NULL DEFAULT 0;
   `,
+  // An order's Idempotency-Key, the fingerprint of the body it came with and whether the register was
+  // closed (its first reply) are stored in the order's own row, by its own insert: a key already held
+  // is found by the unique index as the insert runs, with no lookup before it.
+  `
+  ALTER TABLE ordenes ADD COLUMN clave TEXT;
+  ALTER TABLE ordenes ADD COLUMN clave_huella TEXT;
+  ALTER TABLE ordenes ADD COLUMN caja_cerrada INTEGER NOT NULL DEFAULT 0;
+  UPDATE ordenes SET clave = k.clave, clave_huella = k.huella, caja_cerrada = k.caja_cerrada
+    FROM claves_orden k WHERE k.orden_id = ordenes.id;
+  DROP TABLE claves_orden;
+  CREATE UNIQUE INDEX ordenes_clave ON ordenes (clave) WHERE clave IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (creating when needed) the database and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+/** Opens (creating when needed) the database and brings its schema up to date (tests of a migration stop short of it). */
+export function openDatabase(file: string, version = MIGRATIONS.length): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   try {
@@ -168,7 +180,7 @@ export function openDatabase(file: string): Db {
     // Other processes (an end-to-end test ending sessions) may write the file while we run.
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
-    migrate(db);
+    migrate(db, version);
     return db;
   } catch (e) {
     db.close();
@@ -176,13 +188,13 @@ export function openDatabase(file: string): Db {
   }
 }
 
-function migrate(db: Db): void {
+function migrate(db: Db, version: number): void {
   const current = db.pragma('user_version', { simple: true });
   if (typeof current !== 'number') throw new Error('cannot read the database schema version');
   if (current > MIGRATIONS.length) {
     throw new Error(`the database has schema version ${current}, newer than this server knows (${MIGRATIONS.length})`);
   }
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < version; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
       db.pragma(`user_version = ${v + 1}`);
@@ -252,5 +264,33 @@ export class BatchWriter {
       if (o.ok) p.resolve(o.value);
       else p.reject(o.error);
     });
+  }
+}
+
+/**
+ * Writes of one kind asked for within one turn (the outcomes of the tickets that printed then), done
+ * as one write of the shared writer's batch: a write each cost a savepoint each.
+ */
+export class EscrituraAgrupada<T> {
+  private actual: { items: T[]; hecho: Promise<void> } | undefined;
+
+  constructor(
+    private readonly escritor: BatchWriter,
+    private readonly escribir: (items: readonly T[]) => void,
+  ) {}
+
+  /** Resolves once the item is committed, with the others of its turn. */
+  agregar(item: T): Promise<void> {
+    if (this.actual === undefined) {
+      const items: T[] = [];
+      const hecho = this.escritor.run(() => {
+        // Items asked for from here on go in the next batch.
+        this.actual = undefined;
+        this.escribir(items);
+      });
+      this.actual = { items, hecho };
+    }
+    this.actual.items.push(item);
+    return this.actual.hecho;
   }
 }

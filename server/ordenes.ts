@@ -224,6 +224,9 @@ type OrdenParams = [
   cargoAdicionalDesc: string | null,
   total: number,
   createdAt: string,
+  clave: string | null,
+  claveHuella: string | null,
+  cajaCerrada: number,
 ];
 type ItemParams = [
   ordenId: number,
@@ -253,13 +256,21 @@ export type PrevioConClave = { huella: string; respuesta: OrdenCreada };
 /** A stored order: the reply it gets, the order as stored and its ticket job. */
 export type Guardada = { creada: OrdenCreada; orden: OrdenCompleta; trabajoId: number };
 
-type ClaveRow = { huella: string; orden_id: number; numero_dia: number; caja_cerrada: number };
+type ClaveRow = { clave_huella: string; id: number; numero_dia: number; caja_cerrada: number; created_at: string };
+
+/** The insert failed because another order holds the key. */
+// Told by its code and text: errors of a native module need not be of this realm's Error.
+const claveOcupada = (e: unknown): boolean =>
+  typeof e === 'object' &&
+  e !== null &&
+  'code' in e &&
+  e.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+  String((e as { message?: unknown }).message).includes('ordenes.clave');
 
 /** Orders in the database, with the statements prepared once. */
 export class RepoOrdenes {
   private readonly claveGuardada;
-  private readonly insClave;
-  private readonly borrarClavesViejas;
+  private readonly soltarClave;
   private readonly siguienteNumero;
   private readonly insOrden;
   private readonly insItem;
@@ -278,20 +289,17 @@ export class RepoOrdenes {
     private readonly cola: RepoColaImpresion,
   ) {
     this.claveGuardada = db.prepare<[string], ClaveRow>(
-      'SELECT huella, orden_id, numero_dia, caja_cerrada FROM claves_orden WHERE clave = ?',
+      'SELECT id, numero_dia, caja_cerrada, clave_huella, created_at FROM ordenes WHERE clave = ?',
     );
-    this.insClave = db.prepare<[string, string, number, number, number, number]>(
-      `INSERT INTO claves_orden (clave, huella, orden_id, numero_dia, caja_cerrada, creada_en)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.borrarClavesViejas = db.prepare<[number]>('DELETE FROM claves_orden WHERE creada_en < ?');
+    this.soltarClave = db.prepare<[string]>('UPDATE ordenes SET clave = NULL, clave_huella = NULL WHERE clave = ?');
     this.siguienteNumero = db.prepare<[string], { n: number }>(
       'SELECT COALESCE(MAX(numero_dia), 0) + 1 AS n FROM ordenes WHERE fecha_local = ?',
     );
     this.insOrden = db.prepare<OrdenParams>(
       `INSERT INTO ordenes (fecha_local, numero_dia, usuario_id, mesa, estado, cliente_nombre, cliente_telefono,
-         cliente_direccion, observacion, cargo_adicional_centavos, cargo_adicional_desc, total_centavos, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         cliente_direccion, observacion, cargo_adicional_centavos, cargo_adicional_desc, total_centavos, created_at,
+         clave, clave_huella, caja_cerrada)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.insItem = db.prepare<ItemParams>(
       `INSERT INTO orden_items (orden_id, posicion, cantidad, producto_id, producto_nombre, producto2_id, producto2_nombre,
@@ -329,19 +337,20 @@ export class RepoOrdenes {
   }
 
   /** What the earlier order with this Idempotency-Key, whoever sent it, was sent with and answered. */
-  conClave(clave: string): PrevioConClave | undefined {
+  conClave(clave: string, now: Date): PrevioConClave | undefined {
     const row = this.claveGuardada.get(clave);
-    if (row === undefined) return undefined;
+    if (row === undefined || Date.parse(row.created_at) < now.getTime() - CLAVE_MS) return undefined;
     return {
-      huella: row.huella,
-      respuesta: { ordenId: row.orden_id, numeroDia: row.numero_dia, cajaCerrada: row.caja_cerrada !== 0 },
+      huella: row.clave_huella,
+      respuesta: { ordenId: row.id, numeroDia: row.numero_dia, cajaCerrada: row.caja_cerrada !== 0 },
     };
   }
 
   /**
    * Stores a validated order with the next number of its local day and, in the same transaction,
-   * its kitchen ticket job and its Idempotency-Key. Should another connection have stored the key
-   * meanwhile, nothing is stored and `previo` tells what it holds.
+   * its kitchen ticket job; its Idempotency-Key goes in with the order's own row. Should another order
+   * hold the key, nothing is stored and `previo` tells what it holds. Called inside the writer's batch
+   * (or on its own, in a transaction of its own).
    */
   guardar(
     orden: OrdenValida,
@@ -350,26 +359,43 @@ export class RepoOrdenes {
     cajaCerrada: boolean,
     clave?: Clave,
   ): Guardada | { previo: PrevioConClave } {
-    // Taken for writing at once: two servers on one file must not both read the same day number.
-    return this.enTransaccion.immediate(() => {
-      if (clave !== undefined) {
-        const previo = this.conClave(clave.clave);
+    const hacer = (): Guardada | { previo: PrevioConClave } => {
+      try {
+        return this.guardarNueva(orden, usuario, now, cajaCerrada, clave);
+      } catch (e) {
+        // The order's own insert is the first write: refused, it leaves nothing to undo.
+        if (clave === undefined || !claveOcupada(e)) throw e;
+        const previo = this.conClave(clave.clave, now);
         if (previo !== undefined) return { previo };
+        // Held by an order older than keys are kept: the key is free again.
+        this.soltarClave.run(clave.clave);
+        return this.guardarNueva(orden, usuario, now, cajaCerrada, clave);
       }
-      const completa = this.insertar(orden, usuario, now);
-      const { id: ordenId, numero_dia: numeroDia } = completa;
-      const trabajo = this.cola.encolar(ordenId, null);
-      if (clave !== undefined) {
-        const ms = now.getTime();
-        this.borrarClavesViejas.run(ms - CLAVE_MS);
-        this.insClave.run(clave.clave, clave.huella, ordenId, numeroDia, Number(cajaCerrada), ms);
-      }
-      return { creada: { ordenId, numeroDia, cajaCerrada }, orden: completa, trabajoId: trabajo.id };
-    });
+    };
+    // Taken for writing at once: two servers on one file must not both read the same day number.
+    return this.db.inTransaction ? hacer() : this.enTransaccion.immediate(hacer);
+  }
+
+  private guardarNueva(
+    orden: OrdenValida,
+    usuario: { id: number; nombre: string },
+    now: Date,
+    cajaCerrada: boolean,
+    clave: Clave | undefined,
+  ): Guardada {
+    const completa = this.insertar(orden, usuario, now, cajaCerrada, clave);
+    const { id: ordenId, numero_dia: numeroDia } = completa;
+    return { creada: { ordenId, numeroDia, cajaCerrada }, orden: completa, trabajoId: this.cola.primero(ordenId) };
   }
 
   /** Inserts the order and its lines; gives them as `leer` would read them back. */
-  private insertar(orden: OrdenValida, usuario: { id: number; nombre: string }, now: Date): OrdenCompleta {
+  private insertar(
+    orden: OrdenValida,
+    usuario: { id: number; nombre: string },
+    now: Date,
+    cajaCerrada: boolean,
+    clave: Clave | undefined,
+  ): OrdenCompleta {
     const fecha = fechaLocal(now);
     const numeroDia = this.siguienteNumero.get(fecha)?.n ?? 1;
     const createdAt = now.toISOString();
@@ -387,6 +413,9 @@ export class RepoOrdenes {
       orden.cargoAdicionalDesc,
       orden.total,
       createdAt,
+      clave?.clave ?? null,
+      clave?.huella ?? null,
+      Number(cajaCerrada),
     );
     const ordenId = Number(res.lastInsertRowid);
     const items = orden.lineas.map((l, i): ItemCompleto => {

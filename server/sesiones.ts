@@ -64,6 +64,8 @@ export class RepoSesiones {
   private readonly guardar;
   private vivas = new Map<string, Sesion>();
   private version: number;
+  private versionVista: number;
+  private mirada = false;
   /** The earliest expiry among the sessions held; reaching it sweeps them. */
   private proxima = Infinity;
   private readonly oyentes: AlTerminar[] = [];
@@ -94,6 +96,7 @@ export class RepoSesiones {
     });
     this.versionDatos = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.version = this.versionDatos.get() ?? 0;
+    this.versionVista = this.version;
     this.cargar();
     this.barrido = setInterval(() => this.vigentes(), BARRIDO_MS);
     this.barrido.unref();
@@ -174,7 +177,13 @@ export class RepoSesiones {
 
   /** The live sessions: read again when another connection wrote the database, swept when one expires. */
   private vigentes(): Map<string, Sesion> {
-    const version = this.versionDatos.get() ?? 0;
+    // Asked once per turn of the event loop: the pragma took a twentieth of an order's time when asked per request.
+    if (!this.mirada) {
+      this.mirada = true;
+      setImmediate(() => (this.mirada = false));
+      this.versionVista = this.versionDatos.get() ?? 0;
+    }
+    const version = this.versionVista;
     if (version !== this.version) {
       this.version = version;
       this.cargar();

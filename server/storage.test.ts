@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { BatchWriter, SCHEMA_VERSION, openDatabase } from './db';
-import { expirarSesiones } from './sesiones';
+import { expirarSesiones, hashPasswordSync } from './sesiones';
 import { startTestServer, withTestServer } from './test_support';
 
 let tmp: string;
@@ -314,7 +314,7 @@ test('a write that makes SQLite roll the whole batch back fails every write of i
     // The first fits in the one page left; the second does not, and SQLite undoes the whole transaction.
     const results = await Promise.allSettled([
       writer.run(() => insert.run('a').changes),
-      writer.run(() => insert.run('b'.repeat(20_000)).changes),
+      writer.run(() => insert.run('b'.repeat(4_000_000)).changes),
       writer.run(() => insert.run('c').changes),
     ]);
     expect(results.map((r) => (r.status === 'rejected' ? (r.reason as { code: string }).code : r.value))).toEqual([
@@ -329,4 +329,33 @@ test('a write that makes SQLite roll the whole batch back fails every write of i
   } finally {
     db.close();
   }
+});
+
+test('keys stored before they moved into the orders are kept: a replay with another body is still 422', async () => {
+  const db = path.join(tmp, 'antes.sqlite');
+  const vieja = openDatabase(db, SCHEMA_VERSION - 1);
+  const { salt, hash } = hashPasswordSync('1234');
+  vieja
+    .prepare("INSERT INTO usuarios (id, nombre, rol, password_salt, password_hash) VALUES (9, 'ana', 'mesero', ?, ?)")
+    .run(salt, hash);
+  vieja.exec(`INSERT INTO ordenes (id, fecha_local, numero_dia, usuario_id, mesa, estado, cargo_adicional_centavos, total_centavos, created_at)
+      VALUES (1, '2099-01-01', 7, 9, 'Mesa 1', 'pendiente', 0, 100, '2099-01-01T12:00:00.000Z');
+    INSERT INTO claves_orden (clave, huella, orden_id, numero_dia, caja_cerrada, creada_en) VALUES ('de-antes', 'h', 1, 7, 1, 0);`);
+  vieja.close();
+  const nueva = openDatabase(db);
+  expect(nueva.prepare('SELECT clave, clave_huella, caja_cerrada FROM ordenes WHERE id = 1').get()).toEqual({
+    clave: 'de-antes',
+    clave_huella: 'h',
+    caja_cerrada: 1,
+  });
+  nueva.close();
+  await withTestServer({ db, reloj: () => new Date('2099-01-01T13:00:00Z') }, async (c) => {
+    const token = await c.login('ana');
+    const r = await c.request('POST', '/ordenes', {
+      token,
+      body: { mesa: 'Mesa 2', items: [{ productoId: 12, cantidad: 1 }] },
+      headers: { 'Idempotency-Key': 'de-antes' },
+    });
+    expect(r.status).toBe(422);
+  });
 });

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { CUERPO_NO_JSON, ErrorSolicitud } from '../errors';
@@ -48,6 +49,14 @@ function problemaDelCuerpo(value: unknown): string | undefined {
 }
 
 /**
+ * Whether the decoded value needs walking at all. Decoded text is well-formed, so a lone surrogate
+ * can come only from a \\u escape, and a key spelt with escapes only from one too; without any, a
+ * dangerous key has to stand in the text as it is.
+ */
+const puedeTenerProblema = (text: string): boolean =>
+  text.includes('\\') || text.includes('__proto__') || text.includes('constructor');
+
+/**
  * JSON bodies read by the charset they declare (UTF-8 when none; labels as browsers read them, so
  * ISO-8859-1 reads as windows-1252), and a byte sequence that is not text in that charset refused
  * with 400 rather than stored as replacement characters. A key that could reach a prototype is
@@ -62,15 +71,22 @@ export const jsonPlugin = fp(
       (req: FastifyRequest, body: Buffer, done: (err: Error | null, value?: unknown) => void) => {
         if (body.length === 0) return done(new ErrorSolicitud(400, CUERPO_VACIO));
         const charset = charsetDe(req.headers['content-type']);
-        const decoder = decodificador(charset);
-        if (decoder === undefined) {
-          return done(new ErrorSolicitud(415, 'El juego de caracteres declarado para el cuerpo no se admite'));
-        }
         let text: string;
-        try {
-          text = decoder.decode(body);
-        } catch {
-          return done(new ErrorSolicitud(400, TEXTO_NO_VALIDO));
+        if (charset === 'utf-8' || charset === 'utf8') {
+          // The common case, read natively: a decoder made per request cost a tenth of an order's time.
+          if (!isUtf8(body)) return done(new ErrorSolicitud(400, TEXTO_NO_VALIDO));
+          text = body.toString('utf8');
+          if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+        } else {
+          const decoder = decodificador(charset);
+          if (decoder === undefined) {
+            return done(new ErrorSolicitud(415, 'El juego de caracteres declarado para el cuerpo no se admite'));
+          }
+          try {
+            text = decoder.decode(body);
+          } catch {
+            return done(new ErrorSolicitud(400, TEXTO_NO_VALIDO));
+          }
         }
         let value: unknown;
         try {
@@ -78,7 +94,7 @@ export const jsonPlugin = fp(
         } catch {
           return done(new ErrorSolicitud(400, CUERPO_NO_JSON));
         }
-        const problema = problemaDelCuerpo(value);
+        const problema = puedeTenerProblema(text) ? problemaDelCuerpo(value) : undefined;
         return problema === undefined ? done(null, value) : done(new ErrorSolicitud(400, problema));
       },
     );

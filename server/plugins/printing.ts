@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FinTrabajo, RepoColaImpresion } from '../cola_impresion';
-import type { BatchWriter } from '../db';
+import { type BatchWriter, EscrituraAgrupada } from '../db';
 import type { Modificador, OrdenCompleta, RepoOrdenes } from '../ordenes';
 import { type Comanda, ErrorImpresion, Impresora, numeroOrden, parseImpresora } from '../impresora';
 
@@ -74,18 +74,18 @@ export const printingPlugin = fp<PrintingOptions>(
       limiteMs: opts.limiteMs,
       consultarEstado: opts.consultarEstado,
     });
-    // The writer stores the outcomes of one turn of the event loop in the same commit as the orders then.
+    // The outcomes, and the notes of sends, of one turn of the event loop go in the same commit as the orders then.
+    const fines = new EscrituraAgrupada<FinTrabajo>(opts.escritor, (f) => cola.terminar(f));
+    const envios = new EscrituraAgrupada<number>(opts.escritor, (ids) => cola.enviadas(ids));
     const terminar = (fin: FinTrabajo): void => {
-      opts.escritor
-        .run(() => cola.terminar([fin]))
-        .catch((e: unknown) => console.error('print outcomes not stored:', e));
+      fines.agregar(fin).catch((e: unknown) => console.error('print outcomes not stored:', e));
     };
     // Past the stop the database is closed: a ticket that ends then stays waiting for the next start.
     let cerrado = false;
     const imprimir = (trabajoId: number, orden: OrdenCompleta, reimpresa: Date | null, yaEnviada = false): void => {
       // Stored before the printer gets a byte, so that a crash before its outcome is stored is known to
       // have possibly printed. Once stored it stays: a later send of the same job is marked.
-      const alEnviar = yaEnviada ? undefined : () => opts.escritor.run(() => cola.enviada(trabajoId));
+      const alEnviar = yaEnviada ? undefined : () => envios.agregar(trabajoId);
       impresora.imprimir(comandaDe(orden, reimpresa, yaEnviada), alEnviar).then(
         () => {
           if (cerrado) return;
@@ -104,7 +104,17 @@ export const printingPlugin = fp<PrintingOptions>(
         },
       );
     };
-    app.decorate('imprimir', imprimir);
+    // Started once the replies of this turn are on their way: a ticket's text and file cost more than its
+    // order's reply, and each reply would otherwise wait for every ticket of its batch.
+    let porEmpezar: Parameters<typeof imprimir>[] = [];
+    const empezar = (): void => {
+      const lote = porEmpezar;
+      porEmpezar = [];
+      for (const args of lote) imprimir(...args);
+    };
+    app.decorate('imprimir', (...args: Parameters<typeof imprimir>) => {
+      if (porEmpezar.push(args) === 1) setImmediate(empezar);
+    });
     app.decorate('reimprimir', async (orden: OrdenCompleta, cuando: Date) => {
       const trabajo = await opts.escritor.run(() => cola.encolar(orden.id, cuando));
       if (trabajo.nuevo) imprimir(trabajo.id, orden, cuando);
@@ -118,6 +128,7 @@ export const printingPlugin = fp<PrintingOptions>(
     // A ticket already asked for gets its chance, but a dead printer does not hold the stop up for long;
     // one still waiting then stays stored for the next start.
     app.addHook('onClose', async () => {
+      empezar();
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
         impresora.esperar(),

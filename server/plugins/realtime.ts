@@ -203,7 +203,9 @@ export const realtimePlugin = fp<RealtimeOptions>(
     app.decorate('canal', {
       impresionExitosa: (usuarioId, ordenId) => {
         alertas.impresa(ordenId);
-        io.to(salaDeMesero(usuarioId)).emit('impresion-exitosa', { ordenId });
+        // Building a broadcast nobody hears cost a tenth of an order's time under load.
+        const sala = salaDeMesero(usuarioId);
+        if (io.sockets.adapter.rooms.has(sala)) io.to(sala).emit('impresion-exitosa', { ordenId });
       },
       errorImpresion: (usuarioId, ordenId, mensaje) => {
         alertas.fallo(usuarioId, ordenId, mensaje);

@@ -217,15 +217,15 @@ export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (ap
     if (usuario.rol === 'auxiliar' && !esParaCliente(req.body.mesa)) {
       return reply.code(403).send({ error: SOLO_PARA_CLIENTE });
     }
-    // Looked up before the rules: a retry gets its first reply even if the menu has changed since.
-    const previo = clave === undefined ? undefined : ordenes.conClave(clave.clave);
-    if (previo !== undefined) return repetida(reply, previo, clave?.huella);
     let valida: ReturnType<typeof validarOrden>;
     try {
       valida = validarOrden(req.body, menu.actual(EDAD_MENU_MS), opts.mesas);
     } catch (e) {
-      if (e instanceof OrdenInvalida) return reply.code(400).send({ error: e.message });
-      throw e;
+      if (!(e instanceof OrdenInvalida)) throw e;
+      // A retry gets its first reply even if the menu has changed since and the rules now refuse it.
+      const previo = clave === undefined ? undefined : ordenes.conClave(clave.clave, opts.ahora());
+      if (previo !== undefined) return repetida(reply, previo, clave?.huella);
+      return reply.code(400).send({ error: e.message });
     }
     const r = await opts.escritor.run(() =>
       ordenes.guardar(valida, usuario, opts.ahora(), opts.caja === 'cerrada', clave),
