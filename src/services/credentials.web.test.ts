@@ -6,21 +6,8 @@ import { FakeIndexedDb } from './testing/fake_indexed_db';
 const TOKEN = 'Zk3-token_de_sesión-ñ';
 const utf8 = new TextEncoder();
 
-/** Every row of every object store in the fake, as [database/store/key, value]. */
-function allRows(fake: FakeIndexedDb): [string, unknown][] {
-  const out: [string, unknown][] = [];
-  for (const [db, stores] of fake.databases) {
-    for (const [store, rows] of stores) for (const [key, value] of rows) out.push([`${db}/${store}/${key}`, value]);
-  }
-  return out;
-}
-
-function rowFor(fake: FakeIndexedDb, key: string): { rows: Map<string, unknown>; value: unknown } {
-  for (const stores of fake.databases.values()) {
-    for (const rows of stores.values()) if (rows.has(key)) return { rows, value: rows.get(key) };
-  }
-  throw new Error(`no row ${key}`);
-}
+const SEALED = ['orlenza-credenciales', 'sellados'] as const;
+const KEYS = ['orlenza-credenciales', 'claves'] as const;
 
 function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
   outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
@@ -56,15 +43,15 @@ test('a token written is read back, also by a store created later on the same da
 test('the token is never stored in clear, and each write draws a fresh IV', async () => {
   const store = openCredentialStore(fake.asFactory());
   await store.setItem('token', TOKEN);
-  const first = rowFor(fake, 'token').value as { iv: Uint8Array; data: Uint8Array };
+  const first = (await fake.rows(...SEALED)).get('token') as { iv: Uint8Array; data: Uint8Array };
   await store.setItem('token', TOKEN);
-  const second = rowFor(fake, 'token').value as { iv: Uint8Array; data: Uint8Array };
+  const second = (await fake.rows(...SEALED)).get('token') as { iv: Uint8Array; data: Uint8Array };
 
   expect(first.iv).toHaveLength(12);
   expect(Buffer.from(first.iv).equals(Buffer.from(second.iv))).toBe(false);
   expect(Buffer.from(first.data).equals(Buffer.from(second.data))).toBe(false);
   const clear = utf8.encode(TOKEN);
-  for (const [, value] of allRows(fake)) {
+  for (const [, value] of await fake.allRows()) {
     expect(JSON.stringify(value) ?? '').not.toContain(TOKEN);
     for (const bytes of bytesOf(value)) expect(containsBytes(bytes, clear)).toBe(false);
   }
@@ -72,7 +59,7 @@ test('the token is never stored in clear, and each write draws a fresh IV', asyn
 
 test('the key kept in IndexedDB cannot be exported', async () => {
   await openCredentialStore(fake.asFactory()).setItem('token', TOKEN);
-  const key = rowFor(fake, 'clave-aes-gcm').value as CryptoKey;
+  const key = (await fake.rows(...KEYS)).get('clave-aes-gcm') as CryptoKey;
   expect(key.extractable).toBe(false);
   await expect(globalThis.crypto.subtle.exportKey('raw', key)).rejects.toThrow();
 });
@@ -86,9 +73,11 @@ test.each<[string, (rows: Map<string, unknown>, record: { iv: Uint8Array; data: 
 ])('%s makes the read reject; a new write works again', async (_, tamper) => {
   const store = openCredentialStore(fake.asFactory());
   await store.setItem('token', TOKEN);
-  const { rows, value } = rowFor(fake, 'token');
-  tamper(rows, value as { iv: Uint8Array; data: Uint8Array });
-  const name = rows.has('otro') ? 'otro' : 'token';
+  let name = 'token';
+  await fake.change(...SEALED, (rows) => {
+    tamper(rows, rows.get('token') as { iv: Uint8Array; data: Uint8Array });
+    if (rows.has('otro')) name = 'otro';
+  });
 
   await expect(openCredentialStore(fake.asFactory()).getItem(name)).rejects.toThrow();
   await store.setItem(name, 'nuevo');
@@ -97,7 +86,7 @@ test.each<[string, (rows: Map<string, unknown>, record: { iv: Uint8Array; data: 
 
 test('a lost key makes old records unreadable; the store then seals under a new key', async () => {
   await openCredentialStore(fake.asFactory()).setItem('token', TOKEN);
-  rowFor(fake, 'clave-aes-gcm').rows.clear();
+  await fake.change(...KEYS, (rows) => rows.clear());
 
   const store = openCredentialStore(fake.asFactory());
   await expect(store.getItem('token')).rejects.toThrow();
@@ -107,7 +96,7 @@ test('a lost key makes old records unreadable; the store then seals under a new 
 
 test('an unusable stored key is replaced rather than failing every write', async () => {
   await openCredentialStore(fake.asFactory()).setItem('token', TOKEN);
-  rowFor(fake, 'clave-aes-gcm').rows.set('clave-aes-gcm', 'no es una clave');
+  await fake.change(...KEYS, (rows) => void rows.set('clave-aes-gcm', 'no es una clave'));
 
   const store = openCredentialStore(fake.asFactory());
   await store.setItem('token', 'nuevo');
@@ -161,7 +150,7 @@ test('with no WebCrypto the token is kept in memory only: read back until a relo
   const store = openWithoutWebCrypto(fake.asFactory());
   await store.setItem('token', TOKEN);
   expect(await store.getItem('token')).toBe(TOKEN);
-  expect(allRows(fake)).toEqual([]);
+  expect(await fake.allRows()).toEqual([]);
 
   const afterReload = openWithoutWebCrypto(fake.asFactory());
   expect(await afterReload.getItem('token')).toBeNull();
@@ -173,6 +162,6 @@ test('the sealing works over any pair of stores', async () => {
   const db = openIndexedDb('otra', ['k', 's'], fake.asFactory());
   const store = createSealedCredentialStore(db('k'), db('s'));
   await store.setItem('token', TOKEN);
-  expect(fake.rows('otra', 's').has('token')).toBe(true);
+  expect((await fake.rows('otra', 's')).has('token')).toBe(true);
   expect(await store.getItem('token')).toBe(TOKEN);
 });

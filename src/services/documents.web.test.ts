@@ -25,7 +25,7 @@ test('files are whole texts keyed by their full path, kept across directory inst
 test('a stored row that is not text rejects the read', async () => {
   const docs = openDocumentsDirectory(fake.asFactory());
   await docs.writeText('/documents/a', 'x');
-  fake.rows('orlenza-documentos', 'archivos').set('/documents/a', 42);
+  await fake.change('orlenza-documentos', 'archivos', (rows) => void rows.set('/documents/a', 42));
   await expect(docs.readText('/documents/a')).rejects.toThrow(/not text/);
 });
 

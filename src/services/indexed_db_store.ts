@@ -1,8 +1,9 @@
+import { type IDBPDatabase, wrap } from 'idb';
+
 /**
  * A promise face over one IndexedDB database, for the web build's credential store and documents
- * directory. Every operation is one transaction and settles when that transaction has committed, so
- * a resolved write is durable; any failure (no IndexedDB, a blocked or closed database, an aborted
- * transaction) rejects instead of throwing.
+ * directory, through `idb`. A write settles when its transaction has committed, so a resolved write is
+ * durable; any failure (no IndexedDB, a blocked or closed database, an aborted transaction) rejects.
  */
 
 export type IndexedDbStore = {
@@ -28,86 +29,58 @@ export function openIndexedDb(
   storeNames: readonly string[],
   factory: IndexedDbFactory = browserIndexedDb,
 ): (storeName: string) => IndexedDbStore {
-  let connection: Promise<IDBDatabase> | undefined;
+  let connection: Promise<IDBPDatabase> | undefined;
 
-  function database(): Promise<IDBDatabase> {
+  async function open(): Promise<IDBPDatabase> {
+    const idb = factory();
+    if (!idb) throw new Error('IndexedDB is not available');
+    // Opened from the given factory, which `idb`'s own openDB cannot take; `wrap` gives the same database.
+    const request = idb.open(name, 1);
+    request.onupgradeneeded = () => {
+      for (const store of storeNames) {
+        if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
+      }
+    };
+    const db = await wrap(request);
+    if (!db) throw new Error(`cannot open IndexedDB "${name}"`);
+    return db;
+  }
+
+  function database(): Promise<IDBPDatabase> {
     if (connection) return connection;
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const idb = factory();
-      if (!idb) throw new Error('IndexedDB is not available');
-      const request = idb.open(name, 1);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        for (const store of storeNames) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        const forget = () => {
-          if (connection === opening) connection = undefined;
-        };
-        // Another tab upgrading the database must not be blocked by this one.
-        db.onversionchange = () => {
-          db.close();
-          forget();
-        };
-        db.onclose = forget;
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error(`cannot open IndexedDB "${name}"`));
-    });
-    connection = opening;
-    opening.catch(() => {
+    const opening = open();
+    const forget = () => {
       if (connection === opening) connection = undefined;
-    });
+    };
+    connection = opening;
+    opening.then((db) => {
+      // Another tab upgrading or deleting the database must not be blocked by this one.
+      db.addEventListener('versionchange', () => {
+        db.close();
+        forget();
+      });
+      db.addEventListener('close', forget);
+    }, forget);
     return opening;
   }
 
-  /** `body` queues its requests and gives a reader of the result, called once the transaction has committed. */
-  async function transact<T>(
-    storeName: string,
-    mode: IDBTransactionMode,
-    body: (store: IDBObjectStore) => () => T,
-  ): Promise<T> {
-    const db = await database();
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(storeName, mode);
-      const result = body(tx.objectStore(storeName));
-      tx.oncomplete = () => resolve(result());
-      tx.onerror = () => reject(tx.error ?? new Error(`IndexedDB transaction on "${storeName}" failed`));
-      tx.onabort = () => reject(tx.error ?? new Error(`IndexedDB transaction on "${storeName}" was aborted`));
-    });
-  }
-
   return (storeName) => ({
-    get: (key) =>
-      transact(storeName, 'readonly', (store) => {
-        const request = store.get(key);
-        return () => request.result as unknown;
-      }),
-    put: (key, value) =>
-      transact(storeName, 'readwrite', (store) => {
-        store.put(value, key);
-        return () => undefined;
-      }),
-    delete: (key) =>
-      transact(storeName, 'readwrite', (store) => {
-        store.delete(key);
-        return () => undefined;
-      }),
-    putUnless: (key, value, keep) =>
-      transact(storeName, 'readwrite', (store) => {
-        let stored: unknown;
-        const request = store.get(key);
-        request.onsuccess = () => {
-          const current: unknown = request.result;
-          if (keep(current)) {
-            stored = current;
-          } else {
-            store.put(value, key);
-            stored = value;
-          }
-        };
-        return () => stored;
-      }),
+    get: async (key) => (await database()).get(storeName, key) as Promise<unknown>,
+    // `idb` settles a one-request write when its transaction completes.
+    put: async (key, value) => {
+      await (await database()).put(storeName, value, key);
+    },
+    delete: async (key) => (await database()).delete(storeName, key),
+    putUnless: async (key, value, keep) => {
+      const tx = (await database()).transaction(storeName, 'readwrite');
+      // Awaited below; marked handled now, as a failed request rejects it before that.
+      tx.done.catch(() => undefined);
+      // Nothing but this transaction's own requests is awaited in between, so it stays open.
+      const current: unknown = await tx.store.get(key);
+      const keeps = keep(current);
+      if (!keeps) await tx.store.put(value, key);
+      await tx.done;
+      return keeps ? current : value;
+    },
   });
 }

@@ -18,18 +18,12 @@ beforeEach(() => {
   });
 });
 
-function filas(): [string, unknown][] {
-  const out: [string, unknown][] = [];
-  for (const stores of fake.databases.values()) for (const rows of stores.values()) out.push(...rows);
-  return out;
-}
-
 test('the order goes into the credential store, sealed under the device key, and reads back', async () => {
   const store = createSealedStore();
   await store.setItem('pedido_en_curso.a1', PEDIDO);
   expect(await createSealedStore().getItem('pedido_en_curso.a1')).toBe(PEDIDO);
   const claro = new TextEncoder().encode('cebolla');
-  for (const [, valor] of filas()) {
+  for (const [, valor] of await fake.allRows()) {
     expect(JSON.stringify(valor) ?? '').not.toContain('Ana');
     if (typeof valor === 'object' && valor !== null && 'data' in valor) {
       expect(Buffer.from(valor.data as Uint8Array).includes(Buffer.from(claro))).toBe(false);
@@ -43,7 +37,7 @@ test.each<[string, (filas: Map<string, unknown>) => void]>([
   ['a record left in clear', (rows) => void rows.set('p', PEDIDO)],
 ])('%s does not unseal, and is told apart from a database that fails', async (_, estropear) => {
   await createSealedStore().setItem('p', PEDIDO);
-  for (const stores of fake.databases.values()) for (const rows of stores.values()) if (rows.has('p')) estropear(rows);
+  await fake.change(...(await fake.whereIs('p')), estropear);
   await expect(createSealedStore().getItem('p')).rejects.toBeInstanceOf(UnsealError);
 });
 

@@ -1,171 +1,119 @@
+// The IDB classes as globals, which `idb` tells requests and transactions by, as a browser has them.
+import 'fake-indexeddb/auto';
+import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
+
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { wrap } from 'idb';
+
+import type { IndexedDbFactory } from '../indexed_db_store';
+
 /**
- * Just enough of IndexedDB for the web stores' tests: versioned open with an upgrade step, object
- * stores with get / put / delete, transactions that run their requests in order (including requests
- * queued from a success handler) and commit as a whole or not at all, and switches that make opening
- * or committing fail.
+ * fake-indexeddb's in-memory IndexedDB for the web stores' tests, one per test, with switches that make
+ * opening fail or every write's transaction abort (as a full disk does), and its rows read and changed
+ * from outside, as another tab or a tampering script would.
  */
-
-type Handler = (() => void) | null;
-
-class FakeRequest<T> {
-  result: T | undefined = undefined;
-  error: Error | null = null;
-  onsuccess: Handler = null;
-  onerror: Handler = null;
-  onupgradeneeded: Handler = null;
-}
-
-type Tables = Map<string, Map<string, unknown>>;
-
-class FakeObjectStore {
-  constructor(
-    private readonly tx: FakeTransaction,
-    private readonly name: string,
-  ) {}
-
-  get(key: string): FakeRequest<unknown> {
-    return this.tx.queue((tables) => tables.get(this.name)!.get(key));
-  }
-
-  put(value: unknown, key: string): FakeRequest<string> {
-    this.tx.wrote = true;
-    return this.tx.queue((tables) => {
-      tables.get(this.name)!.set(key, value);
-      return key;
-    });
-  }
-
-  delete(key: string): FakeRequest<undefined> {
-    this.tx.wrote = true;
-    return this.tx.queue((tables) => {
-      tables.get(this.name)!.delete(key);
-      return undefined;
-    });
-  }
-}
-
-class FakeTransaction {
-  oncomplete: Handler = null;
-  onerror: Handler = null;
-  onabort: Handler = null;
-  error: Error | null = null;
-  wrote = false;
-  private readonly pending: ((tables: Tables) => void)[] = [];
-
-  constructor(
-    private readonly db: FakeDatabase,
-    private readonly names: string[],
-  ) {
-    setTimeout(() => this.run(), 0);
-  }
-
-  objectStore(name: string): FakeObjectStore {
-    if (!this.names.includes(name)) throw new Error(`NotFoundError: no object store "${name}" in this transaction`);
-    return new FakeObjectStore(this, name);
-  }
-
-  queue<T>(op: (tables: Tables) => T): FakeRequest<T> {
-    const request = new FakeRequest<T>();
-    this.pending.push((tables) => {
-      request.result = op(tables);
-      request.onsuccess?.();
-    });
-    return request;
-  }
-
-  /**
-   * Runs every request, and those queued by success handlers, in one go on a copy of the rows taken
-   * now: transactions are thus serialised as the browser serialises overlapping read-write ones.
-   */
-  private run(): void {
-    const draft: Tables = new Map(this.names.map((n) => [n, new Map(this.db.tables.get(n))]));
-    try {
-      while (this.pending.length > 0) this.pending.shift()!(draft);
-    } catch (e) {
-      this.error = e as Error;
-      this.onabort?.();
-      return;
-    }
-    if (this.wrote && this.db.factory.failCommits) {
-      this.error = new Error('QuotaExceededError: the fake refuses to commit');
-      this.onabort?.();
-      return;
-    }
-    for (const name of this.names) this.db.tables.set(name, draft.get(name)!);
-    this.oncomplete?.();
-  }
-}
-
-class FakeDatabase {
-  onversionchange: Handler = null;
-  onclose: Handler = null;
-  closed = false;
-
-  constructor(
-    readonly factory: FakeIndexedDb,
-    readonly tables: Tables,
-  ) {}
-
-  readonly objectStoreNames = {
-    contains: (name: string) => this.tables.has(name),
-  };
-
-  createObjectStore(name: string): void {
-    this.tables.set(name, new Map());
-  }
-
-  transaction(names: string | string[], _mode: string): FakeTransaction {
-    if (this.closed) throw new Error('InvalidStateError: the database connection is closing');
-    const list = typeof names === 'string' ? [names] : names;
-    for (const n of list) {
-      if (!this.tables.has(n)) throw new Error(`NotFoundError: no object store "${n}"`);
-    }
-    return new FakeTransaction(this, list);
-  }
-
-  close(): void {
-    this.closed = true;
-  }
-}
-
 export class FakeIndexedDb {
-  /** Every database's object stores and rows, by database name. */
-  readonly databases = new Map<string, Tables>();
+  readonly factory = new IDBFactory();
   failOpens = false;
-  failCommits = false;
-  opens = 0;
-  /** Every connection handed out, so a test can play another tab's upgrade on it. */
-  readonly connections: FakeDatabase[] = [];
 
-  open(name: string, _version: number): FakeRequest<FakeDatabase> {
-    const request = new FakeRequest<FakeDatabase>();
-    setTimeout(() => {
-      this.opens++;
-      if (this.failOpens) {
-        request.error = new Error('UnknownError: the fake refuses to open');
-        request.onerror?.();
-        return;
+  constructor() {
+    aborting = undefined;
+  }
+
+  /** When set, every write on this fake aborts its transaction, so nothing it wrote is kept. */
+  set failCommits(fail: boolean) {
+    aborting = fail ? this : undefined;
+  }
+
+  /** As the browser's factory, for the code under test; opening fails while `failOpens` is set. */
+  asFactory(): IndexedDbFactory {
+    const refusing = {
+      open: () => {
+        throw new DOMException('the fake refuses to open', 'UnknownError');
+      },
+    } as unknown as IDBFactory;
+    return () => (this.failOpens ? refusing : this.factory);
+  }
+
+  /** Every row of every object store, as [database/store/key, value]. */
+  async allRows(): Promise<[string, unknown][]> {
+    const out: [string, unknown][] = [];
+    for (const { name } of await this.factory.databases()) {
+      const db = await this.open(name!);
+      for (const store of db.objectStoreNames) {
+        for (const [key, value] of await this.rowsOf(db, store)) out.push([`${name}/${store}/${key}`, value]);
       }
-      let tables = this.databases.get(name);
-      const isNew = tables === undefined;
-      if (!tables) {
-        tables = new Map();
-        this.databases.set(name, tables);
-      }
-      request.result = new FakeDatabase(this, tables);
-      this.connections.push(request.result);
-      if (isNew) request.onupgradeneeded?.();
-      request.onsuccess?.();
-    }, 0);
+      db.close();
+    }
+    return out;
+  }
+
+  async rows(database: string, store: string): Promise<Map<string, unknown>> {
+    const db = await this.open(database);
+    try {
+      return await this.rowsOf(db, store);
+    } finally {
+      db.close();
+    }
+  }
+
+  /** Changes rows of one store in one transaction: `change` gets them and gives those to keep. */
+  async change(database: string, store: string, change: (rows: Map<string, unknown>) => void): Promise<void> {
+    const db = await this.open(database);
+    try {
+      const rows = await this.rowsOf(db, store);
+      change(rows);
+      const tx = db.transaction(store, 'readwrite');
+      await tx.store.clear();
+      for (const [key, value] of rows) await tx.store.put(value, key);
+      await tx.done;
+    } finally {
+      db.close();
+    }
+  }
+
+  /** The database and store that hold `key`, for tests that tamper with one row. */
+  async whereIs(key: string): Promise<[string, string]> {
+    for (const [path] of await this.allRows()) {
+      const [database, store, k] = path.split('/');
+      if (k === key) return [database, store];
+    }
+    throw new Error(`no row ${key}`);
+  }
+
+  private async open(name: string) {
+    const db = await wrap(this.factory.open(name));
+    if (!db) throw new Error(`no database ${name}`);
+    return db;
+  }
+
+  private async rowsOf(db: Awaited<ReturnType<FakeIndexedDb['open']>>, store: string): Promise<Map<string, unknown>> {
+    const tx = db.transaction(store, 'readonly');
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+    return new Map(keys.map((k, n) => [k as string, values[n] as unknown]));
+  }
+}
+
+// IndexedDB stores a structured clone. The test runner's own structuredClone makes a CryptoKey a plain
+// object; Node's messaging clones it as a browser does.
+const channel = new MessageChannel();
+channel.port1.unref();
+channel.port2.unref();
+globalThis.structuredClone = <T>(value: T): T => {
+  channel.port1.postMessage(value);
+  return receiveMessageOnPort(channel.port2)!.message as T;
+};
+
+/** The fake whose writes abort, if any: only one fake lives at a time, as each test makes its own. */
+let aborting: FakeIndexedDb | undefined;
+
+// A write aborts its transaction right after it is queued, while `failCommits` is set on the fake.
+for (const method of ['put', 'delete'] as const) {
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the store as `this`
+  const real = IDBObjectStore.prototype[method] as (...args: unknown[]) => IDBRequest;
+  IDBObjectStore.prototype[method] = function (this: IDBObjectStore, ...args: unknown[]) {
+    const request = real.apply(this, args);
+    if (aborting !== undefined) this.transaction.abort();
     return request;
-  }
-
-  /** As the browser's factory, for the code under test. */
-  asFactory(): () => IDBFactory {
-    return () => this as unknown as IDBFactory;
-  }
-
-  rows(database: string, store: string): Map<string, unknown> {
-    return this.databases.get(database)?.get(store) ?? new Map<string, unknown>();
-  }
+  } as never;
 }
