@@ -63,11 +63,58 @@ async function quieta(page: Page): Promise<void> {
   }
 }
 
-/** Every violation of any impact, less the fixed colours, at the current state of the page. */
+/** The smallest touch area, each way, of every control. */
+const ALCANCE_MINIMO = 48;
+
+/**
+ * Each control that a finger can reach on the page, with the width and height of the area that really
+ * takes its taps: the runs of pixels, across and down through its centre, that the browser's hit test
+ * gives to the control (a rim that reaches past what it draws counts, a neighbour lying over it does not).
+ * Controls under an overlay (a drop-down's backdrop) take no taps and are left out.
+ */
+async function alcances(page: Page): Promise<{ control: string; ancho: number; alto: number }[]> {
+  return page.evaluate(() => {
+    const CONTROLES = 'button, [role="button"], [role="menuitem"], input, textarea';
+    const medidos: { control: string; ancho: number; alto: number }[] = [];
+    for (const c of Array.from(document.querySelectorAll<HTMLElement>(CONTROLES))) {
+      if (c.closest('[inert], [aria-hidden="true"]') !== null || c.getClientRects().length === 0) continue;
+      c.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const r = c.getBoundingClientRect();
+      const cx = Math.floor(r.left + r.width / 2) + 0.5;
+      const cy = Math.floor(r.top + r.height / 2) + 0.5;
+      const toca = (x: number, y: number) => {
+        const e = document.elementFromPoint(x, y);
+        return e !== null && c.contains(e);
+      };
+      if (!toca(cx, cy)) continue;
+      const tramo = (paso: (d: number) => boolean) => {
+        let n = 1;
+        for (let d = 1; d < 100 && paso(d); d++) n++;
+        for (let d = -1; d > -100 && paso(d); d--) n++;
+        return n;
+      };
+      medidos.push({
+        control: c.getAttribute('aria-label') ?? c.getAttribute('placeholder') ?? c.outerHTML.slice(0, 80),
+        ancho: tramo((d) => toca(cx + d, cy)),
+        alto: tramo((d) => toca(cx, cy + d)),
+      });
+    }
+    return medidos;
+  });
+}
+
+/**
+ * Every violation of any impact, less the fixed colours, and every control touched over less than
+ * 48 × 48, at the current state of the page.
+ */
 async function revisar(page: Page, estado: string): Promise<void> {
   await quieta(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   expect.soft(violations.flatMap(describir), `axe on ${estado}`).toEqual([]);
+  const medidos = await alcances(page);
+  expect.soft(medidos.length, `controls measured on ${estado}`).toBeGreaterThan(0);
+  const chicos = medidos.filter((m) => m.ancho < ALCANCE_MINIMO || m.alto < ALCANCE_MINIMO);
+  expect.soft(chicos, `touch areas under 48 × 48 on ${estado}`).toEqual([]);
 }
 
 /** Under an open sheet the screens are out of the accessibility tree and out of the keyboard's reach. */
@@ -80,7 +127,10 @@ async function expectTapado(page: Page): Promise<void> {
   }
 }
 
-test('every screen and sheet at this size: no axe violation', async ({ page, standIn }) => {
+test('every screen and sheet at this size: no axe violation, every control touched over 48 × 48', async ({
+  page,
+  standIn,
+}) => {
   // One walk through every screen and sheet, each checked once it is still: longer than one screen's test.
   test.setTimeout(90_000);
   await page.goto('/');
@@ -116,6 +166,11 @@ test('every screen and sheet at this size: no axe violation', async ({ page, sta
   await boton(page, 'Pizza Hawaiana').click();
   await boton(page, 'Agregar Limonada natural').click();
   await expect(boton(page, 'Quitar uno de Limonada natural')).toBeVisible();
+  // A search under way (its clear button) and a product in the cart (its stepper).
+  await page.getByLabel('Buscar producto…', { exact: true }).fill('limo');
+  await expect(boton(page, 'Borrar búsqueda')).toBeVisible();
+  await revisar(page, 'a search, with a stepper');
+  await boton(page, 'Borrar búsqueda').click();
 
   if (esTelefono(page)) await boton(page, 'Carrito (2)').click();
   await expect(boton(page, 'Enviar orden')).toBeVisible();
@@ -148,7 +203,7 @@ test('every screen and sheet at this size: no axe violation', async ({ page, sta
 test.describe('with the kitchen printer down and the cash register closed', () => {
   test.use({ standInOptions: { impresora: 'caida', caja: 'cerrada' } });
 
-  test('the closed-register warning, then the print alert: no axe violation', async ({ page }) => {
+  test('the closed-register warning, then the print alert: no axe violation, 48 × 48 touch areas', async ({ page }) => {
     await loginAs(page, 'ana', '1234');
     await abrirMesa(page, 'Mesa 4');
     await boton(page, 'Agregar Limonada natural').click();
@@ -159,4 +214,61 @@ test.describe('with the kitchen printer down and the cash register closed', () =
     await expect(boton(page, 'Reimprimir')).toBeVisible({ timeout: 15_000 });
     await revisar(page, 'the print alert');
   });
+});
+
+/** WCAG's contrast ratio of two colours given as CSS `rgb()` / `rgba()` texts (alpha ignored: both opaque here). */
+function contraste(a: string, b: string): number {
+  const luminancia = (css: string) => {
+    const [r, g, v] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const lineal = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lineal(r) + 0.7152 * lineal(g) + 0.0722 * lineal(v);
+  };
+  const [claro, oscuro] = [luminancia(a), luminancia(b)].sort((x, y) => y - x);
+  return (claro + 0.05) / (oscuro + 0.05);
+}
+
+/** The focused element's ring as drawn (outline width and colour) and the colour of the surface behind it. */
+async function anillo(page: Page): Promise<{ nombre: string; ancho: number; color: string; fondo: string }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    // A borderless search field rings its whole strip.
+    const marco = el.closest<HTMLElement>('[data-campo-busqueda]') ?? el;
+    const estilo = getComputedStyle(marco);
+    let fondo = 'rgb(255, 255, 255)';
+    for (let e: HTMLElement | null = marco.parentElement; e !== null; e = e.parentElement) {
+      const color = getComputedStyle(e).backgroundColor;
+      if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') {
+        fondo = color;
+        break;
+      }
+    }
+    return {
+      nombre: el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? '',
+      ancho: estilo.outlineStyle === 'none' ? 0 : parseFloat(estilo.outlineWidth),
+      color: estilo.outlineColor,
+      fondo,
+    };
+  });
+}
+
+test('the focus ring: 2 px at least and 3:1 against what lies behind it, light on the dark app bar', async ({
+  page,
+}) => {
+  // Each walk starts on its first control, reached from the keyboard, and Tabs on along the rest.
+  const caminar = async (controles: string[]) => {
+    await page.getByRole(controles[0] === 'Buscar producto…' ? 'textbox' : 'button', { name: controles[0] }).focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    for (const esperado of controles) {
+      const a = await anillo(page);
+      expect(a.nombre).toBe(esperado);
+      expect.soft(a.ancho, `ring width on ${a.nombre}`).toBeGreaterThanOrEqual(2);
+      expect.soft(contraste(a.color, a.fondo), `ring contrast on ${a.nombre}`).toBeGreaterThanOrEqual(3);
+      await page.keyboard.press('Tab');
+    }
+  };
+  await loginAs(page, 'ana', '1234');
+  await caminar(['Mis pedidos', 'Salir', 'Mesa 1']);
+  await abrirMesa(page, 'Mesa 3');
+  await caminar(['Atrás', 'Categorías', 'Buscar producto…', 'Agregar Pizza Margarita']);
 });

@@ -81,6 +81,8 @@ const theme: MD3Theme = { ...MD3LightTheme, dark: false, colors };
 // and has no such style, so it ignores this.
 const keepSpaces = { whiteSpace: 'pre' } as unknown as TextStyle;
 
+const APP_BAR = '#1F2430';
+
 /**
  * Colours that carry a meaning of their own (warnings, errors, occupied tables, text shades). Screens and
  * widgets take them by role from here and write no colour literal themselves.
@@ -121,12 +123,14 @@ const roles = {
   occupiedLabel: '#616161',
   occupiedBackground: '#F5F5F5',
   occupiedMark: '#757575',
+  /** The keyboard's focus ring: the app bar's ink on light surfaces, white on the dark app bar. */
+  focusRing: APP_BAR,
+  focusRingOnDark: '#FFFFFF',
   /** The order screen's cart summary bar and its item count, light on the dark bar. */
   summaryBar: '#263238',
   summaryBarText: 'rgba(255, 255, 255, 0.7)',
 } as const;
 
-const APP_BAR = '#1F2430';
 const APP_BAR_FOREGROUND = roles.onDark;
 
 const appBar = {

@@ -9,7 +9,7 @@ import { AppTheme } from '../config/theme';
 import type { RootStackParamList } from '../navegacion/rutas';
 import { useApi, useAuth, useMenu, usePedido, useWatch } from '../providers/app_context';
 import { MESA_DOMICILIO, MESA_PARA_LLEVAR, etiquetasMesas } from '../providers/pedido_provider';
-import { AccionAppBar } from '../widgets/pantalla';
+import { AccionAppBar, BarraApp } from '../widgets/pantalla';
 import { Glifo } from '../widgets/glifo';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -136,7 +136,7 @@ export function MesasScreen() {
   return (
     <View style={styles.screen}>
       <StatusBar barStyle="light-content" />
-      <Appbar.Header style={AppTheme.appBar.style} elevated={false} mode="small">
+      <BarraApp>
         <Appbar.Content title={`Mesas  ·  ${nombre ?? ''}`} titleStyle={AppTheme.appBar.titleStyle} />
         <AccionAppBar tooltip="Mis pedidos" icon="receipt-long" onPress={() => navigation.navigate('MisPedidos')} />
         <AccionAppBar
@@ -146,7 +146,7 @@ export function MesasScreen() {
             void auth.logout();
           }}
         />
-      </Appbar.Header>
+      </BarraApp>
       <FlatList
         // The column count cannot change on a mounted list.
         key={columnas}

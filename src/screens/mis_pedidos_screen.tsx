@@ -14,6 +14,7 @@ import type { RootStackParamList } from '../navegacion/rutas';
 import { useApi } from '../providers/app_context';
 import type { ApiService } from '../services/api_service';
 import { formatCop } from '../utils/money';
+import { alcance } from '../widgets/alcance';
 import { AccionAppBar, BarraAtras, CargaCentrada } from '../widgets/pantalla';
 import { Glifo } from '../widgets/glifo';
 
@@ -37,6 +38,9 @@ const CARGANDO = { estado: 'cargando' } as const;
 
 export type EstadoProps = { icono: IconName; texto: string; boton?: { texto: string; onPress: () => void } };
 
+// A text button is drawn 40 tall; it is touched over 48.
+const ALCANCE_BOTON_TEXTO = alcance(0, 4);
+
 /** The centred view of an empty or a failed list. */
 export function Estado({ icono, texto, boton }: EstadoProps) {
   return (
@@ -44,7 +48,7 @@ export function Estado({ icono, texto, boton }: EstadoProps) {
       <Glifo name={icono} size={48} color={AppTheme.roles.iconFaint} />
       <Text style={styles.estadoTexto}>{texto}</Text>
       {boton !== undefined && (
-        <Button mode="text" onPress={boton.onPress} accessibilityLabel={boton.texto}>
+        <Button mode="text" onPress={boton.onPress} accessibilityLabel={boton.texto} {...ALCANCE_BOTON_TEXTO}>
           {boton.texto}
         </Button>
       )}

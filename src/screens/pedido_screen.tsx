@@ -11,6 +11,7 @@ import { useMenu, usePedido, useWatch, useWatchAll } from '../providers/app_cont
 import type { MenuProvider } from '../providers/menu_provider';
 import type { PedidoProvider } from '../providers/pedido_provider';
 import { formatCop } from '../utils/money';
+import { ALCANCE_MINIMO } from '../widgets/alcance';
 import { BarraAtras, CargaCentrada } from '../widgets/pantalla';
 import { mostrarSheet } from '../widgets/bottom_sheet';
 import { CampoBusqueda } from '../widgets/campo_busqueda';
@@ -94,6 +95,7 @@ export function BuscadorProducto({ busqueda, onBusqueda }: BuscadorProductoProps
               icon={({ size, color }) => <Glifo name="close" size={size} color={color} />}
               size={18}
               style={styles.borrar}
+              contentStyle={styles.borrarContenido}
               onPress={() => onBusqueda('')}
               accessibilityLabel="Borrar búsqueda"
             />
@@ -400,7 +402,7 @@ const styles = StyleSheet.create({
   panel: { width: ANCHO_PANEL, backgroundColor: AppTheme.roles.surfaceWhite },
   cajaSelector: { margin: 8, alignSelf: 'stretch', justifyContent: 'center' },
   // The drop-down's own wrapper does not stretch, so the anchor takes the box's width and a fixed height.
-  selector: { height: 40, justifyContent: 'center', borderRadius: 8, paddingHorizontal: 4 },
+  selector: { height: ALCANCE_MINIMO, justifyContent: 'center', borderRadius: 8, paddingHorizontal: 4 },
   selectorFila: { flexDirection: 'row', alignItems: 'center' },
   selectorTexto: {
     flex: 1,
@@ -412,7 +414,14 @@ const styles = StyleSheet.create({
   menuAbierto: { backgroundColor: AppTheme.roles.surfaceWhite, borderRadius: 12 },
   todas: { fontWeight: '700' },
   buscador: { backgroundColor: AppTheme.roles.surfaceWhite, paddingHorizontal: 12, paddingVertical: 8 },
-  borrar: { margin: 0 },
+  // The small clear button touched over the smallest area, in the place of its compact 34 px square.
+  borrar: {
+    margin: (34 - ALCANCE_MINIMO) / 2,
+    width: ALCANCE_MINIMO,
+    height: ALCANCE_MINIMO,
+    borderRadius: ALCANCE_MINIMO / 2,
+  },
+  borrarContenido: { borderRadius: ALCANCE_MINIMO / 2 },
   encabezado: {
     color: AppTheme.accent,
     fontSize: 13,

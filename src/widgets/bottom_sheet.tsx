@@ -2,11 +2,12 @@
  * The sheets open right now and how the screens lie under them: small, and loaded with the login screen.
  * Their drawing (`sheet_host.tsx`) comes with the session's module, as only a session opens a sheet.
  */
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { ChangeNotifier } from '../providers/change_notifier';
+import { instalarAnilloDeFoco } from './estilos_web';
 import { OCULTO_A_LECTORES } from './icono_decorativo';
 
 export type SheetOptions = {
@@ -123,6 +124,7 @@ export const TAPADO = { ...OCULTO_A_LECTORES, inert: true };
  */
 export function BajoLosSheets({ children }: { children: ReactNode }) {
   const tapado = useSyncExternalStore(observarSheets, sheetsAbiertos) > 0;
+  useLayoutEffect(instalarAnilloDeFoco, []);
   return (
     <View role="main" style={styles.fill} {...(tapado ? TAPADO : {})}>
       <Portal.Host>{children}</Portal.Host>

@@ -27,7 +27,7 @@ export function CampoBusqueda({
 }: CampoBusquedaProps) {
   const { colors } = useTheme();
   return (
-    <View style={[styles.field, right === undefined && styles.fieldEnd]}>
+    <View style={[styles.field, right === undefined && styles.fieldEnd]} {...MARCA_CAMPO}>
       <Glifo
         name="search"
         size={20}
@@ -55,6 +55,9 @@ export function CampoBusqueda({
   );
 }
 
+// The strip takes the keyboard's focus ring in the browser, for the borderless input inside it.
+const MARCA_CAMPO = { dataSet: { campoBusqueda: '' } } as object;
+
 // Borderless also when focused: a browser draws its focus ring around a focused input. Only the web knows
 // the value "none" (native outline styles are solid, dotted or dashed), so only the web gets it.
 const sinAnilloDeFoco = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
@@ -71,12 +74,14 @@ const styles = StyleSheet.create({
   },
   fieldEnd: { paddingRight: 12 },
   icon: { marginRight: 8 },
+  // Drawn compact, 40 tall; the input itself reaches 4 px further up and down, to the smallest touch area.
   input: {
     flex: 1,
     minWidth: 0,
     fontSize: 16,
     lineHeight: 20,
-    paddingVertical: 10,
+    paddingVertical: 14,
+    marginVertical: -4,
     paddingHorizontal: 0,
     includeFontPadding: false,
   },

@@ -1,9 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import { type ItemCarrito, tituloLinea } from '../models/carrito';
 import { formatCop } from '../utils/money';
+import { ALCANCE_MINIMO } from './alcance';
+import { Consejo } from './consejo';
 
 export type CarritoItemCardProps = {
   item: ItemCarrito;
@@ -16,6 +18,8 @@ const PISTA_OBSERVACION = 'Toca para agregar observación';
 const QUITAR_SIZE = 18;
 // The compact remove button's square: its icon plus the library's padding around it.
 const QUITAR_BOX = QUITAR_SIZE + 16;
+// Its touch area is the smallest one; the margin keeps the compact square's place in the row.
+const QUITAR_MARGEN = (QUITAR_BOX - ALCANCE_MINIMO) / 2;
 
 /**
  * One cart line: its title and amount, then its note or the hint to add one; announced by all of it.
@@ -48,15 +52,19 @@ export function CarritoItemCard({ item, onEditar, onQuitar }: CarritoItemCardPro
         </View>
       </TouchableRipple>
       <View style={styles.quitar}>
-        <Tooltip title="Quitar">
-          <IconButton
-            icon="close"
-            size={QUITAR_SIZE}
-            style={styles.quitarBoton}
-            onPress={onQuitar}
-            accessibilityLabel={`Quitar ${titulo}`}
-          />
-        </Tooltip>
+        <Consejo titulo="Quitar">
+          {(disparadores) => (
+            <IconButton
+              {...disparadores}
+              icon="close"
+              size={QUITAR_SIZE}
+              style={styles.quitarBoton}
+              contentStyle={styles.quitarContenido}
+              onPress={onQuitar}
+              accessibilityLabel={`Quitar ${titulo}`}
+            />
+          )}
+        </Consejo>
       </View>
     </View>
   );
@@ -74,5 +82,11 @@ const styles = StyleSheet.create({
   nota: { marginTop: 2, fontSize: 12, color: AppTheme.roles.textMuted },
   pista: { marginTop: 2, fontSize: 12, color: AppTheme.roles.textFaint },
   quitar: { position: 'absolute', top: 10, right: PADDING - 4 },
-  quitarBoton: { margin: 0, width: QUITAR_BOX, height: QUITAR_BOX },
+  quitarBoton: {
+    margin: QUITAR_MARGEN,
+    width: ALCANCE_MINIMO,
+    height: ALCANCE_MINIMO,
+    borderRadius: ALCANCE_MINIMO / 2,
+  },
+  quitarContenido: { borderRadius: ALCANCE_MINIMO / 2 },
 });

@@ -21,6 +21,7 @@ import {
   type ResultadoEnvio,
 } from '../providers/pedido_provider';
 import { formatCop } from '../utils/money';
+import { ALCANCE_MINIMO } from './alcance';
 import { CarritoItemCard } from './carrito_item_card';
 import { ICONO_DECORATIVO } from './icono_decorativo';
 import {
@@ -188,6 +189,7 @@ function CampoCliente({ campo, siguiente, ref }: CampoClienteProps) {
       submitBehavior={siguiente !== undefined ? 'submit' : 'blurAndSubmit'}
       onSubmitEditing={siguiente}
       style={styles.campo}
+      contentStyle={styles.campoEntrada}
       left={<TextInput.Icon icon={icon} {...ICONO_DECORATIVO} />}
     />
   );
@@ -333,6 +335,8 @@ const styles = StyleSheet.create({
   cliente: { paddingHorizontal: 16, paddingBottom: 12 },
   domicilio: { gap: 8 },
   campo: { backgroundColor: AppTheme.roles.surfaceWhite },
+  // The dense field is drawn 40 tall; its input reaches 4 px further up and down, to the smallest touch area.
+  campoEntrada: { height: ALCANCE_MINIMO, marginVertical: -4 },
   lineas: { flexGrow: 1, flexShrink: 1 },
   lineasContenido: { padding: 12 },
   separador: { height: 8 },

@@ -5,6 +5,7 @@ import { Snackbar } from 'react-native-paper';
 import { AppTheme } from '../config/theme';
 import { useWatch } from '../providers/app_context';
 import { ChangeNotifier } from '../providers/change_notifier';
+import { alcance } from './alcance';
 import { GlifoComunidad } from './glifo';
 
 /** Display times, in milliseconds; `null` keeps a bar until its action is pressed or it is dismissed. */
@@ -287,6 +288,9 @@ export function MessageBarLayer({ isRoot = false }: MessageBarLayerProps) {
 
 type CurrentBarProps = { queue: MessageBarQueue };
 
+// The bar's text button is drawn 38 tall, its close button 40 square: both are touched over 48 at least.
+const ALCANCE_BOTONES = alcance(5, 5);
+
 /** Draws the queue's current bar, floating over the content and lifted above the on-screen keyboard. */
 function CurrentBar({ queue }: CurrentBarProps) {
   const bar = useWatch(queue, (q) => q.current);
@@ -311,6 +315,7 @@ function CurrentBar({ queue }: CurrentBarProps) {
             bar.backgroundColor !== undefined && { backgroundColor: bar.backgroundColor },
           ]}
           wrapperStyle={{ bottom }}
+          {...ALCANCE_BOTONES}
           action={
             action && {
               label: action.label,

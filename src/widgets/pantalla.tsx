@@ -2,9 +2,11 @@ import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
+import { ALCANCE_MINIMO } from './alcance';
+import { Consejo } from './consejo';
 import { Glifo, GlifoComunidad } from './glifo';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -17,16 +19,33 @@ export function AccionAppBar({ tooltip, icon, onPress }: AccionAppBarProps) {
   // still showing goes with the screen's focus.
   const enFoco = useIsFocused();
   return (
-    <Tooltip key={enFoco ? 'en foco' : 'tapada'} title={tooltip}>
-      <Appbar.Action
-        icon={({ size, color }) => <Glifo name={icon} size={size} color={color} />}
-        iconColor={AppTheme.appBar.foreground}
-        accessibilityLabel={tooltip}
-        onPress={onPress}
-      />
-    </Tooltip>
+    <Consejo key={enFoco ? 'en foco' : 'tapada'} titulo={tooltip}>
+      {(disparadores) => (
+        <Appbar.Action
+          {...disparadores}
+          icon={({ size, color }) => <Glifo name={icon} size={size} color={color} />}
+          iconColor={AppTheme.appBar.foreground}
+          accessibilityLabel={tooltip}
+          onPress={onPress}
+          style={styles.accion}
+          contentStyle={styles.accionContenido}
+        />
+      )}
+    </Consejo>
   );
 }
+
+/** The app bar of every screen: dark, so the focus ring on it is drawn light. */
+export function BarraApp({ children }: { children: ReactNode }) {
+  return (
+    <Appbar.Header style={AppTheme.appBar.style} elevated={false} mode="small" {...FONDO_OSCURO}>
+      {children}
+    </Appbar.Header>
+  );
+}
+
+// Marks the dark surface for the browser's focus-ring rule.
+const FONDO_OSCURO = { dataSet: { fondo: 'oscuro' } } as object;
 
 export type BarraAtrasProps = {
   /** A text takes the app bar's title style; an element draws itself. */
@@ -38,13 +57,15 @@ export type BarraAtrasProps = {
 export function BarraAtras({ titulo, children }: BarraAtrasProps) {
   const navigation = useNavigation();
   return (
-    <Appbar.Header style={AppTheme.appBar.style} elevated={false} mode="small">
+    <BarraApp>
       {/* The library's back action draws its arrow as an unnamed image on the web; this is its arrow, hidden. */}
       <Appbar.Action
         icon={({ size, color }) => <GlifoComunidad name="arrow-left" size={size} color={color} />}
         iconColor={AppTheme.appBar.foreground}
         onPress={() => navigation.goBack()}
         accessibilityLabel="Atrás"
+        style={styles.accion}
+        contentStyle={styles.accionContenido}
       />
       {typeof titulo === 'string' ? (
         <Appbar.Content title={titulo} titleStyle={AppTheme.appBar.titleStyle} />
@@ -52,7 +73,7 @@ export function BarraAtras({ titulo, children }: BarraAtrasProps) {
         <Appbar.Content title={titulo} />
       )}
       {children}
-    </Appbar.Header>
+    </BarraApp>
   );
 }
 
@@ -65,6 +86,12 @@ export function CargaCentrada() {
   );
 }
 
+// The library's 40 px round action, widened to the smallest touch area; the margin keeps the bar's spacing.
+const MARGEN_ACCION = (40 + 2 * 6 - ALCANCE_MINIMO) / 2;
+
 const styles = StyleSheet.create({
+  accion: { width: ALCANCE_MINIMO, height: ALCANCE_MINIMO, margin: MARGEN_ACCION, borderRadius: ALCANCE_MINIMO / 2 },
+  // Round like its frame, so the focus ring drawn on it is a circle.
+  accionContenido: { borderRadius: ALCANCE_MINIMO / 2 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

@@ -1,12 +1,13 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import type { Producto } from '../models/menu';
 import { usePedido, useWatch } from '../providers/app_context';
 import { formatCop } from '../utils/money';
+import { ALCANCE_MINIMO, alcance } from './alcance';
 import { Glifo } from './glifo';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -28,11 +29,16 @@ export type BotonStepProps = {
   accessibilityLabel: string;
 };
 
+// Drawn 44 wide; touched 48 wide, the rim reaching 2 px past each side.
+const ALCANCE_STEP = alcance((ALCANCE_MINIMO - 44) / 2, 0);
+
 /** One end of a stepper: a white icon on the stepper's accent, with a ripple kept to its rounded corners. */
 export function BotonStep({ icon, onPress, accessibilityLabel }: BotonStepProps) {
   return (
     <TouchableRipple
-      borderless
+      // A browser's ripple clips itself to the corners; a clip on the button would also cut off its wider rim.
+      borderless={Platform.OS !== 'web'}
+      {...ALCANCE_STEP}
       style={styles.step}
       onPress={onPress}
       accessibilityRole="button"
@@ -57,7 +63,8 @@ export function Stepper({ cantidad, onMenos, onMas, nombre }: StepperProps) {
   return (
     <View style={styles.stepper}>
       <BotonStep icon="remove" onPress={onMenos} accessibilityLabel={`Quitar uno de ${nombre}`} />
-      <View style={styles.countBox}>
+      {/* Touches pass through to the buttons' rims that reach under the count. */}
+      <View style={styles.countBox} pointerEvents="none">
         <Text style={styles.count}>{cantidad}</Text>
       </View>
       <BotonStep icon="add" onPress={onMas} accessibilityLabel={`Agregar ${nombre}`} />

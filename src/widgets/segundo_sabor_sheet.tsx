@@ -4,6 +4,7 @@ import { Button, Divider, Text } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import { type Producto, consultaDeBusqueda, nombreContiene } from '../models/menu';
+import { alcance } from './alcance';
 import { mostrarSheet } from './bottom_sheet';
 import { CampoBusqueda } from './campo_busqueda';
 import { FilaSheet, sheetStyles } from './tamano_sheet';
@@ -17,6 +18,9 @@ export type SegundoSaborSheetProps = {
   /** With a product, or with undefined for "Un solo sabor". */
   onElegir: (segundo: Producto | undefined) => void;
 };
+
+// Drawn 44 tall (12 above and below its label) inside its 1 px border, touched over 48 at least.
+const ALCANCE_SOLO = alcance(0, 3);
 
 const tituloSegundoSabor = (producto: Producto): string => `${producto.nombre} · ¿dos sabores?`;
 
@@ -47,6 +51,7 @@ export function SegundoSaborSheet({ producto, candidatos, onElegir }: SegundoSab
         labelStyle={styles.soloLabel}
         onPress={() => onElegir(undefined)}
         accessibilityLabel="Un solo sabor"
+        {...ALCANCE_SOLO}
       >
         Un solo sabor
       </Button>

@@ -4,17 +4,19 @@ import {
   KeyboardAvoidingView,
   Modal,
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   View,
   useWindowDimensions,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
 import { useWatch } from '../providers/app_context';
 import { SheetStack, TAPADO, type SheetEntry, enlazarPila } from './bottom_sheet';
+import { OCULTO_A_LECTORES } from './icono_decorativo';
 import { MessageBarLayer } from './message_bar';
 
 /** Pixels per millisecond: a flick at least this fast downwards closes the sheet whatever its distance. */
@@ -87,29 +89,42 @@ function SheetFrame({ entry, arriba }: SheetFrameProps) {
       aria-label={entry.titulo}
       {...(arriba ? {} : TAPADO)}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM, opacity: backdrop }]}>
-        <Pressable style={styles.fill} onPress={entry.dismiss} accessibilityRole="button" accessibilityLabel="Cerrar" />
-      </Animated.View>
-      <KeyboardAvoidingView behavior="padding" style={styles.bottom} pointerEvents="box-none">
-        <Animated.View
-          onLayout={(e) => {
-            sheetHeight.current = e.nativeEvent.layout.height;
-          }}
-          style={[
-            styles.sheet,
-            {
-              maxHeight: windowHeight * entry.maxHeightFraction,
-              paddingBottom: insets.bottom,
-              transform: [{ translateY: offset }],
-            },
-          ]}
-        >
-          <View style={styles.handleArea} {...drag.panHandlers}>
-            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-          </View>
-          <View style={styles.content}>{entry.content}</View>
+      {/* Tooltips and drop-downs opened from the sheet are drawn in it, over its content. */}
+      <Portal.Host>
+        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM, opacity: backdrop }]}>
+          {Platform.OS === 'web' ? (
+            // Not a control the keyboard stops at, nor where a sheet's focus starts: Escape dismisses it there.
+            <View style={styles.fill} {...({ onClick: entry.dismiss } as object)} {...OCULTO_A_LECTORES} />
+          ) : (
+            <Pressable
+              style={styles.fill}
+              onPress={entry.dismiss}
+              accessibilityRole="button"
+              accessibilityLabel="Cerrar"
+            />
+          )}
         </Animated.View>
-      </KeyboardAvoidingView>
+        <KeyboardAvoidingView behavior="padding" style={styles.bottom} pointerEvents="box-none">
+          <Animated.View
+            onLayout={(e) => {
+              sheetHeight.current = e.nativeEvent.layout.height;
+            }}
+            style={[
+              styles.sheet,
+              {
+                maxHeight: windowHeight * entry.maxHeightFraction,
+                paddingBottom: insets.bottom,
+                transform: [{ translateY: offset }],
+              },
+            ]}
+          >
+            <View style={styles.handleArea} {...drag.panHandlers}>
+              <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+            </View>
+            <View style={styles.content}>{entry.content}</View>
+          </Animated.View>
+        </KeyboardAvoidingView>
+      </Portal.Host>
       {/* Last, so the outcome bars and print alerts are drawn over the sheet. */}
       <MessageBarLayer />
     </Modal>
