@@ -18,13 +18,16 @@ export { FAMILIES, GLYPHS_DIR };
 
 const ROOT = path.resolve(__dirname, '..');
 
-/** Where icon names are written: the app (less its tests) and the component library's own source. */
+/** Where icon names are written: the app (less its tests and their testing/ helpers) and the component library's own source. */
 const SOURCES = [path.join(ROOT, 'src'), path.join(ROOT, 'node_modules', 'react-native-paper', 'src')];
 
 function sourceFiles(dir: string): string[] {
   return fs
     .readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => /\.(ts|tsx|js)$/.test(name) && !/\.test\.tsx?$/.test(name) && !/__tests__|__mocks__/.test(name))
+    .filter(
+      (name) =>
+        /\.(ts|tsx|js)$/.test(name) && !/\.test\.tsx?$/.test(name) && !/__tests__|__mocks__|(^|\/)testing\//.test(name),
+    )
     .filter((name) => !path.join(dir, name).startsWith(GLYPHS_DIR))
     .map((name) => path.join(dir, name));
 }
