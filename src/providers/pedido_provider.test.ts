@@ -61,11 +61,12 @@ const gaseosa = producto(3, 4000);
 const [personal, mediana] = hawaiana.variantes;
 
 /** A provider with a notification counter. */
-function montar(url = server.url): { pedido: PedidoProvider; avisos: () => number } {
-  const pedido = new PedidoProvider(new ApiService(url));
+function montar(url = server.url): { pedido: PedidoProvider; avisos: () => number; api: ApiService } {
+  const api = new ApiService(url);
+  const pedido = new PedidoProvider(api);
   let n = 0;
   pedido.addListener(() => n++);
-  return { pedido, avisos: () => n };
+  return { pedido, avisos: () => n, api };
 }
 
 function resumen(pedido: PedidoProvider): string[] {
@@ -456,42 +457,74 @@ describe('enviarPedido', () => {
 
 describe('one order per cart, whatever the network does', () => {
   // A restaurant that honours Idempotency-Key: a key it has seen gets the first reply and stores
-  // nothing. `retener` holds back the reply to the next new order, as a slow network would.
-  // It lists the waiter's pending orders from what it stored.
+  // nothing. With `eco` it names the key back, as the stand-in does; without, the app cannot know.
+  // `retener` holds back the reply to the next new order, as a slow network would. It lists the
+  // waiter's pending orders and gives each one's detail from what it stored.
   let restaurante: RawServer;
   let guardados: string[];
   let listados: { id: number; numeroDia: number; mesa: string; estado: string; total: string; createdAt: string }[];
   let retenidas: ServerResponse[];
   let retener: boolean;
+  let eco: boolean;
   // The status of the next new order's reply, given before storing it or after.
   let antesDeGuardar: number | undefined;
   let despuesDeGuardar: number | undefined;
   let sinLista: boolean;
   const posts = () => restaurante.requests.filter((r) => r.method === 'POST');
   const claves = () => posts().map((r) => r.headers['idempotency-key']);
+  const pedidas = () => restaurante.requests.map((r) => `${r.method} ${r.url}`);
+  const tamanos = new Map([...hawaiana.variantes, ...pepperoni.variantes].map((v) => [v.id, v.nombre]));
+
+  /** An order body as the server's detail gives it back. */
+  const detalleDe = (texto: string) => {
+    const body = JSON.parse(texto) as {
+      items: {
+        productoId: number;
+        cantidad: number;
+        varianteId?: number;
+        producto2Id?: number;
+        observacion?: string;
+      }[];
+    };
+    return {
+      items: body.items.map((i) => ({
+        cantidad: i.cantidad,
+        producto: { id: i.productoId, nombre: `P${i.productoId}` },
+        producto2: i.producto2Id === undefined ? null : { id: i.producto2Id, nombre: `P${i.producto2Id}` },
+        tamano: i.varianteId === undefined ? null : (tamanos.get(i.varianteId) ?? null),
+        observacion: i.observacion ?? null,
+      })),
+    };
+  };
 
   beforeEach(async () => {
     guardados = [];
     listados = [];
     retenidas = [];
     retener = false;
+    eco = false;
     antesDeGuardar = undefined;
     despuesDeGuardar = undefined;
     sinLista = false;
     const porClave = new Map<string, string>();
     restaurante = await startRawServer((req: RawRequest, res: ServerResponse) => {
+      const clave = req.headers['idempotency-key'];
       const contestar = (status: number, texto: string) => {
-        res.writeHead(status, { 'Content-Type': 'application/json' });
+        const cabeceras: Record<string, string> = { 'Content-Type': 'application/json' };
+        if (eco && typeof clave === 'string') cabeceras['Idempotency-Key'] = clave;
+        res.writeHead(status, cabeceras);
         res.end(texto);
       };
+      if (req.method === 'GET' && sinLista) return contestar(503, JSON.stringify({ error: 'caído' }));
+      if (req.method === 'GET' && req.url === '/ordenes?estado=pendiente')
+        return contestar(200, JSON.stringify(listados));
       if (req.method === 'GET')
-        return contestar(sinLista ? 503 : 200, JSON.stringify(sinLista ? { error: 'caído' } : listados));
+        return contestar(200, JSON.stringify(detalleDe(guardados[Number(req.url.slice(9)) - 41])));
       if (antesDeGuardar !== undefined) {
         contestar(antesDeGuardar, '{}');
         antesDeGuardar = undefined;
         return;
       }
-      const clave = req.headers['idempotency-key'];
       let respuesta = typeof clave === 'string' ? porClave.get(clave) : undefined;
       if (respuesta === undefined) {
         const texto = req.body.toString('utf8');
@@ -506,7 +539,7 @@ describe('one order per cart, whatever the network does', () => {
           total: '0.00',
           createdAt: new Date().toISOString(),
         });
-        respuesta = `{"ordenId":${40 + n},"numeroDia":${n},"cajaCerrada":false}`;
+        respuesta = `{"ordenId":${40 + n},"numeroDia":${n},"cajaCerrada":${n === 1}}`;
         if (typeof clave === 'string') porClave.set(clave, respuesta);
         if (retener) {
           retener = false;
@@ -524,32 +557,49 @@ describe('one order per cart, whatever the network does', () => {
   });
   afterEach(() => restaurante.close());
 
-  test('a reply held past the time-out, then a second press: one order, and the second press gets it', async () => {
+  /** A first send whose reply is held past the time-out, after the server stored it. */
+  async function retenidaPasadoElPlazo(pedido: PedidoProvider): Promise<void> {
     retener = true;
     jest.useFakeTimers();
-    const { pedido } = montar(restaurante.url);
-    pedido.seleccionarMesa('Mesa 2');
-    pedido.agregarProducto(hawaiana, mediana);
     const primero = pedido.enviarPedido();
     await hasta(() => retenidas.length === 1);
     await jest.advanceTimersByTimeAsync(5000);
     expect(await primero).toBe(ResultadoEnvio.errorConexion);
-    expect(resumen(pedido)).toEqual(['i0 1×1/Mediana']);
     jest.useRealTimers();
+  }
 
-    // The server's list shows the order: it is the second press's outcome, and nothing is posted again.
+  test.each([
+    ['a server that echoes the key: the attempt goes again as it was', true, ['POST /ordenes', 'POST /ordenes']],
+    [
+      'one that never echoed: the order is found by its lines',
+      false,
+      ['POST /ordenes', 'GET /ordenes?estado=pendiente', 'GET /ordenes/41'],
+    ],
+  ])('a reply held past the time-out, then a second press, %s', async (_caso, conEco, esperadas) => {
+    eco = conEco;
+    const { pedido, api } = montar(restaurante.url);
+    pedido.seleccionarMesa('Mesa 2');
+    pedido.agregarProducto(hawaiana, mediana, pepperoni);
+    pedido.setObservacionItem('i0', 'bien cocida');
+    // Replays are safe only once the server has said so: an earlier order's reply.
+    if (conEco) {
+      await api.enviarOrden('{"mesa":"Mesa 9","items":[]}', 'otra');
+      restaurante.requests.length = 0;
+      guardados.length = 0;
+      listados.length = 0;
+    }
+    await retenidaPasadoElPlazo(pedido);
+    expect(resumen(pedido)).toEqual(['i0 1×1/Mediana+2 "bien cocida"']);
+
     const segundo = await pedido.enviarPedido();
-    expect(segundo).toEqual(new ResultadoEnvio({ ok: true, ordenId: 41, numeroDia: 1, cajaCerrada: false }));
-    expect(pedido.vacio).toBe(true);
-    expect(guardados).toHaveLength(1);
-    expect(restaurante.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
-      'POST /ordenes',
-      'GET /ordenes?estado=pendiente',
-    ]);
-    expect(pedido.envioSinResolver).toBeUndefined();
+    // The replay's reply is the attempt's own, its closed register included; the list cannot say that.
+    expect(segundo).toEqual(new ResultadoEnvio({ ok: true, ordenId: 41, numeroDia: 1, cajaCerrada: conEco }));
+    expect([pedido.vacio, pedido.envioSinResolver, guardados.length]).toEqual([true, undefined, 1]);
+    expect(pedidas()).toEqual(esperadas);
+    expect(new Set(claves()).size).toBe(1);
   });
 
-  test('a 504 after the order was stored: the send stays unresolved, and is found on the next press', async () => {
+  test('a 504 after the order was stored: the attempt is kept as it went, and is found on the next press', async () => {
     despuesDeGuardar = 504;
     const { pedido } = montar(restaurante.url);
     pedido.seleccionarMesa('Mesa 2');
@@ -562,33 +612,38 @@ describe('one order per cart, whatever the network does', () => {
       cuerpo: guardados[0],
       mesa: 'Mesa 2',
       desde: expect.any(Number) as number,
+      // The first request to this server: its clock is not known yet, and the lookup reads it later.
       lineas: [{ id: 'i0', cantidad: 1 }],
+      items: [{ productoId: 1, cantidad: 1, tamano: 'Mediana' }],
       conocidos: [],
     });
     expect(sinResolver!.desde).toBeGreaterThanOrEqual(antes);
     pedido.agregarProducto(gaseosa);
 
     const r = await pedido.enviarPedido();
-    // The earlier send is reported first; only the line added since goes out.
+    // The earlier attempt is reported first; only the line added since goes out, with a key of its own.
     expect(r.anterior).toEqual(new ResultadoEnvio({ ok: true, ordenId: 41, numeroDia: 1 }));
     expect([r.ok, r.numeroDia]).toEqual([true, 2]);
     expect(guardados.map((g) => (JSON.parse(g) as { items: unknown[] }).items.length)).toEqual([1, 1]);
+    expect(new Set(claves()).size).toBe(2);
     expect([pedido.vacio, pedido.envioSinResolver]).toEqual([true, undefined]);
   });
 
-  test('not among the pending orders: the same cart goes again with the same key', async () => {
+  test('an order of the same table since then with other lines (another device) is not it: the attempt goes again', async () => {
     antesDeGuardar = 503;
     const { pedido } = montar(restaurante.url);
     pedido.seleccionarMesa('Mesa 2');
     pedido.agregarProducto(gaseosa);
     expect((await pedido.enviarPedido()).ok).toBe(false);
+    // Another device of the same waiter sends the same table a pizza.
+    await new ApiService(restaurante.url).enviarOrden('{"mesa":"Mesa 2","items":[{"productoId":1,"cantidad":1}]}', 'b');
     const r = await pedido.enviarPedido();
-    expect([r.ok, r.numeroDia, r.anterior]).toEqual([true, 1, undefined]);
-    expect(claves()).toEqual([claves()[0], claves()[0]]);
-    expect(guardados).toHaveLength(1);
+    expect([r.ok, r.ordenId, r.anterior]).toEqual([true, 42, undefined]);
+    expect(claves()).toEqual([claves()[0], 'b', claves()[0]]);
+    expect(guardados).toHaveLength(2);
   });
 
-  test('when the pending orders cannot be had, nothing goes and the send stays unresolved', async () => {
+  test('when the pending orders cannot be had, nothing goes and the attempt stays unresolved', async () => {
     antesDeGuardar = 502;
     const { pedido } = montar(restaurante.url);
     pedido.seleccionarMesa('Mesa 2');
@@ -613,13 +668,13 @@ describe('one order per cart, whatever the network does', () => {
     expect(new Set(claves()).size).toBe(2);
   });
 
-  test('an order this device already had for the table is not taken for the unresolved one', async () => {
+  test('an order this device was told of is never taken for the attempt, even with the same lines', async () => {
     const { pedido } = montar(restaurante.url);
     pedido.seleccionarMesa('Mesa 2');
     pedido.agregarProducto(gaseosa);
     expect((await pedido.enviarPedido()).ordenId).toBe(41);
     antesDeGuardar = 503;
-    pedido.agregarProducto(pepperoni);
+    pedido.agregarProducto(gaseosa);
     await pedido.enviarPedido();
     expect(pedido.envioSinResolver?.conocidos).toEqual([41]);
     const r = await pedido.enviarPedido();
@@ -627,19 +682,13 @@ describe('one order per cart, whatever the network does', () => {
     expect(guardados).toHaveLength(2);
   });
 
-  test('an unresolved send put back after a restart is resolved before the next one', async () => {
+  test('an unresolved attempt put back after a restart is settled before the next one', async () => {
     const { pedido: antes } = montar(restaurante.url);
-    retener = true;
-    jest.useFakeTimers();
     antes.seleccionarMesa('Mesa 2');
     antes.agregarProducto(hawaiana, mediana);
-    const envio = antes.enviarPedido();
-    await hasta(() => retenidas.length === 1);
-    // What a store would keep while the reply is still out.
+    await retenidaPasadoElPlazo(antes);
+    // What a store keeps of it.
     const guardado = JSON.parse(JSON.stringify(antes.envioSinResolver)) as typeof antes.envioSinResolver;
-    await jest.advanceTimersByTimeAsync(5000);
-    await envio;
-    jest.useRealTimers();
 
     const { pedido } = montar(restaurante.url);
     pedido.restaurarEnvioSinResolver(guardado);
@@ -659,9 +708,10 @@ describe('one order per cart, whatever the network does', () => {
     expect((await pedido.enviarPedido()).numeroDia).toBe(2);
     expect(guardados).toEqual([guardados[0], guardados[0]]);
     expect(new Set(claves()).size).toBe(2);
+    expect(pedidas()).toEqual(['POST /ordenes', 'POST /ordenes']);
   });
 
-  test('two presses at once with the same cart make one request, even to a server that ignores the key', async () => {
+  test('two presses at once make one request, even to a server that ignores the key', async () => {
     responder = () => creada(undefined, 50);
     const { pedido, avisos } = montar();
     pedido.seleccionarMesa('Mesa 1');
@@ -675,7 +725,7 @@ describe('one order per cart, whatever the network does', () => {
     expect(pedido.vacio).toBe(true);
   });
 
-  test('another cart sent while one is out waits for it, and carries only what did not go', async () => {
+  test('a press while a send is out gets that send; a line added meanwhile stays for the next', async () => {
     const { pedido } = montar(restaurante.url);
     retener = true;
     pedido.seleccionarMesa('Mesa 1');
@@ -684,13 +734,12 @@ describe('one order per cart, whatever the network does', () => {
     await hasta(() => retenidas.length === 1);
     pedido.agregarProducto(pepperoni);
     const segundo = pedido.enviarPedido();
-    await new Promise((resolve) => realSetTimeout(resolve, 50));
-    expect([posts().length, pedido.enviando]).toEqual([1, true]);
+    expect(segundo).toBe(primero);
     retenidas[0].writeHead(201, { 'Content-Type': 'application/json' });
     retenidas[0].end('{"ordenId":41,"numeroDia":1}');
     expect((await primero).ok).toBe(true);
-    expect((await segundo).numeroDia).toBe(2);
-    expect(pedido.enviando).toBe(false);
+    expect([pedido.enviando, resumen(pedido)]).toEqual([false, ['i1 1×2']]);
+    expect((await pedido.enviarPedido()).numeroDia).toBe(2);
     const lineas = guardados.map((g) =>
       (JSON.parse(g) as { items: { productoId: number }[] }).items.map((i) => i.productoId),
     );
@@ -845,7 +894,7 @@ describe('the order kept between runs', () => {
     ]);
   });
 
-  test('a successful send leaves nothing stored; a failed one keeps the order', async () => {
+  test('a successful send leaves only the id it was told of stored; a failed one keeps the order', async () => {
     // The requests time out on the clock: this one runs on the real one, and writes come 300 ms after a change.
     jest.useRealTimers();
     const store = new MemoryStore();
@@ -858,8 +907,9 @@ describe('the order kept between runs', () => {
     expect(guardado(store)).toMatchObject({ mesa: 'Mesa 3', lineas: [{ productoId: 3 }] });
     responder = () => creada();
     expect((await pedido.enviarPedido()).ok).toBe(true);
-    await hasta(() => store.log.includes(`removeItem ${PEDIDO_KEY}`));
-    expect(store.entries.has(PEDIDO_KEY)).toBe(false);
+    // A later run must not take this order for a lost send of its own.
+    await hasta(() => (guardado(store) as { envio?: unknown }).envio === undefined);
+    expect(guardado(store)).toEqual({ version: 1, mesa: 'Mesa 3', lineas: [], contadorItems: 1, conocidos: [41] });
   });
 
   test('a change not yet written when the object is released is written then', async () => {

@@ -1,26 +1,22 @@
 import { ItemCarrito } from '../models/carrito';
+import { type Intento, itemDeLinea } from '../models/intento';
 import type { Producto, VarianteProducto } from '../models/menu';
-import { type MiPedido, misPedidosFromJson } from '../models/mi_pedido';
+import { MESA_DOMICILIO, MESA_PARA_LLEVAR, PedidoActual } from '../models/pedido_actual';
+import { type ApiService, newIdempotencyKey } from '../services/api_service';
+import { type Desenlace, MENSAJE_ERROR_CONEXION, postear, resolverIntento } from '../services/envio_intento';
 import {
-  ApiException,
-  type ApiService,
-  failedAfterSuccess,
-  newIdempotencyKey,
-  outcomeUnknown,
-} from '../services/api_service';
-import {
-  EscrituraDiferida,
   type LineaGuardada,
   type PedidoGuardado,
   PedidoStorage,
   lineaGuardada,
   vincularLineas,
 } from '../services/pedido_storage';
-import { type JsonObject, encodeJson, readOptInt } from '../utils/json';
+import { encodeJson } from '../utils/json';
 import { ChangeNotifier } from './change_notifier';
+import { type PedidoStore, type Persistencia, persistirPedido } from './pedido_persistencia';
 
-export const MESA_PARA_LLEVAR = 'Para llevar';
-export const MESA_DOMICILIO = 'Domicilio';
+export { MESA_DOMICILIO, MESA_PARA_LLEVAR, MENSAJE_ERROR_CONEXION };
+export type { LineaEnviada } from '../models/pedido_actual';
 
 const ROL_AUXILIAR = 'auxiliar';
 
@@ -32,9 +28,6 @@ export function etiquetasMesas(totalMesas: number, rol: string | undefined): str
 
 export const MENSAJE_SIN_MESA_O_ITEMS = 'Selecciona mesa y agrega productos';
 export const MENSAJE_DATOS_DOMICILIO = 'Completa nombre, teléfono (7-15 dígitos) y dirección del cliente';
-export const MENSAJE_ERROR_CONEXION = 'Error de conexión al enviar';
-
-const TELEFONO = /^\d{7,15}$/;
 
 export type ResultadoEnvioCampos = {
   ok: boolean;
@@ -53,8 +46,8 @@ export class ResultadoEnvio {
   readonly mensaje: string | undefined;
   readonly cajaCerrada: boolean;
   /**
-   * An earlier send whose outcome was unknown and that this one found stored before going out: its
-   * lines had left the cart, and it is reported too.
+   * An earlier attempt whose outcome was unknown, settled as stored before this send went out: its
+   * lines had left the cart, and it is reported too, with its own number and register state.
    */
   readonly anterior: ResultadoEnvio | undefined;
 
@@ -74,121 +67,59 @@ export class ResultadoEnvio {
   }
 
   static fallo(mensaje: string): ResultadoEnvio {
-    return new ResultadoEnvio({ ok: false, mensaje });
+    return mensaje === MENSAJE_ERROR_CONEXION
+      ? ResultadoEnvio.errorConexion
+      : new ResultadoEnvio({ ok: false, mensaje });
   }
 
-  static readonly sinMesaOItems = ResultadoEnvio.fallo(MENSAJE_SIN_MESA_O_ITEMS);
-  static readonly datosDomicilioIncompletos = ResultadoEnvio.fallo(MENSAJE_DATOS_DOMICILIO);
-  static readonly errorConexion = ResultadoEnvio.fallo(MENSAJE_ERROR_CONEXION);
+  static readonly sinMesaOItems = new ResultadoEnvio({ ok: false, mensaje: MENSAJE_SIN_MESA_O_ITEMS });
+  static readonly datosDomicilioIncompletos = new ResultadoEnvio({ ok: false, mensaje: MENSAJE_DATOS_DOMICILIO });
+  static readonly errorConexion = new ResultadoEnvio({ ok: false, mensaje: MENSAJE_ERROR_CONEXION });
 }
 
-type PedidoApi = Pick<ApiService, 'crearOrden' | 'getMisPedidos'>;
-type PedidoStore = Pick<PedidoStorage, 'leer' | 'guardar'>;
+type PedidoApi = Pick<
+  ApiService,
+  'enviarOrden' | 'getMisPedidos' | 'getPedidoDetalle' | 'desfaseReloj' | 'replaysSeguros'
+>;
 
-/** A cart line as a send carried it: its key and the units that went. */
-export type LineaEnviada = { readonly id: string; readonly cantidad: number };
+/** A send whose outcome is unknown: the attempt, kept with its key until a later send settles it. */
+export type EnvioSinResolver = Intento;
 
-/**
- * A send whose outcome is unknown: no reply came, or one that asks to try again (408, 429, 5xx), so
- * the server may hold the order. It is kept, with its key, until a later send resolves it.
- */
-export type EnvioSinResolver = {
-  /** The Idempotency-Key it went with; the same body goes again only with it. */
-  readonly clave: string;
-  /** The body's JSON text, as sent. */
-  readonly cuerpo: string;
-  /** Its destination, the body's "mesa". */
-  readonly mesa: string;
-  /** When it first went out, in milliseconds since 1970-01-01T00:00Z on the device's clock. */
-  readonly desde: number;
-  readonly lineas: readonly LineaEnviada[];
-  /** Ids of orders this device already knew as its own when it went out: none of them can be it. */
-  readonly conocidos: readonly number[];
-};
+/** Ids of orders this device was told of, kept to tell them from a lost attempt; the oldest go first. */
+const CONOCIDOS_RECORDADOS = 50;
 
 /**
- * How far the server's clock may be behind the device's: an order of the destination taken this long
- * before the attempt began still counts as the attempt.
- */
-export const MARGEN_RELOJ_MS = 2 * 60 * 1000;
-
-/** Ids of accepted orders remembered to tell them from an unresolved send; the oldest go first. */
-const ACEPTADOS_RECORDADOS = 50;
-
-/** A send under way: the JSON text of its body, and the result its callers wait for. */
-type EnvioEnCurso = { texto: string | undefined; resultado: Promise<ResultadoEnvio> };
-
-/** What goes out: the lines as they were taken, the body and its key. */
-type Salida = { enviadas: readonly ItemCarrito[]; cuerpo: JsonObject; clave: string };
-
-/** The body as it goes on the wire, or undefined when it cannot be written (then it is never sent). */
-function textoDe(cuerpo: JsonObject): string | undefined {
-  try {
-    return encodeJson(cuerpo);
-  } catch {
-    return undefined;
-  }
-}
-
-function mismoId(a: { id: number } | undefined, b: { id: number } | undefined): boolean {
-  return a === undefined || b === undefined ? a === b : a.id === b.id;
-}
-
-/**
- * The order being built: where it goes, its lines and the customer data. It survives leaving the
- * order screen and logging out; only a successful send empties it.
+ * The order being built and its sending. The cart itself is a plain `PedidoActual`; this object
+ * notifies after each change, keeps the attempt whose outcome is unknown, and settles it before
+ * anything else goes. It survives leaving the order screen and logging out; only an accepted send
+ * empties the cart.
  */
 export class PedidoProvider extends ChangeNotifier {
-  private _mesa: string | undefined = undefined;
-  private _clienteNombre: string | undefined = undefined;
-  private _clienteTelefono: string | undefined = undefined;
-  private _clienteDireccion: string | undefined = undefined;
-  private lineas: ItemCarrito[] = [];
-  // Sends under way: two different bodies may overlap, and the order is being sent until both are back.
-  private enVuelo = 0;
-  private enCurso: EnvioEnCurso | undefined = undefined;
-  // Sends go out one after another, each after the one before it is settled.
-  private turno: Promise<unknown> = Promise.resolve();
-  private _envioSinResolver: EnvioSinResolver | undefined = undefined;
-  private aceptados: number[] = [];
-  // Never reset, so a line key is never reused, not even across orders.
-  private _contadorItems = 0;
+  private readonly pedido = new PedidoActual();
   // Lines of a restored order until a menu is at hand to bind them to; they are kept as stored meanwhile.
   private porVincular: readonly LineaGuardada[] = [];
-  private readonly escritura: EscrituraDiferida;
-  private envioEscrito: EnvioSinResolver | undefined = undefined;
+  private _envioSinResolver: Intento | undefined = undefined;
+  private conocidos: number[] = [];
+  // The one guard against a second send: while one is under way, another call gets its result.
+  private enCurso: Promise<ResultadoEnvio> | undefined = undefined;
+  private readonly persistencia: Persistencia;
 
   constructor(
     private readonly api: PedidoApi,
     private readonly almacen: PedidoStore = new PedidoStorage(),
   ) {
     super();
-    this.escritura = new EscrituraDiferida(() => this.almacen.guardar(this.guardado()));
-  }
-
-  /**
-   * Every change notifies, so every change schedules the order's write; the write itself runs later.
-   * A send that starts or settles is written at once: its key must outlive the process it went out from.
-   */
-  protected override notifyListeners(): void {
-    super.notifyListeners();
-    if (this._envioSinResolver === this.envioEscrito) {
-      this.escritura.programar();
-    } else {
-      this.envioEscrito = this._envioSinResolver;
-      void this.escritura.ahora();
-    }
+    this.persistencia = persistirPedido(this, almacen);
   }
 
   /** A change still waiting for its write goes out now: the app is leaving the screen and may be ended there. */
   guardarAhora(): Promise<void> {
-    return this.escritura.pendiente ? this.escritura.ahora() : Promise.resolve();
+    return this.persistencia.guardarAhora();
   }
 
   /** A change not yet written goes out now; the object notifies and writes no more after this. */
   override dispose(): void {
-    if (this.escritura.pendiente) void this.escritura.ahora();
-    this.escritura.cerrar();
+    this.persistencia.cerrar();
     super.dispose();
   }
 
@@ -198,16 +129,17 @@ export class PedidoProvider extends ChangeNotifier {
    */
   async restaurar(): Promise<void> {
     const guardado = await this.almacen.leer();
-    const cambiado = this._mesa !== undefined || this.lineas.length > 0 || this._envioSinResolver !== undefined;
+    const p = this.pedido;
+    const cambiado = p.mesa !== undefined || !p.vacio || this._envioSinResolver !== undefined;
     if (guardado === undefined || cambiado) return;
-    this._mesa = guardado.mesa;
-    this._clienteNombre = guardado.clienteNombre;
-    this._clienteTelefono = guardado.clienteTelefono;
-    this._clienteDireccion = guardado.clienteDireccion;
+    p.mesa = guardado.mesa;
+    p.clienteNombre = guardado.clienteNombre;
+    p.clienteTelefono = guardado.clienteTelefono;
+    p.clienteDireccion = guardado.clienteDireccion;
+    p.contadorItems = Math.max(p.contadorItems, guardado.contadorItems);
     this.porVincular = guardado.lineas;
-    this._contadorItems = Math.max(this._contadorItems, guardado.contadorItems);
     this._envioSinResolver = guardado.envio;
-    this.envioEscrito = guardado.envio;
+    this.conocidos = [...new Set([...(guardado.conocidos ?? []), ...this.conocidos])].slice(-CONOCIDOS_RECORDADOS);
     this.notifyListeners();
   }
 
@@ -224,352 +156,230 @@ export class PedidoProvider extends ChangeNotifier {
     if (this.porVincular.length === 0) return 0;
     const { lineas, descartadas } = vincularLineas(this.porVincular, productos);
     this.porVincular = [];
-    this.lineas = [...lineas.map((campos) => new ItemCarrito(campos)), ...this.lineas];
+    this.pedido.anteponer(lineas.map((campos) => new ItemCarrito(campos)));
     this.notifyListeners();
     return descartadas;
   }
 
   /** The order as it is kept between runs: lines by identifier, restored lines not yet bound as they came. */
-  private guardado(): PedidoGuardado {
-    return {
-      mesa: this._mesa,
-      clienteNombre: this._clienteNombre,
-      clienteTelefono: this._clienteTelefono,
-      clienteDireccion: this._clienteDireccion,
-      lineas: [...this.porVincular, ...this.lineas.map(lineaGuardada)],
-      contadorItems: this._contadorItems,
+  guardado(): PedidoGuardado {
+    const p = this.pedido;
+    const guardado: PedidoGuardado = {
+      mesa: p.mesa,
+      clienteNombre: p.clienteNombre,
+      clienteTelefono: p.clienteTelefono,
+      clienteDireccion: p.clienteDireccion,
+      lineas: [...this.porVincular, ...p.items.map(lineaGuardada)],
+      contadorItems: p.contadorItems,
       envio: this._envioSinResolver,
     };
+    if (this.conocidos.length > 0) guardado.conocidos = this.conocidos.slice();
+    return guardado;
   }
 
   get mesa(): string | undefined {
-    return this._mesa;
+    return this.pedido.mesa;
   }
 
   get clienteNombre(): string | undefined {
-    return this._clienteNombre;
+    return this.pedido.clienteNombre;
   }
 
   get clienteTelefono(): string | undefined {
-    return this._clienteTelefono;
+    return this.pedido.clienteTelefono;
   }
 
   get clienteDireccion(): string | undefined {
-    return this._clienteDireccion;
+    return this.pedido.clienteDireccion;
   }
 
   get enviando(): boolean {
-    return this.enVuelo > 0;
+    return this.enCurso !== undefined;
   }
 
-  /** The send whose outcome is unknown, if one is; kept across restarts by whoever stores the order. */
-  get envioSinResolver(): EnvioSinResolver | undefined {
+  /** The attempt whose outcome is unknown, if one is; kept across restarts with the order. */
+  get envioSinResolver(): Intento | undefined {
     return this._envioSinResolver;
   }
 
-  /** Puts back a send whose outcome was unknown when the application last ran. Notifies. */
-  restaurarEnvioSinResolver(envio: EnvioSinResolver | undefined): void {
+  /** Puts back an attempt whose outcome was unknown when the application last ran. Notifies. */
+  restaurarEnvioSinResolver(envio: Intento | undefined): void {
     this._envioSinResolver = envio;
     this.notifyListeners();
   }
 
   get contadorItems(): number {
-    return this._contadorItems;
+    return this.pedido.contadorItems;
   }
 
   /** A copy taken now; later changes of the cart do not show in it. */
   get items(): readonly ItemCarrito[] {
-    return Object.freeze(this.lineas.slice());
+    return this.pedido.items;
   }
 
   get vacio(): boolean {
-    return this.lineas.length === 0;
+    return this.pedido.vacio;
   }
 
   get total(): number {
-    let total = 0.0;
-    for (const l of this.lineas) total += l.subtotal;
-    return total;
+    return this.pedido.total;
   }
 
   get cantidadItems(): number {
-    let n = 0;
-    for (const l of this.lineas) n += l.cantidad;
-    return n;
+    return this.pedido.cantidadItems;
   }
 
   get esDomicilio(): boolean {
-    return this._mesa === MESA_DOMICILIO;
+    return this.pedido.esDomicilio;
   }
 
   get datosDomicilioValidos(): boolean {
-    if (!this.esDomicilio) return true;
-    const nombre = (this._clienteNombre ?? '').trim();
-    const telefono = (this._clienteTelefono ?? '').trim();
-    const direccion = (this._clienteDireccion ?? '').trim();
-    return nombre.length > 0 && TELEFONO.test(telefono) && direccion.length > 0;
+    return this.pedido.datosDomicilioValidos;
   }
 
-  /**
-   * Another destination keeps the cart; the customer data belonged to the previous one. The same
-   * destination again (back to the tables and the same tile) keeps what was typed.
-   */
   seleccionarMesa(mesa: string): void {
-    if (mesa !== this._mesa) this.sinCliente();
-    this._mesa = mesa;
+    this.pedido.seleccionarMesa(mesa);
     this.notifyListeners();
   }
 
-  /** One more unit: on the first line of the same product, size and second flavour, else on a new line. */
   agregarProducto(producto: Producto, variante?: VarianteProducto, segundoSabor?: Producto): ItemCarrito {
-    const at = this.lineas.findIndex(
-      (l) => l.producto.id === producto.id && mismoId(l.variante, variante) && mismoId(l.segundoSabor, segundoSabor),
-    );
-    let linea: ItemCarrito;
-    if (at >= 0) {
-      linea = this.lineas[at].conCantidad(this.lineas[at].cantidad + 1);
-      this.lineas[at] = linea;
-    } else {
-      linea = new ItemCarrito({ id: `i${this._contadorItems}`, producto, variante, segundoSabor, cantidad: 1 });
-      this._contadorItems += 1;
-      this.lineas.push(linea);
-    }
+    const linea = this.pedido.agregarProducto(producto, variante, segundoSabor);
     this.notifyListeners();
     return linea;
   }
 
-  /** Takes one unit off the most recent line of the product, whatever its size or second flavour. */
   quitarUltimoDeProducto(productoId: number): void {
-    let at = this.lineas.length - 1;
-    while (at >= 0 && this.lineas[at].producto.id !== productoId) at--;
-    if (at < 0) return;
-    const linea = this.lineas[at];
-    if (linea.cantidad > 1) this.lineas[at] = linea.conCantidad(linea.cantidad - 1);
-    else this.lineas.splice(at, 1);
-    this.notifyListeners();
+    if (this.pedido.quitarUltimoDeProducto(productoId)) this.notifyListeners();
   }
 
   cantidadDeProducto(productoId: number): number {
-    let n = 0;
-    for (const l of this.lineas) if (l.producto.id === productoId) n += l.cantidad;
-    return n;
+    return this.pedido.cantidadDeProducto(productoId);
   }
 
   eliminarItem(id: string): void {
-    this.lineas = this.lineas.filter((l) => l.id !== id);
+    this.pedido.eliminarItem(id);
     this.notifyListeners();
   }
 
-  /** The note covers the whole line; the line trims it, and a text of only white space clears it. */
   setObservacionItem(id: string, texto: string): void {
-    const at = this.lineas.findIndex((l) => l.id === id);
-    if (at < 0) return;
-    this.lineas[at] = this.lineas[at].conObservacion(texto);
-    this.notifyListeners();
+    if (this.pedido.setObservacionItem(id, texto)) this.notifyListeners();
   }
 
   setClienteNombre(texto: string): void {
-    this._clienteNombre = texto;
+    this.pedido.clienteNombre = texto;
     this.notifyListeners();
   }
 
   setClienteTelefono(texto: string): void {
-    this._clienteTelefono = texto;
+    this.pedido.clienteTelefono = texto;
     this.notifyListeners();
   }
 
   setClienteDireccion(texto: string): void {
-    this._clienteDireccion = texto;
+    this.pedido.clienteDireccion = texto;
     this.notifyListeners();
   }
 
   /**
-   * Never raises: every outcome is a result. A second call while the same body is on its way joins
-   * that send and gets its result, so a double press makes one order even with a server that ignores
-   * the Idempotency-Key. Any other send waits for the one before it. After a send of unknown outcome,
-   * the next one first asks the server for the waiter's pending orders: when the earlier send is
-   * among them its lines leave the cart and only what is left goes out; when it is not, the cart goes,
-   * with the earlier key if the body is the same. When the list cannot be had, nothing goes.
+   * Never raises: every outcome is a result. An attempt whose outcome is unknown is settled first, and
+   * nothing else goes until it is: against a server that echoes keys it goes again exactly, otherwise
+   * the waiter's pending orders are searched for it. Then what the cart holds beyond it goes as a new
+   * attempt with a key of its own. A call while a send is under way gets that send's result.
    */
-  async enviarPedido(): Promise<ResultadoEnvio> {
-    const mesa = this._mesa;
-    if (mesa === undefined || this.lineas.length === 0) return ResultadoEnvio.sinMesaOItems;
-    if (!this.datosDomicilioValidos) return ResultadoEnvio.datosDomicilioIncompletos;
-
-    const texto = textoDe(this.cuerpo(mesa, this.lineas));
-    const enCurso = this.enCurso;
-    if (enCurso !== undefined && texto !== undefined && enCurso.texto === texto) return enCurso.resultado;
-
-    let terminar: (resultado: ResultadoEnvio) => void = () => undefined;
-    const envio: EnvioEnCurso = { texto, resultado: new Promise((resolve) => (terminar = resolve)) };
-    this.enCurso = envio;
-    // With nothing before it the send is ready now, so the notification below already shows it as
-    // unresolved: an order taken while the application was stopped mid-send is not lost.
-    const libre = this.enVuelo === 0 && this._envioSinResolver === undefined;
-    const lista = libre ? this.preparar(mesa, undefined) : undefined;
-    this.enVuelo++;
+  enviarPedido(): Promise<ResultadoEnvio> {
+    if (this.pedido.mesa === undefined || this.pedido.vacio) return Promise.resolve(ResultadoEnvio.sinMesaOItems);
+    if (!this.pedido.datosDomicilioValidos) return Promise.resolve(ResultadoEnvio.datosDomicilioIncompletos);
+    if (this.enCurso !== undefined) return this.enCurso;
+    // With nothing to settle first, the attempt is taken now, so the notification below already keeps
+    // it: an order taken while the application was stopped mid-send is not lost.
+    const listo = this._envioSinResolver === undefined ? this.nuevoIntento() : undefined;
+    if (listo !== undefined) this._envioSinResolver = listo;
+    this.enCurso = this.enviar(listo);
     this.notifyListeners();
+    return this.enCurso;
+  }
 
-    const hecho = lista !== undefined ? this.mandar(lista) : this.turno.then(() => this.enTurno());
-    this.turno = hecho;
-    const resultado = await hecho;
-
-    if (this.enCurso === envio) this.enCurso = undefined;
-    this.enVuelo--;
+  private async enviar(listo: Intento | undefined): Promise<ResultadoEnvio> {
+    // Nothing goes before `enviarPedido` has marked the send under way.
+    await Promise.resolve();
+    let resultado: ResultadoEnvio;
+    try {
+      resultado = await this.enTurno(listo);
+    } catch {
+      resultado = ResultadoEnvio.errorConexion;
+    }
+    this.enCurso = undefined;
     this.notifyListeners();
-    terminar(resultado);
     return resultado;
   }
 
-  /** A send that waited its turn: resolves an unknown earlier send, then sends what the cart holds now. */
-  private async enTurno(): Promise<ResultadoEnvio> {
-    const pendiente = this._envioSinResolver;
+  private async enTurno(listo: Intento | undefined): Promise<ResultadoEnvio> {
     let anterior: ResultadoEnvio | undefined;
-    if (pendiente !== undefined) {
-      try {
-        anterior = await this.buscarGuardado(pendiente);
-      } catch (e) {
-        return e instanceof ApiException ? ResultadoEnvio.fallo(e.mensaje) : ResultadoEnvio.errorConexion;
+    let intento = listo;
+    if (intento === undefined) {
+      const pendiente = this._envioSinResolver;
+      if (pendiente !== undefined) {
+        const inicial = { tipo: 'sinResolver', eco: this.api.replaysSeguros } as const;
+        const desenlace = await resolverIntento(this.api, pendiente, inicial);
+        // The customer data stay for what the cart still holds.
+        const resultado = this.asentar(pendiente, desenlace, false);
+        if (desenlace.paso !== 'aceptado') return resultado;
+        anterior = resultado;
       }
-      if (anterior !== undefined) this.quitarEnviadas(pendiente.lineas);
-    }
-    const mesa = this._mesa;
-    let resultado: ResultadoEnvio;
-    if (mesa === undefined || this.lineas.length === 0) {
-      resultado = anterior ?? ResultadoEnvio.sinMesaOItems;
-      if (anterior !== undefined) this.sinCliente();
-    } else if (!this.datosDomicilioValidos) {
-      resultado = ResultadoEnvio.datosDomicilioIncompletos;
-    } else {
-      const salida = this.preparar(mesa, anterior === undefined ? pendiente : undefined);
-      this.notifyListeners();
-      return (await this.mandar(salida)).conAnterior(anterior);
-    }
-    if (anterior !== undefined) {
-      this._envioSinResolver = undefined;
+      if (this.pedido.mesa === undefined || this.pedido.vacio) return anterior ?? ResultadoEnvio.sinMesaOItems;
+      if (!this.pedido.datosDomicilioValidos) return ResultadoEnvio.datosDomicilioIncompletos.conAnterior(anterior);
+      intento = this.nuevoIntento();
+      // A body that JSON cannot write is never sent.
+      if (intento === undefined) return ResultadoEnvio.errorConexion.conAnterior(anterior);
+      this._envioSinResolver = intento;
       this.notifyListeners();
     }
-    return resultado === anterior ? resultado : resultado.conAnterior(anterior);
+    const desenlace = await resolverIntento(this.api, intento, await postear(this.api, intento, false));
+    return this.asentar(intento, desenlace, true).conAnterior(anterior);
   }
 
-  /**
-   * The earlier send as the server lists it, or undefined when the waiter's pending orders hold no
-   * order for its destination taken since it began, beyond those this device already knew.
-   */
-  private async buscarGuardado(pendiente: EnvioSinResolver): Promise<ResultadoEnvio | undefined> {
-    const pedidos = misPedidosFromJson(await this.api.getMisPedidos());
-    const desde = pendiente.desde - MARGEN_RELOJ_MS;
-    let guardado: MiPedido | undefined;
-    for (const p of pedidos) {
-      if (p.mesa !== pendiente.mesa || p.createdAt < desde) continue;
-      if (pendiente.conocidos.includes(p.id) || this.aceptados.includes(p.id)) continue;
-      if (guardado === undefined || p.createdAt < guardado.createdAt) guardado = p;
-    }
-    if (guardado === undefined) return undefined;
-    this.recordarAceptado(guardado.id);
-    return new ResultadoEnvio({ ok: true, ordenId: guardado.id, numeroDia: guardado.numeroDia });
-  }
-
-  /**
-   * Takes the cart as it stands and marks it unresolved until its answer comes. The body of `repetido`
-   * goes again with its key; any other body gets a fresh one, and an earlier unknown send it replaces
-   * has been looked for and not found.
-   */
-  private preparar(mesa: string, repetido: EnvioSinResolver | undefined): Salida {
-    const enviadas = this.lineas.slice();
-    const cuerpo = this.cuerpo(mesa, enviadas);
-    const texto = textoDe(cuerpo);
-    const mismo = repetido !== undefined && repetido.cuerpo === texto ? repetido : undefined;
-    const clave = mismo?.clave ?? newIdempotencyKey();
-    this._envioSinResolver =
-      texto === undefined
-        ? undefined
-        : {
-            clave,
-            cuerpo: texto,
-            mesa,
-            desde: mismo?.desde ?? Date.now(),
-            lineas: enviadas.map((l) => ({ id: l.id, cantidad: l.cantidad })),
-            conocidos: mismo?.conocidos ?? this.aceptados.slice(),
-          };
-    return { enviadas, cuerpo, clave };
-  }
-
-  private async mandar({ enviadas, cuerpo, clave }: Salida): Promise<ResultadoEnvio> {
-    const intento = this._envioSinResolver;
-    const resuelto = () => {
-      if (this._envioSinResolver === intento) this._envioSinResolver = undefined;
-    };
+  /** The cart as it stands, as an attempt: its body built and written once, a fresh key. */
+  private nuevoIntento(): Intento | undefined {
+    const lineas = this.pedido.items;
+    let cuerpo: string;
     try {
-      let respuesta: JsonObject;
-      try {
-        respuesta = await this.api.crearOrden(cuerpo, clave);
-      } catch (e) {
-        // After a 2xx status the server has stored the order even though its reply could not be read,
-        // so the cart must not invite sending it a second time.
-        if (failedAfterSuccess(e)) this.aceptada(enviadas);
-        if (!outcomeUnknown(e)) resuelto();
-        throw e;
-      }
-      resuelto();
-      this.aceptada(enviadas);
-      const ordenId = readOptInt(respuesta, 'ordenId');
-      if (ordenId !== undefined) this.recordarAceptado(ordenId);
-      return new ResultadoEnvio({
-        ok: true,
-        ordenId,
-        numeroDia: readOptInt(respuesta, 'numeroDia'),
-        cajaCerrada: respuesta.cajaCerrada === true,
-      });
-    } catch (e) {
-      return e instanceof ApiException ? ResultadoEnvio.fallo(e.mensaje) : ResultadoEnvio.errorConexion;
+      cuerpo = encodeJson(this.pedido.cuerpo());
+    } catch {
+      return undefined;
     }
-  }
-
-  private recordarAceptado(ordenId: number): void {
-    this.aceptados.push(ordenId);
-    if (this.aceptados.length > ACEPTADOS_RECORDADOS) this.aceptados.shift();
-  }
-
-  private cuerpo(mesa: string, lineas: readonly ItemCarrito[]): JsonObject {
-    const body: JsonObject = { mesa };
-    const nombre = (this._clienteNombre ?? '').trim();
-    if ((mesa === MESA_PARA_LLEVAR || mesa === MESA_DOMICILIO) && nombre.length > 0) body.clienteNombre = nombre;
-    if (mesa === MESA_DOMICILIO) {
-      body.clienteTelefono = (this._clienteTelefono ?? '').trim();
-      body.clienteDireccion = (this._clienteDireccion ?? '').trim();
-    }
-    body.items = lineas.map((l) => l.toOrdenJson());
-    return body;
+    const desde = Date.now();
+    const desfase = this.api.desfaseReloj;
+    return {
+      clave: newIdempotencyKey(),
+      cuerpo,
+      mesa: this.pedido.mesa ?? '',
+      desde,
+      ...(desfase === undefined ? {} : { inicio: desde + desfase }),
+      lineas: lineas.map((l) => ({ id: l.id, cantidad: l.cantidad })),
+      items: lineas.map(itemDeLinea),
+      conocidos: this.conocidos.slice(),
+    };
   }
 
   /**
-   * Removes what the server received and nothing more. The cart may have changed while the request
-   * was out: a line added meanwhile stays, and a sent line that grew keeps the units beyond those sent.
-   * Those extra units keep the line's current note, the waiter's latest word on it; when every unit of
-   * a line went out, the line goes even if its note changed meanwhile, since the kitchen already has
-   * those units and sending them again would cook them twice. A line removed meanwhile stays removed.
-   * The customer data belonged to the order that went out.
+   * Applies how the attempt ended; gives what the waiter is told of it. The customer data go with a
+   * stored attempt when they were its own, or when nothing is left in the cart.
    */
-  private aceptada(enviadas: readonly LineaEnviada[]): void {
-    this.quitarEnviadas(enviadas);
-    this.sinCliente();
+  private asentar(intento: Intento, desenlace: Desenlace, suCliente: boolean): ResultadoEnvio {
+    if (desenlace.paso === 'sinResolver') return ResultadoEnvio.fallo(desenlace.mensaje);
+    if (this._envioSinResolver === intento) this._envioSinResolver = undefined;
+    if (desenlace.paso === 'rechazado') return ResultadoEnvio.fallo(desenlace.mensaje);
+    this.pedido.quitarEnviadas(intento.lineas);
+    if (suCliente || this.pedido.vacio) this.pedido.sinCliente();
+    if (desenlace.ordenId !== undefined) this.recordar(desenlace.ordenId);
+    if (!desenlace.legible) return ResultadoEnvio.errorConexion;
+    const { ordenId, numeroDia, cajaCerrada } = desenlace;
+    return new ResultadoEnvio({ ok: true, ordenId, numeroDia, cajaCerrada });
   }
 
-  private quitarEnviadas(enviadas: readonly LineaEnviada[]): void {
-    const porId = new Map(enviadas.map((l) => [l.id, l]));
-    const quedan: ItemCarrito[] = [];
-    for (const actual of this.lineas) {
-      const enviada = porId.get(actual.id);
-      if (enviada === undefined) quedan.push(actual);
-      else if (actual.cantidad > enviada.cantidad) quedan.push(actual.conCantidad(actual.cantidad - enviada.cantidad));
-    }
-    this.lineas = quedan;
-  }
-
-  private sinCliente(): void {
-    this._clienteNombre = undefined;
-    this._clienteTelefono = undefined;
-    this._clienteDireccion = undefined;
+  private recordar(ordenId: number): void {
+    if (this.conocidos.includes(ordenId)) return;
+    this.conocidos.push(ordenId);
+    if (this.conocidos.length > CONOCIDOS_RECORDADOS) this.conocidos.shift();
   }
 }

@@ -102,9 +102,9 @@ export function outcomeUnknown(e: unknown): boolean {
 /**
  * A fresh Idempotency-Key: a UUID of version 7 (RFC 9562), the time in milliseconds followed by 74
  * random bits. The random bits come from WebCrypto where the engine has it (browsers, Node); Hermes
- * has none, and there Math.random fills them. The key has to be unique per waiter, not secret (the
- * server keeps keys per user, behind the bearer token), and the time part keeps keys of different
- * milliseconds apart whatever the random source.
+ * has none, and there Math.random fills them. The key has to be unique across the restaurant's devices,
+ * not secret (the server keeps it with a fingerprint of its body, so another body under it is refused),
+ * and the time part keeps keys of different milliseconds apart whatever the random source.
  */
 export function newIdempotencyKey(): string {
   const bytes = new Uint8Array(16);
@@ -249,6 +249,13 @@ const ABANDONED = Symbol('abandoned');
 
 type Reply = { status: number; contentType: string | null; bytes: Uint8Array };
 
+/** Milliseconds of a `Date` header, or undefined when there is none or it cannot be read. */
+function fechaDeCabecera(valor: string | null): number | undefined {
+  if (valor === null) return undefined;
+  const ms = Date.parse(valor);
+  return Number.isFinite(ms) ? ms : undefined;
+}
+
 /** One request: its body is JSON text already, so a value that cannot be written never gets this far. */
 type Call = {
   method: 'GET' | 'POST';
@@ -273,8 +280,27 @@ export class ApiService {
   onNoAutorizado: (() => void) | undefined = undefined;
 
   private readonly client = new AbortController();
+  // The servers, by base URL, that have named back the Idempotency-Key of an order we posted.
+  private readonly conEco = new Set<string>();
+  private _desfaseReloj: number | undefined = undefined;
 
   constructor(private readonly baseUrl: string = API_BASE_URL) {}
+
+  /**
+   * Whether this server has echoed an order's Idempotency-Key: its word that the same key and body sent
+   * again give the first reply and store nothing more.
+   */
+  get replaysSeguros(): boolean {
+    return this.conEco.has(this.baseUrl);
+  }
+
+  /**
+   * The server's clock minus the device's, in ms, from the latest reply's `Date` header; undefined before
+   * one came. The header counts whole seconds, so the server's time read through this is never ahead of it.
+   */
+  get desfaseReloj(): number | undefined {
+    return this._desfaseReloj;
+  }
 
   // --- building blocks ------------------------------------------------------------------------
 
@@ -335,6 +361,10 @@ export class ApiService {
       throw new ApiConnectionError(`cannot reach the server: ${(e as Error).message}`);
     }
     progress.status = response.status;
+    const fecha = fechaDeCabecera(response.headers.get('date'));
+    if (fecha !== undefined) this._desfaseReloj = fecha - Date.now();
+    const clave = headers['Idempotency-Key'];
+    if (clave !== undefined && response.headers.get('idempotency-key') === clave) this.conEco.add(this.baseUrl);
     let bytes: Uint8Array;
     try {
       bytes = await readBounded(response);
@@ -451,12 +481,16 @@ export class ApiService {
    * while the outcome is unknown and sends the same body again with it; without one the key is fresh.
    */
   async crearOrden(orden: JsonObject, idempotencyKey: string = newIdempotencyKey()): Promise<JsonObject> {
-    const body = this.encode('/ordenes', orden);
+    return this.enviarOrden(this.encode('/ordenes', orden), idempotencyKey);
+  }
+
+  /** `crearOrden` for a body already written as JSON text: an attempt goes again exactly as it first went. */
+  enviarOrden(cuerpo: string, idempotencyKey: string): Promise<JsonObject> {
     return this.object({
       method: 'POST',
       path: '/ordenes',
       seconds: 5,
-      body,
+      body: cuerpo,
       headers: { 'Idempotency-Key': idempotencyKey },
     });
   }

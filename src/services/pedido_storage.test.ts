@@ -30,10 +30,23 @@ const completo: PedidoGuardado = {
     cuerpo: '{"mesa":"Domicilio","items":[{"productoId":1,"cantidad":2,"varianteId":11,"producto2Id":2}]}',
     mesa: 'Domicilio',
     desde: 1766246400000,
+    inicio: 1766246399000,
     lineas: [{ id: 'i4', cantidad: 2 }],
+    items: [{ productoId: 1, cantidad: 2, tamano: 'Mediana', producto2Id: 2, observacion: 'sin cebolla' }],
     conocidos: [41, 42],
   },
+  conocidos: [40, 41, 42],
 };
+
+test('an attempt kept by the previous form, without its lines for the lookup, still reads, with none', async () => {
+  const antiguo: Record<string, unknown> = { ...completo.envio };
+  delete antiguo.items;
+  delete antiguo.inicio;
+  const texto = JSON.stringify({ version: 1, lineas: [], contadorItems: 7, envio: antiguo });
+  const leido = await new PedidoStorage(new MemoryStore({ [PEDIDO_KEY]: texto })).leer();
+  expect(leido?.envio).toEqual({ ...antiguo, items: [] });
+  expect(leido?.conocidos).toBeUndefined();
+});
 
 test('the stored form carries its version and reads back whole; other entries are not touched', async () => {
   const store = new MemoryStore({ usuario: '{"id":1}' });

@@ -1,4 +1,5 @@
 import type { ItemCarrito, ItemCarritoCampos } from '../models/carrito';
+import type { Intento, ItemIntento } from '../models/intento';
 import type { Producto, VarianteProducto } from '../models/menu';
 import {
   FormatError,
@@ -11,6 +12,7 @@ import {
   readArray,
   readInt,
   readOptInt,
+  readOptArray,
   readOptObject,
   readOptString,
   readString,
@@ -35,19 +37,8 @@ export type LineaGuardada = {
   observacion?: string;
 };
 
-/**
- * A send whose outcome is not known yet, as the order state holds it: its Idempotency-Key, the body's
- * JSON text exactly as posted, its destination, when it first went out (ms since the epoch), the line
- * keys and units it carried, and the ids of the orders already known when it went.
- */
-export type EnvioGuardado = {
-  readonly clave: string;
-  readonly cuerpo: string;
-  readonly mesa: string;
-  readonly desde: number;
-  readonly lineas: readonly { readonly id: string; readonly cantidad: number }[];
-  readonly conocidos: readonly number[];
-};
+/** A send whose outcome is not known yet, kept as the attempt it is (see `Intento`). */
+export type EnvioGuardado = Intento;
 
 /** The order in progress as it is kept between runs. */
 export type PedidoGuardado = {
@@ -59,6 +50,8 @@ export type PedidoGuardado = {
   /** The next line key's number: above every key the stored lines and the send hold. */
   contadorItems: number;
   envio?: EnvioGuardado;
+  /** Ids of orders this device was told of, so that a later run cannot take one for its own lost send. */
+  conocidos?: readonly number[];
 };
 
 export function lineaGuardada(l: ItemCarrito): LineaGuardada {
@@ -74,6 +67,7 @@ export function hayPedido(p: PedidoGuardado): boolean {
   return (
     p.lineas.length > 0 ||
     p.envio !== undefined ||
+    (p.conocidos !== undefined && p.conocidos.length > 0) ||
     p.clienteNombre !== undefined ||
     p.clienteTelefono !== undefined ||
     p.clienteDireccion !== undefined
@@ -95,17 +89,45 @@ export function codificarPedido(p: PedidoGuardado): string {
   });
   json.contadorItems = p.contadorItems;
   if (p.envio !== undefined) {
-    const { clave, cuerpo, mesa, desde, lineas, conocidos } = p.envio;
-    json.envio = {
-      clave,
-      cuerpo,
-      mesa,
-      desde,
-      lineas: lineas.map((l) => ({ id: l.id, cantidad: l.cantidad })),
-      conocidos: [...conocidos],
-    };
+    const { clave, cuerpo, mesa, desde, inicio, lineas, items, conocidos } = p.envio;
+    const envio: JsonObject = { clave, cuerpo, mesa, desde };
+    if (inicio !== undefined) envio.inicio = inicio;
+    envio.lineas = lineas.map((l) => ({ id: l.id, cantidad: l.cantidad }));
+    envio.items = items.map(itemJson);
+    envio.conocidos = [...conocidos];
+    json.envio = envio;
   }
+  if (p.conocidos !== undefined) json.conocidos = [...p.conocidos];
   return encodeJson(json);
+}
+
+function itemJson(i: ItemIntento): JsonObject {
+  const json: JsonObject = { productoId: i.productoId, cantidad: i.cantidad };
+  if (i.tamano !== undefined) json.tamano = i.tamano;
+  if (i.producto2Id !== undefined) json.producto2Id = i.producto2Id;
+  if (i.observacion !== undefined) json.observacion = i.observacion;
+  return json;
+}
+
+function itemDe(obj: JsonObject): ItemIntento {
+  const item: { -readonly [K in keyof ItemIntento]: ItemIntento[K] } = {
+    productoId: readInt(obj, 'productoId'),
+    cantidad: cantidadDe(obj),
+  };
+  const tamano = readOptString(obj, 'tamano');
+  const producto2Id = readOptInt(obj, 'producto2Id');
+  const observacion = readOptString(obj, 'observacion');
+  if (tamano !== undefined) item.tamano = tamano;
+  if (producto2Id !== undefined) item.producto2Id = producto2Id;
+  if (observacion !== undefined) item.observacion = observacion;
+  return item;
+}
+
+function idsDe(lista: JsonValue[], key: string): number[] {
+  return lista.map((v, k) => {
+    if (!isJsonInteger(v)) throw new FormatError(`"${key}"[${k}]: expected an integer`);
+    return v;
+  });
 }
 
 /** Line keys are "i" and a counter; what a key's number is, or undefined for one of another form. */
@@ -148,17 +170,18 @@ function lineaDe(obj: JsonObject): LineaGuardada {
   return linea;
 }
 
+/** An attempt stored before its lines were kept for the lookup has none: no order can then be taken for it. */
 function envioDe(obj: JsonObject): EnvioGuardado {
+  const inicio = readOptInt(obj, 'inicio');
   return {
     clave: readString(obj, 'clave'),
     cuerpo: readString(obj, 'cuerpo'),
     mesa: readString(obj, 'mesa'),
     desde: readInt(obj, 'desde'),
+    ...(inicio === undefined ? {} : { inicio }),
     lineas: cadaUno(readArray(obj, 'lineas'), 'lineas', (l) => ({ id: readString(l, 'id'), cantidad: cantidadDe(l) })),
-    conocidos: readArray(obj, 'conocidos').map((v, k) => {
-      if (!isJsonInteger(v)) throw new FormatError(`"conocidos"[${k}]: expected an integer`);
-      return v;
-    }),
+    items: cadaUno(readOptArray(obj, 'items') ?? [], 'items', itemDe),
+    conocidos: idsDe(readArray(obj, 'conocidos'), 'conocidos'),
   };
 }
 
@@ -185,6 +208,8 @@ export function decodificarPedido(texto: string): PedidoGuardado {
     contadorItems,
   };
   if (envio !== undefined) pedido.envio = envio;
+  const conocidos = readOptArray(obj, 'conocidos');
+  if (conocidos !== undefined) pedido.conocidos = idsDe(conocidos, 'conocidos');
   return pedido;
 }
 

@@ -29,8 +29,13 @@ let shared: SharedObjects;
 /** The waiter's pending orders, as the server lists them. */
 let pendientes: unknown[];
 
-function contestar(res: ServerResponse, { status, body }: Respuesta) {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+/** Replies to the next posts, in turn, before `respuesta` answers the rest. */
+let siguientes: Respuesta[];
+
+function contestar(res: ServerResponse, { status, body }: Respuesta, clave?: string | string[]) {
+  // The key is named back, as a server that replays keyed orders safely does.
+  const eco = typeof clave === 'string' ? { 'Idempotency-Key': clave } : {};
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...eco });
   res.end(body === undefined ? '' : JSON.stringify(body));
 }
 
@@ -48,10 +53,11 @@ beforeEach(async () => {
   retenidas = [];
   alLlegar = [];
   pendientes = [];
+  siguientes = [];
   server = await startRawServer((req, res) => {
     if (req.method === 'GET') contestar(res, { status: 200, body: pendientes });
     else if (retener) retenidas.push(res);
-    else contestar(res, respuesta);
+    else contestar(res, siguientes.shift() ?? respuesta, req.headers['idempotency-key']);
     for (const avisar of alLlegar.splice(0)) avisar();
   });
   shared = sharedDePrueba(server.url);
@@ -488,6 +494,21 @@ describe('outcome bars', () => {
     jest.useRealTimers();
   });
 
+  test('two taps before the button is drawn disabled: one request, one bar; a later refusal is told again', async () => {
+    respuesta = { status: 400, body: { error: 'Producto no disponible: Gaseosa' } };
+    preparar('Mesa 2', [[gaseosa]]);
+    await montar();
+    await act(() => Promise.all([enviar(pedido()), enviar(pedido())]));
+    expect(screen.getAllByText('Producto no disponible: Gaseosa')).toHaveLength(1);
+    expect(cuerpos()).toHaveLength(1);
+    // Bars show one at a time: a second one for the same send would come up now.
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByText('Producto no disponible: Gaseosa')).toBeNull();
+    await act(() => enviar(pedido()));
+    expect(screen.getAllByText('Producto no disponible: Gaseosa')).toHaveLength(1);
+    expect(cuerpos()).toHaveLength(2);
+  });
+
   const CAJA =
     '⚠️ Orden #1234 enviada, pero LA CAJA ESTÁ CERRADA.\nAvisa al cajero para que abra la caja y pueda cobrarla.';
 
@@ -600,35 +621,33 @@ describe('outcome bars', () => {
     expect(screen.UNSAFE_queryByType(Snackbar)).toBeNull();
   });
 
-  test('an earlier send found stored: its bar, then the one of what went out since', async () => {
-    respuesta = { status: 504 };
+  test('an earlier attempt settled as stored: its own bar, closed register and all, then the one of what went since', async () => {
+    siguientes = [{ status: 504 }, { status: 201, body: { ordenId: 41, numeroDia: 7, cajaCerrada: true } }];
+    respuesta = { status: 201, body: { ordenId: 42, numeroDia: 8, cajaCerrada: false } };
     preparar('Mesa 2', [[gaseosa]]);
     const onEnviado = jest.fn();
     await montar(<CarritoPanel onEnviado={onEnviado} />);
     await act(() => enviar(pedido(), onEnviado));
     expect(screen.getByText('Error 504')).toBeTruthy();
-    pendientes = [
-      {
-        id: 41,
-        numeroDia: 7,
-        mesa: 'Mesa 2',
-        estado: 'pendiente',
-        total: '4000.00',
-        createdAt: new Date().toISOString(),
-      },
-    ];
-    respuesta = { status: 201, body: { ordenId: 42, numeroDia: 8, cajaCerrada: false } };
     act(() => {
       pedido().agregarProducto(margarita);
     });
 
     await act(() => enviar(pedido(), onEnviado));
 
-    expect(screen.getByText('✅ Orden #007 enviada')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.getByText(/^⚠️ Orden #007 enviada, pero LA CAJA ESTÁ CERRADA\./)).toBeTruthy();
+    expect(screen.queryByText('✅ Orden #007 enviada')).toBeNull();
+    act(() => jest.advanceTimersByTime(6000));
     expect(screen.getByText('✅ Orden #008 enviada')).toBeTruthy();
     expect(onEnviado.mock.calls).toEqual([[8]]);
-    expect(cuerpos()).toHaveLength(2);
+    // The attempt went twice as it was; the line added since went once, on its own.
+    const [primero, repetido, nuevo] = server.requests.filter((r) => r.method === 'POST');
+    expect([repetido.body, repetido.headers['idempotency-key']]).toEqual([
+      primero.body,
+      primero.headers['idempotency-key'],
+    ]);
+    expect(nuevo.headers['idempotency-key']).not.toBe(primero.headers['idempotency-key']);
+    expect(cuerpos()).toHaveLength(3);
     expect(pedido().vacio).toBe(true);
   });
 });

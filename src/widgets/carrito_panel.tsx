@@ -46,15 +46,20 @@ const TEXTO_SIN_LINEAS = 'Agrega productos del menú';
 const AVISO_DOMICILIO = 'Completa nombre, teléfono y dirección para enviar';
 const FALLO_SIN_MENSAJE = 'No se pudo enviar';
 
+const enEspera = new WeakSet<Promise<ResultadoEnvio>>();
+
 /**
  * Sends the current order and reports the outcome. The bars go through the application's one host, and
  * the order state and the callback are held from the start, so the outcome is reported and `onEnviado`
  * called even when the panel has left the screen (its sheet dismissed) while the request was out.
  */
 export async function enviar(pedido: PedidoProvider, onEnviado?: (numeroDia: number) => void): Promise<void> {
-  // Two taps can land before the disabled button is drawn; the second must not send the same cart again.
-  if (pedido.enviando) return;
-  const resultado = await pedido.enviarPedido();
+  const envio = pedido.enviarPedido();
+  // Two taps can land before the disabled button is drawn: the order state hands the second the send
+  // already under way, whose outcome the first tap tells.
+  if (enEspera.has(envio)) return;
+  enEspera.add(envio);
+  const resultado = await envio;
   // An earlier send found stored on the server before this one went out is reported first.
   const aceptados = [resultado.anterior, resultado.ok ? resultado : undefined].filter((r) => r !== undefined);
   // The old outcome bars go; a print alert still offering "Reimprimir" stays and comes back after these.

@@ -1,0 +1,46 @@
+import { EscrituraDiferida, type PedidoGuardado, type PedidoStorage } from '../services/pedido_storage';
+import type { Intento } from '../models/intento';
+
+export type PedidoStore = Pick<PedidoStorage, 'leer' | 'guardar'>;
+
+/** What the persistence watches: changes, the order as it is kept, and the attempt out. */
+export type Persistible = {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  guardado(): PedidoGuardado;
+  readonly envioSinResolver: Intento | undefined;
+};
+
+export type Persistencia = {
+  /** A change still waiting for its write goes out now. */
+  guardarAhora(): Promise<void>;
+  /** Writes what is still waiting, then watches and writes no more. */
+  cerrar(): void;
+};
+
+/**
+ * Keeps the order in `almacen` as it changes. Every change schedules a write a little later (the
+ * customer fields report each keystroke); an attempt that starts or settles is written at once, since
+ * its key must outlive the process it went out from.
+ */
+export function persistirPedido(pedido: Persistible, almacen: PedidoStore): Persistencia {
+  const escritura = new EscrituraDiferida(() => almacen.guardar(pedido.guardado()));
+  let envioEscrito = pedido.envioSinResolver;
+  const alCambiar = () => {
+    if (pedido.envioSinResolver === envioEscrito) {
+      escritura.programar();
+    } else {
+      envioEscrito = pedido.envioSinResolver;
+      void escritura.ahora();
+    }
+  };
+  pedido.addListener(alCambiar);
+  return {
+    guardarAhora: () => (escritura.pendiente ? escritura.ahora() : Promise.resolve()),
+    cerrar: () => {
+      pedido.removeListener(alCambiar);
+      if (escritura.pendiente) void escritura.ahora();
+      escritura.cerrar();
+    },
+  };
+}
