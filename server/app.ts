@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { RepoAlertas } from './alertas';
 import { RepoColaImpresion } from './cola_impresion';
 import { RepoSesiones } from './sesiones';
-import { BatchWriter, type Db, openDatabase } from './db';
+import { BatchWriter, type Db, checkpointsAparte, openDatabase } from './db';
 import { LIMITE_CUERPO, manejarError, manejarErrorDeCliente } from './errors';
 import { RepoMenu, readMenuFile } from './menu';
 import { type ResolvedOptions, type ServerOptions, resolveOptions } from './options';
@@ -170,6 +170,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw e;
   }
   const listo = app;
+  const pararCheckpoints = o.db === ':memory:' ? async () => undefined : checkpointsAparte(repos.db, o.db);
   let closing: Promise<void> | undefined;
   return {
     port,
@@ -177,7 +178,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     expirarSesiones: (nombre) => repos.sesiones.expirar(nombre),
     db: repos.db,
     close: () => {
-      closing ??= listo.close().then(() => {
+      closing ??= listo.close().then(async () => {
+        await pararCheckpoints();
         repos.escritor.flush();
         repos.sesiones.dispose();
         repos.db.close();

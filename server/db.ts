@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -176,7 +177,13 @@ export function openDatabase(file: string, version = MIGRATIONS.length): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   try {
-    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    if (file !== ':memory:') {
+      db.pragma('journal_mode = WAL');
+      // A commit is in the log before its reply goes, so a crash of the server (kill -9) loses nothing
+      // answered; the log is synced to the disk at checkpoints rather than at every commit, which halved
+      // the commit's cost under load. A power cut may lose the last commits before a checkpoint.
+      db.pragma('synchronous = NORMAL');
+    }
     // Other processes (an end-to-end test ending sessions) may write the file while we run.
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
@@ -293,4 +300,43 @@ export class EscrituraAgrupada<T> {
     this.actual.items.push(item);
     return this.actual.hecho;
   }
+}
+
+/** The checkpointing thread's own loop: copies committed log pages into the database file now and then. */
+const HILO_DE_CHECKPOINT = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.modulo);
+const db = new Database(workerData.archivo, { fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy or failing: the next turn tries again
+  }
+}, workerData.cadaMs);`;
+
+/**
+ * Moves the WAL checkpoints of a file database off the server's thread: each automatic checkpoint
+ * copied some thousand pages inside one commit, and the requests of that batch waited for it (they
+ * made most of the p99 of taking an order). A thread of its own with its own connection copies them
+ * now and then without holding any writer up; should it die, the commits checkpoint as before.
+ */
+export function checkpointsAparte(db: Db, archivo: string, cadaMs = 200): () => Promise<void> {
+  db.pragma('wal_autocheckpoint = 0');
+  const hilo = new Worker(HILO_DE_CHECKPOINT, {
+    eval: true,
+    workerData: { modulo: require.resolve('better-sqlite3'), archivo: path.resolve(archivo), cadaMs },
+  });
+  hilo.unref();
+  let parado = false;
+  const caido = (): void => {
+    if (!parado && db.open) db.pragma('wal_autocheckpoint = 1000');
+  };
+  hilo.on('error', caido);
+  hilo.on('exit', caido);
+  return async () => {
+    parado = true;
+    await hilo.terminate();
+  };
 }
