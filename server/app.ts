@@ -3,7 +3,6 @@ import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { RepoAlertas } from './alertas';
 import { RepoColaImpresion } from './cola_impresion';
 import { RepoSesiones } from './sesiones';
 import { BatchWriter, type Db, checkpointsAparte, openDatabase } from './db';
@@ -41,7 +40,6 @@ type Repos = {
   sesiones: RepoSesiones;
   menu: RepoMenu;
   ordenes: RepoOrdenes;
-  alertas: RepoAlertas;
   cola: RepoColaImpresion;
   escritor: BatchWriter;
 };
@@ -65,7 +63,6 @@ function abrirBase(o: ResolvedOptions): Repos {
       sesiones: new RepoSesiones(db, () => o.reloj().getTime()),
       menu,
       ordenes,
-      alertas: new RepoAlertas(db),
       cola,
       escritor,
     };
@@ -117,7 +114,7 @@ async function construir(o: ResolvedOptions, repos: Repos, webDir: string | unde
   await app.register(authPlugin, { sesiones: repos.sesiones });
   await app.register(realtimePlugin, {
     sesiones: repos.sesiones,
-    alertas: repos.alertas,
+    cola: repos.cola,
     exigirToken: o.canalToken === 'exigido',
   });
   await app.register(printingPlugin, {

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { openDatabase } from './db';
 import { startServerProcess } from './server_process';
+import { hashPasswordSync } from './sesiones';
 import {
   type Client,
   canalesDeLaPrueba,
@@ -137,6 +139,45 @@ describe('failed tickets are sent again on registrar', () => {
       const deLuis = canal(c, luis);
       await deLuis.registrar({ rol: 'mesero', usuarioId: 2 });
       expect((await deLuis.esperar(1))[0]).toMatchObject({ evento: 'error-impresion', datos: { ordenId: otra } });
+    });
+  });
+
+  test('a database from before keeps them: each alert the old table held, and only those', async () => {
+    const db = path.join(tmp, 'antes.sqlite');
+    // Version 8: the last one with the alerts in a table of their own (migrations never change once shipped).
+    const vieja = openDatabase(db, 8);
+    const { salt, hash } = hashPasswordSync('1234');
+    vieja
+      .prepare("INSERT INTO usuarios (id, nombre, rol, password_salt, password_hash) VALUES (1, 'ana', 'mesero', ?, ?)")
+      .run(salt, hash);
+    const orden = vieja.prepare(
+      `INSERT INTO ordenes (id, fecha_local, numero_dia, usuario_id, mesa, estado, cargo_adicional_centavos, total_centavos, created_at)
+       VALUES (?, '2026-01-01', ?, 1, 'Mesa 2', 'pendiente', 0, 100, '2026-01-01T12:00:00.000Z')`,
+    );
+    const trabajo = vieja.prepare('INSERT INTO trabajos_impresion (orden_id, estado, motivo) VALUES (?, ?, ?)');
+    const alerta = vieja.prepare('INSERT INTO impresiones_fallidas (orden_id, usuario_id, mensaje) VALUES (?, 1, ?)');
+    const mensaje = (n: number, motivo: string) =>
+      `No se pudo imprimir la comanda de la orden #00${n} (Mesa 2): ${motivo}`;
+    // 1: its job failed, the table says so. 2: the table holds it, no job does. 3: printed, nothing held.
+    orden.run(1, 1);
+    trabajo.run(1, 'fallida', 'la impresora rechazó la conexión');
+    alerta.run(1, mensaje(1, 'la impresora rechazó la conexión'));
+    orden.run(2, 2);
+    alerta.run(2, mensaje(2, 'no se pudo guardar la comanda'));
+    orden.run(3, 3);
+    trabajo.run(3, 'impresa', null);
+    vieja.close();
+
+    await withTestServer({ db }, async (c) => {
+      const k = canal(c, await c.login('ana'));
+      await k.registrar({ rol: 'mesero', usuarioId: 1 });
+      expect(await k.esperar(2)).toEqual([
+        { evento: 'error-impresion', datos: { ordenId: 1, mensaje: mensaje(1, 'la impresora rechazó la conexión') } },
+        { evento: 'error-impresion', datos: { ordenId: 2, mensaje: mensaje(2, 'no se pudo guardar la comanda') } },
+      ]);
+      // Events come in order: had there been a third alert, it would stand before the second round.
+      await k.registrar({ rol: 'mesero', usuarioId: 1 });
+      expect((await k.esperar(4)).map((e) => e.datos.ordenId)).toEqual([1, 2, 1, 2]);
     });
   });
 

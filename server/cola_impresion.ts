@@ -1,4 +1,15 @@
 import type { Db } from './db';
+import { numeroOrden } from './impresora';
+
+/** A print failure as its waiter hears of it. */
+export type Alerta = { ordenId: number; mensaje: string };
+
+/** What a waiter reads when an order's ticket could not be printed. */
+export function mensajeDeFallo(numeroDia: number, mesa: string, motivo: string): string {
+  return `No se pudo imprimir la comanda de la orden #${numeroOrden(numeroDia)} (${mesa}): ${motivo}`;
+}
+
+type AlertaRow = { orden_id: number; numero_dia: number; mesa: string; motivo: string | null };
 
 /** A stored ticket job still waiting to print; `enviada` when a previous run had begun to send it. */
 export type TrabajoEsperando = { id: number; ordenId: number; reimpresa: Date | null; enviada: boolean };
@@ -16,6 +27,7 @@ export class RepoColaImpresion {
   private readonly todosEsperando;
   private readonly terminarVarios;
   private readonly marcarEnviada;
+  private readonly fallidasDe;
 
   constructor(db: Db) {
     this.esperandoDe = db.prepare<[number], { id: number }>(
@@ -29,6 +41,15 @@ export class RepoColaImpresion {
     );
     this.todosEsperando = db.prepare<[], EsperandoRow>(
       "SELECT id, orden_id, reimpresa_en, enviada FROM trabajos_impresion WHERE estado = 'esperando' ORDER BY id",
+    );
+    // The latest finished job of each of the waiter's orders that has a failed one, when it is a failure.
+    this.fallidasDe = db.prepare<[number], AlertaRow>(
+      `SELECT o.id AS orden_id, o.numero_dia, o.mesa, t.motivo
+       FROM ordenes o JOIN trabajos_impresion t ON t.id = (
+         SELECT u.id FROM trabajos_impresion u WHERE u.orden_id = o.id AND u.estado <> 'esperando' ORDER BY u.id DESC LIMIT 1)
+       WHERE o.usuario_id = ? AND t.estado = 'fallida'
+         AND o.id IN (SELECT orden_id FROM trabajos_impresion WHERE estado = 'fallida')
+       ORDER BY o.id`,
     );
     this.marcarEnviada = db.prepare<[number]>('UPDATE trabajos_impresion SET enviada = 1 WHERE id = ?');
     this.terminarVarios = db.transaction((fines: readonly FinTrabajo[]) => {
@@ -57,6 +78,17 @@ export class RepoColaImpresion {
   /** Stores how the jobs ended, in one transaction. */
   terminar(fines: readonly FinTrabajo[]): void {
     if (fines.length > 0) this.terminarVarios(fines);
+  }
+
+  /**
+   * The waiter's orders whose ticket last failed to print and has not printed since (a reprint may be
+   * waiting), told again each time the waiter's phone registers: events sent while it was reconnecting
+   * are lost on the wire.
+   */
+  alertasDe(usuarioId: number): Alerta[] {
+    return this.fallidasDe
+      .all(usuarioId)
+      .map((r) => ({ ordenId: r.orden_id, mensaje: mensajeDeFallo(r.numero_dia, r.mesa, r.motivo ?? '') }));
   }
 
   /** The jobs still waiting, oldest first: after a restart, those the last run did not finish. */

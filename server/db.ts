@@ -168,6 +168,21 @@ const MIGRATIONS: readonly string[] = [
   DROP TABLE claves_orden;
   CREATE UNIQUE INDEX ordenes_clave ON ordenes (clave) WHERE clave IS NOT NULL;
   `,
+  // A waiter's pending print alerts are read from the jobs themselves: an order whose latest finished
+  // job failed. The table that kept them a second time goes; an alert it held that the jobs do not show
+  // is kept as a failed job with the reason its message gave.
+  `
+  CREATE INDEX trabajos_impresion_orden ON trabajos_impresion (orden_id);
+  CREATE INDEX trabajos_impresion_fallidas ON trabajos_impresion (orden_id) WHERE estado = 'fallida';
+  INSERT INTO trabajos_impresion (orden_id, reimpresa_en, estado, motivo, enviada)
+    SELECT f.orden_id, NULL, 'fallida',
+      CASE WHEN instr(f.mensaje, '): ') > 0 THEN substr(f.mensaje, instr(f.mensaje, '): ') + 3) ELSE f.mensaje END, 1
+    FROM impresiones_fallidas f
+    WHERE COALESCE((SELECT estado FROM trabajos_impresion t WHERE t.orden_id = f.orden_id AND t.estado <> 'esperando'
+                    ORDER BY t.id DESC LIMIT 1), '') <> 'fallida'
+    ORDER BY f.orden_id;
+  DROP TABLE impresiones_fallidas;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -333,7 +333,8 @@ test('a write that makes SQLite roll the whole batch back fails every write of i
 
 test('keys stored before they moved into the orders are kept: a replay with another body is still 422', async () => {
   const db = path.join(tmp, 'antes.sqlite');
-  const vieja = openDatabase(db, SCHEMA_VERSION - 1);
+  // Version 7: the last one with the keys in a table of their own (migrations never change once shipped).
+  const vieja = openDatabase(db, 7);
   const { salt, hash } = hashPasswordSync('1234');
   vieja
     .prepare("INSERT INTO usuarios (id, nombre, rol, password_salt, password_hash) VALUES (9, 'ana', 'mesero', ?, ?)")

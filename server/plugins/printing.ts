@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
-import type { FinTrabajo, RepoColaImpresion } from '../cola_impresion';
+import { type FinTrabajo, type RepoColaImpresion, mensajeDeFallo } from '../cola_impresion';
 import { type BatchWriter, EscrituraAgrupada } from '../db';
 import type { Modificador, OrdenCompleta, RepoOrdenes } from '../ordenes';
-import { type Comanda, ErrorImpresion, Impresora, numeroOrden, parseImpresora } from '../impresora';
+import { type Comanda, ErrorImpresion, Impresora, parseImpresora } from '../impresora';
 
 // Fastify's own types are extended by declaration merging, which only an interface allows.
 /* eslint-disable @typescript-eslint/consistent-type-definitions */
@@ -77,8 +77,12 @@ export const printingPlugin = fp<PrintingOptions>(
     // The outcomes, and the notes of sends, of one turn of the event loop go in the same commit as the orders then.
     const fines = new EscrituraAgrupada<FinTrabajo>(opts.escritor, (f) => cola.terminar(f));
     const envios = new EscrituraAgrupada<number>(opts.escritor, (ids) => cola.enviadas(ids));
-    const terminar = (fin: FinTrabajo): void => {
-      fines.agregar(fin).catch((e: unknown) => console.error('print outcomes not stored:', e));
+    /** Stores how the job ended, then tells its waiter: an alert announced is one a registering phone can read. */
+    const terminar = (fin: FinTrabajo, avisar: () => void): void => {
+      fines.agregar(fin).then(avisar, (e: unknown) => {
+        console.error('print outcomes not stored:', e);
+        avisar();
+      });
     };
     // Past the stop the database is closed: a ticket that ends then stays waiting for the next start.
     let cerrado = false;
@@ -89,17 +93,13 @@ export const printingPlugin = fp<PrintingOptions>(
       impresora.imprimir(comandaDe(orden, reimpresa, yaEnviada), alEnviar).then(
         () => {
           if (cerrado) return;
-          terminar({ id: trabajoId, motivo: null });
-          app.canal.impresionExitosa(orden.usuario_id, orden.id);
+          terminar({ id: trabajoId, motivo: null }, () => app.canal.impresionExitosa(orden.usuario_id, orden.id));
         },
         (e: unknown) => {
           if (cerrado) return;
           const motivo = e instanceof ErrorImpresion ? e.message : 'error inesperado de la impresora';
-          terminar({ id: trabajoId, motivo });
-          app.canal.errorImpresion(
-            orden.usuario_id,
-            orden.id,
-            `No se pudo imprimir la comanda de la orden #${numeroOrden(orden.numero_dia)} (${orden.mesa}): ${motivo}`,
+          terminar({ id: trabajoId, motivo }, () =>
+            app.canal.errorImpresion(orden.usuario_id, orden.id, mensajeDeFallo(orden.numero_dia, orden.mesa, motivo)),
           );
         },
       );

@@ -2,7 +2,7 @@ import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node
 import type { Duplex } from 'node:stream';
 import fp from 'fastify-plugin';
 import { type Socket, Server as SocketServer } from 'socket.io';
-import type { Alerta, RepoAlertas } from '../alertas';
+import type { Alerta, RepoColaImpresion } from '../cola_impresion';
 import { type RepoSesiones, sha256Hex } from '../sesiones';
 import { SESION_INVALIDA, respuestaCruda } from '../errors';
 
@@ -23,7 +23,8 @@ declare module 'fastify' {
 
 export type RealtimeOptions = {
   sesiones: RepoSesiones;
-  alertas: RepoAlertas;
+  /** Where a registering waiter's pending print failures are read from. */
+  cola: Pick<RepoColaImpresion, 'alertasDe'>;
   /** When false, a client that sends no token in its handshake may still register as any waiter. */
   exigirToken: boolean;
 };
@@ -121,7 +122,7 @@ type Conexion = Socket<DelCliente, DelServidor, Record<string, never>, DatosSock
 
 /** Socket.IO on the server's own port: each waiter's sockets share a room that hears about their tickets. */
 export const realtimePlugin = fp<RealtimeOptions>(
-  async (app, { sesiones, alertas, exigirToken }) => {
+  async (app, { sesiones, cola, exigirToken }) => {
     const fastifyRequest = oyentes(app.server, 'request');
     const io = new SocketServer<DelCliente, DelServidor, Record<string, never>, DatosSocket>(app.server, {
       path: '/socket.io',
@@ -196,19 +197,17 @@ export const realtimePlugin = fp<RealtimeOptions>(
         for (const room of socket.rooms) if (room.startsWith(SALA)) void socket.leave(room);
         void socket.join(salaDeMesero(id));
         if (typeof ack === 'function') ack({ ok: true });
-        for (const a of alertas.pendientes(id)) socket.emit('error-impresion', a);
+        for (const a of cola.alertasDe(id)) socket.emit('error-impresion', a);
       });
     });
 
     app.decorate('canal', {
       impresionExitosa: (usuarioId, ordenId) => {
-        alertas.impresa(ordenId);
         // Building a broadcast nobody hears cost a tenth of an order's time under load.
         const sala = salaDeMesero(usuarioId);
         if (io.sockets.adapter.rooms.has(sala)) io.to(sala).emit('impresion-exitosa', { ordenId });
       },
       errorImpresion: (usuarioId, ordenId, mensaje) => {
-        alertas.fallo(usuarioId, ordenId, mensaje);
         io.to(salaDeMesero(usuarioId)).emit('error-impresion', { ordenId, mensaje });
       },
     } satisfies Canal);
