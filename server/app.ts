@@ -9,7 +9,7 @@ import { BatchWriter, type Db, checkpointsAparte, openDatabase } from './db';
 import { LIMITE_CUERPO, manejarError, manejarErrorDeCliente } from './errors';
 import { RepoMenu, readMenuFile } from './menu';
 import { type ResolvedOptions, type ServerOptions, resolveOptions } from './options';
-import { RepoOrdenes } from './ordenes';
+import { RepoOrdenes } from './ordenes/repositorio';
 import { authPlugin } from './plugins/auth';
 import { jsonPlugin } from './plugins/json';
 import { printingPlugin } from './plugins/printing';

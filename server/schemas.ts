@@ -1,18 +1,25 @@
-/** Schema pieces shared by the route modules. Amounts travel as two-decimal texts (or numbers), ids as integers. */
+import { type TProperties, type TSchema, Type } from '@sinclair/typebox';
 
-export const texto = { type: 'string' } as const;
-export const textoONulo = { type: ['string', 'null'] } as const;
-export const entero = { type: 'integer' } as const;
-export const enteroONulo = { type: ['integer', 'null'] } as const;
-export const monto = { type: 'string', pattern: '^-?[0-9]+\\.[0-9]{2}$' } as const;
-export const montoNumero = { type: 'number' } as const;
-export const error = { type: 'object', properties: { error: texto }, required: ['error'] } as const;
-export const sinConsulta = { type: 'object', additionalProperties: false } as const;
-export const idEnRuta = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-  required: ['id'],
-} as const;
+/**
+ * Schema pieces shared by the route modules, in TypeBox: each request and reply is described once and
+ * its type inferred from it (`Static`). Amounts travel as two-decimal texts (or numbers), ids as integers.
+ */
 
-export const objeto = (properties: Record<string, unknown>, required: readonly string[]) =>
-  ({ type: 'object', properties, required, additionalProperties: false }) as const;
+export const texto = Type.String();
+// Written as one JSON Schema type list, so that a refusal names both ("debe ser texto o nulo").
+export const textoONulo = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+export const entero = Type.Integer();
+export const enteroONulo = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
+export const monto = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' });
+export const montoNumero = Type.Number();
+export const error = Type.Object({ error: Type.String() });
+export const sinConsulta = Type.Object({}, { additionalProperties: false });
+export const idEnRuta = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+export const ok = Type.Object({ ok: Type.Boolean() }, { additionalProperties: false });
+
+/** An object of exactly these members (unknown ones are dropped from bodies, never let through replies). */
+export const objeto = <T extends TProperties>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });
+
+/** A member that may be left out. */
+export const opcional = <T extends TSchema>(schema: T) => Type.Optional(schema);

@@ -1,7 +1,9 @@
 import type { RepoColaImpresion } from './cola_impresion';
 import type { Db } from './db';
 import type { Menu, MenuCategoria, MenuProducto, RepoMenu } from './menu';
-import type { Modificador, OrdenValida, RepoOrdenes } from './ordenes';
+import type { Modificador } from './ordenes/esquemas';
+import type { OrdenValida } from './ordenes/reglas';
+import type { RepoOrdenes } from './ordenes/repositorio';
 import { precioUnitario } from './precios';
 import { hashPasswordSync, type Rol } from './sesiones';
 

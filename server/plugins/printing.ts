@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin';
 import { type FinTrabajo, type RepoColaImpresion, mensajeDeFallo } from '../cola_impresion';
 import { type BatchWriter, EscrituraAgrupada } from '../db';
-import type { Modificador, OrdenCompleta, RepoOrdenes } from '../ordenes';
+import type { Modificador } from '../ordenes/esquemas';
+import type { OrdenCompleta, RepoOrdenes } from '../ordenes/repositorio';
 import { type Comanda, ErrorImpresion, Impresora, parseImpresora } from '../impresora';
 
 // Fastify's own types are extended by declaration merging, which only an interface allows.

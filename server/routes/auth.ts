@@ -1,24 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type RepoSesiones, type Usuario, sha256Hex } from '../sesiones';
 import { CREDENCIALES_INCORRECTAS, ErrorSolicitud, SESION_INVALIDA, intentosDeCuenta } from '../errors';
 import { Contador } from '../limites';
-import { entero, error, objeto, texto } from '../schemas';
+import { entero, error, objeto, ok, texto } from '../schemas';
 
 export type AuthRoutesOptions = { sesiones: RepoSesiones; ahora: () => Date; loginLimit: number };
 
 const login = {
-  body: objeto({ nombre: texto, password: texto }, ['nombre', 'password']),
+  body: objeto({ nombre: texto, password: texto }),
   response: {
-    200: objeto({ token: texto, usuario: objeto({ id: entero, nombre: texto, rol: texto }, ['id', 'nombre', 'rol']) }, [
-      'token',
-      'usuario',
-    ]),
+    200: objeto({ token: texto, usuario: objeto({ id: entero, nombre: texto, rol: texto }) }),
     401: error,
     429: error,
   },
 };
 
-const logout = { response: { 200: objeto({ ok: { type: 'boolean' } }, ['ok']), 401: error } };
+const logout = { response: { 200: ok, 401: error } };
 
 /** Failed logins one account may have within the window; past them it waits, whoever is guessing and from where. */
 export const FALLOS_POR_CUENTA = 10;
@@ -31,9 +28,12 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{1,200})$/;
  * spread over many addresses, per account name, whether or not such an account exists. POST
  * /auth/logout ends the token's session.
  */
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { sesiones, ahora, loginLimit }) => {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
+  app,
+  { sesiones, ahora, loginLimit },
+) => {
   const fallos = new Contador(FALLOS_POR_CUENTA, VENTANA_CUENTA_MS);
-  app.post<{ Body: { nombre: string; password: string } }>(
+  app.post(
     '/auth/login',
     { schema: login, config: { rateLimit: { max: loginLimit, timeWindow: 60_000 } } },
     async (req, reply) => {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { esParaCliente } from '../destinos';
 import {
   CLAVE_NO_VALIDA,
@@ -12,29 +13,12 @@ import {
 import type { BatchWriter } from '../db';
 import { Contador } from '../limites';
 import type { RepoMenu } from '../menu';
-import {
-  type Clave,
-  type OrdenEntrada,
-  OrdenInvalida,
-  type PrevioConClave,
-  type RepoOrdenes,
-  detalleJson,
-  validarOrden,
-} from '../ordenes';
+import { type OrdenEntrada, crearOrden, esquemasDeLectura, mesasOcupadas, reimprimir } from '../ordenes/esquemas';
+import { OrdenInvalida, validarOrden } from '../ordenes/reglas';
+import type { Clave, PrevioConClave, RepoOrdenes } from '../ordenes/repositorio';
+import { detalleJson, resumenJson } from '../ordenes/respuestas';
 import { usuarioDe } from '../plugins/auth';
 import type { FormaMontos } from '../precios';
-import {
-  entero,
-  enteroONulo,
-  error,
-  idEnRuta,
-  monto,
-  montoNumero,
-  objeto,
-  sinConsulta,
-  texto,
-  textoONulo,
-} from '../schemas';
 import type { Caja } from '../options';
 
 export type OrdenesRoutesOptions = {
@@ -45,124 +29,6 @@ export type OrdenesRoutesOptions = {
   montos: FormaMontos;
   escritor: BatchWriter;
   ahora: () => Date;
-};
-
-const mesasOcupadas = {
-  querystring: sinConsulta,
-  response: { 200: objeto({ mesas: { type: 'array', items: texto } }, ['mesas']), 401: error },
-};
-
-const itemOrden = objeto(
-  {
-    productoId: entero,
-    cantidad: entero,
-    varianteId: enteroONulo,
-    producto2Id: enteroONulo,
-    observacion: textoONulo,
-  },
-  ['productoId', 'cantidad'],
-);
-
-const crearOrden = {
-  body: objeto(
-    {
-      mesa: texto,
-      clienteNombre: textoONulo,
-      clienteTelefono: textoONulo,
-      clienteDireccion: textoONulo,
-      observacion: textoONulo,
-      items: { type: 'array', items: itemOrden },
-    },
-    ['mesa', 'items'],
-  ),
-  response: {
-    201: objeto({ ordenId: entero, numeroDia: entero, cajaCerrada: { type: 'boolean' } }, [
-      'ordenId',
-      'numeroDia',
-      'cajaCerrada',
-    ]),
-    400: error,
-    401: error,
-    403: error,
-    422: error,
-  },
-};
-
-/** The list and detail schemas, with amounts in the form the server writes them. */
-function esquemasDeLectura(forma: FormaMontos) {
-  const m = forma === 'texto' ? monto : montoNumero;
-  const resumen = objeto(
-    {
-      id: entero,
-      numeroDia: entero,
-      mesa: texto,
-      estado: texto,
-      total: m,
-      createdAt: texto,
-      clienteNombre: textoONulo,
-    },
-    ['id', 'numeroDia', 'mesa', 'estado', 'total', 'createdAt', 'clienteNombre'],
-  );
-  const modificador = objeto(
-    {
-      accion: texto,
-      opcion: { anyOf: [{ type: 'null' }, objeto({ id: enteroONulo, nombre: texto }, ['id', 'nombre'])] },
-    },
-    ['accion', 'opcion'],
-  );
-  const itemDetalle = objeto(
-    {
-      id: entero,
-      cantidad: entero,
-      producto: objeto({ id: entero, nombre: texto }, ['id', 'nombre']),
-      producto2: {
-        anyOf: [{ type: 'null' }, objeto({ id: entero, nombre: texto }, ['id', 'nombre'])],
-      },
-      tamano: textoONulo,
-      precioUnitario: m,
-      subtotal: m,
-      observacion: textoONulo,
-      modificadores: { type: 'array', items: modificador },
-    },
-    ['id', 'cantidad', 'producto', 'producto2', 'tamano', 'precioUnitario', 'subtotal', 'observacion', 'modificadores'],
-  );
-  const camposDetalle = {
-    id: entero,
-    numeroDia: entero,
-    mesa: texto,
-    estado: texto,
-    clienteNombre: textoONulo,
-    clienteTelefono: textoONulo,
-    clienteDireccion: textoONulo,
-    observacion: textoONulo,
-    cargoAdicional: m,
-    cargoAdicionalDesc: textoONulo,
-    total: m,
-    createdAt: texto,
-    items: { type: 'array', items: itemDetalle },
-  };
-  return {
-    listarOrdenes: {
-      querystring: {
-        type: 'object',
-        properties: { estado: { type: 'string', maxLength: 40 } },
-        additionalProperties: false,
-      },
-      response: { 200: { type: 'array', items: resumen }, 401: error },
-    },
-    detalle: {
-      params: idEnRuta,
-      querystring: sinConsulta,
-      response: { 200: objeto(camposDetalle, Object.keys(camposDetalle)), 401: error, 404: error },
-    },
-  };
-}
-
-const reimprimir = {
-  params: idEnRuta,
-  querystring: sinConsulta,
-  body: objeto({ destino: { type: 'string', enum: ['cocina'] } }, ['destino']),
-  response: { 200: objeto({ ok: { type: 'boolean' } }, ['ok']), 401: error, 404: error, 429: error },
 };
 
 const CLAVE = /^[\x21-\x7e]{1,200}$/;
@@ -189,7 +55,7 @@ function claveDe(header: string | string[] | undefined, body: OrdenEntrada): Cla
 }
 
 /** The occupied tables, taking an order, a waiter's orders, one order's detail and its reprint. */
-export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (app, opts) => {
+export const ordenesRoutes: FastifyPluginAsyncTypebox<OrdenesRoutesOptions> = async (app, opts) => {
   const { ordenes, menu, montos } = opts;
   const { listarOrdenes, detalle } = esquemasDeLectura(montos);
   app.addHook('onRequest', app.autenticar);
@@ -209,7 +75,7 @@ export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (ap
     if (typeof header === 'string' && CLAVE.test(header)) reply.header('Idempotency-Key', header);
   };
 
-  app.post<{ Body: OrdenEntrada }>('/ordenes', { schema: crearOrden, onSend: ecoDeClave }, async (req, reply) => {
+  app.post('/ordenes', { schema: crearOrden, onSend: ecoDeClave }, async (req, reply) => {
     const usuario = usuarioDe(req);
     const clave = claveDe(req.headers['idempotency-key'], req.body);
     if (clave === null) return reply.code(400).send({ error: CLAVE_NO_VALIDA });
@@ -236,11 +102,11 @@ export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (ap
     return reply;
   });
 
-  app.get<{ Querystring: { estado?: string } }>('/ordenes', { schema: listarOrdenes }, async (req) =>
-    ordenes.listar(usuarioDe(req).id, req.query.estado, montos),
+  app.get('/ordenes', { schema: listarOrdenes }, async (req) =>
+    ordenes.listar(usuarioDe(req).id, req.query.estado).map((r) => resumenJson(r, montos)),
   );
 
-  app.get<{ Params: { id: string } }>('/ordenes/:id', { schema: detalle }, async (req, reply) => {
+  app.get('/ordenes/:id', { schema: detalle }, async (req, reply) => {
     const orden = ordenes.leer(Number(req.params.id), usuarioDe(req).id);
     if (!orden) return reply.code(404).send({ error: ORDEN_NO_ENCONTRADA });
     return detalleJson(orden, montos);
@@ -260,17 +126,13 @@ export const ordenesRoutes: FastifyPluginAsync<OrdenesRoutesOptions> = async (ap
     return true;
   };
 
-  app.post<{ Params: { id: string }; Body: { destino: 'cocina' } }>(
-    '/ordenes/:id/reimprimir',
-    { schema: reimprimir },
-    async (req, reply) => {
-      const usuario = usuarioDe(req);
-      if (!dentroDelLimite(reply, reimpresionesDeMesero, String(usuario.id), REIMPRESIONES_SEGUIDAS)) return reply;
-      const orden = ordenes.leer(Number(req.params.id), usuario.id);
-      if (!orden) return reply.code(404).send({ error: ORDEN_NO_ENCONTRADA });
-      if (!dentroDelLimite(reply, reimpresionesDeOrden, String(orden.id), REIMPRESIONES_DE_ORDEN)) return reply;
-      await app.reimprimir(orden, opts.ahora());
-      return { ok: true };
-    },
-  );
+  app.post('/ordenes/:id/reimprimir', { schema: reimprimir }, async (req, reply) => {
+    const usuario = usuarioDe(req);
+    if (!dentroDelLimite(reply, reimpresionesDeMesero, String(usuario.id), REIMPRESIONES_SEGUIDAS)) return reply;
+    const orden = ordenes.leer(Number(req.params.id), usuario.id);
+    if (!orden) return reply.code(404).send({ error: ORDEN_NO_ENCONTRADA });
+    if (!dentroDelLimite(reply, reimpresionesDeOrden, String(orden.id), REIMPRESIONES_DE_ORDEN)) return reply;
+    await app.reimprimir(orden, opts.ahora());
+    return { ok: true };
+  });
 };

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RepoMenu } from '../menu';
 import { error, objeto, sinConsulta, texto } from '../schemas';
 
@@ -6,14 +6,14 @@ export type ProductosRoutesOptions = { menu: RepoMenu };
 
 const version = {
   querystring: sinConsulta,
-  response: { 200: objeto({ version: texto }, ['version']), 401: error },
+  response: { 200: objeto({ version: texto }), 401: error },
 };
 
 /** The menu reply is written once per menu change as JSON text, so it has no reply schema to apply. */
 const productos = { querystring: sinConsulta };
 
 /** GET /productos/version and GET /productos. */
-export const productosRoutes: FastifyPluginAsync<ProductosRoutesOptions> = async (app, { menu }) => {
+export const productosRoutes: FastifyPluginAsyncTypebox<ProductosRoutesOptions> = async (app, { menu }) => {
   app.addHook('onRequest', app.autenticar);
   app.get('/productos/version', { schema: version }, async () => ({ version: menu.actual().version }));
   app.get('/productos', { schema: productos }, async (_req, reply) =>
