@@ -12,11 +12,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import ts from 'typescript';
+
 import { FAMILIES, GLYPHS_DIR, fullMapPath } from './icon_fonts';
 
 export { FAMILIES, GLYPHS_DIR };
 
 const ROOT = path.resolve(__dirname, '..');
+const GLYPH_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
 /** Where icon names are written: the app (less its tests and their testing/ helpers) and the component library's own source. */
 const SOURCES = [path.join(ROOT, 'src'), path.join(ROOT, 'node_modules', 'react-native-paper', 'src')];
@@ -32,12 +35,21 @@ function sourceFiles(dir: string): string[] {
     .map((name) => path.join(dir, name));
 }
 
-/** Every quoted text in the sources that could be a glyph name: lower case words joined by dashes. */
+/**
+ * Every string literal in the sources that could be a glyph name: lower case words joined by dashes.
+ * The files are parsed, so a word quoted in a comment names no glyph.
+ */
 function namesInSources(): Set<string> {
   const names = new Set<string>();
+  const visit = (node: ts.Node): void => {
+    if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && GLYPH_NAME.test(node.text))
+      names.add(node.text);
+    ts.forEachChild(node, visit);
+  };
   for (const dir of SOURCES) {
     for (const file of sourceFiles(dir)) {
-      for (const m of fs.readFileSync(file, 'utf8').matchAll(/(['"`])([a-z0-9]+(?:-[a-z0-9]+)*)\1/g)) names.add(m[2]);
+      const kind = /\.tsx$|\.js$/.test(file) ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+      visit(ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false, kind));
     }
   }
   return names;
