@@ -5,9 +5,10 @@ import { performance } from 'node:perf_hooks';
 /**
  * A load client as lean as a client can be, so that it is not what limits a fast server: keep-alive
  * sockets written with prepared request text, one request in flight on each, replies read by their
- * Content-Length. Each POST may carry a fresh Idempotency-Key, as the app sends one per order. It
- * runs in processes of its own (`ClienteDeCarga`), so that the load and the measured server do not
- * share a thread, and so that two of them can show whether one was the limit.
+ * Content-Length (so the servers it measures must send one). Each POST may carry a fresh
+ * Idempotency-Key, as the app sends one per order. It runs in processes of its own (`ClienteDeCarga`),
+ * so that the load and the measured server do not share a thread, and so that two of them can show
+ * whether one was the limit.
  */
 
 export type Rafaga = {

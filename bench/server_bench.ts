@@ -1,11 +1,13 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { listenLocal, startTestServer } from '../server/test_support';
+import { ClienteDeCarga } from './carga_cruda';
 import { type BenchRow, median } from './harness';
 
 /**
  * Throughput of the stand-in server on loopback: GET /productos and POST /ordenes, each against a bare
- * node:http server that answers the same bytes without routing, validation, storage or printing.
+ * node:http server that answers the same bytes without routing, validation, storage or printing. The
+ * load comes from a client process of its own on raw keep-alive sockets, a fresh Idempotency-Key on each order.
  * Rounds of a fixed number of requests alternate between the two; the ratio is the median of the
  * per-round ratios. Bounded by a count of rounds and by a time limit.
  */
@@ -34,57 +36,34 @@ export const ORDER = JSON.stringify({
   ],
 });
 
-function send(agent: http.Agent, t: Target): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port: t.port, method: t.method, path: t.path, headers: t.headers, agent },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(t.body);
+/** Milliseconds for `perRound` requests, `concurrency` at a time, from a client process of its own; every reply must have `status`. */
+async function round(client: ClienteDeCarga, t: Target, status: number): Promise<number> {
+  const m = await client.rafaga({
+    ...t,
+    // The app sends every order with a key of its own.
+    clavePorPeticion: t.method === 'POST',
+    status,
+    total: PER_ROUND,
+    conexiones: CONCURRENCY,
   });
-}
-
-/** Milliseconds for `perRound` requests, `concurrency` at a time; every reply must have `status`. */
-export async function round(
-  agent: http.Agent,
-  t: Target,
-  status: number,
-  perRound = PER_ROUND,
-  concurrency = CONCURRENCY,
-): Promise<number> {
-  let next = 0;
-  const started = performance.now();
-  const worker = async (): Promise<void> => {
-    while (next < perRound) {
-      next++;
-      const got = await send(agent, t);
-      if (got !== status) throw new Error(`${t.method} ${t.path} answered ${got}, not ${status}`);
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  return performance.now() - started;
+  return m.fin - m.inicio;
 }
 
 type Pairing = { candidateMs: number; baselineMs: number; ratio: number };
 
-async function pairs(agent: http.Agent, candidate: Target, baseline: Target, status: number): Promise<Pairing> {
+async function pairs(client: ClienteDeCarga, candidate: Target, baseline: Target, status: number): Promise<Pairing> {
   const deadline = performance.now() + MAX_SECONDS * 1000;
   for (let k = 0; k < WARMUP_ROUNDS; k++) {
-    await round(agent, baseline, status);
-    await round(agent, candidate, status);
+    await round(client, baseline, status);
+    await round(client, candidate, status);
   }
   const c: number[] = [];
   const b: number[] = [];
   const r: number[] = [];
   for (let k = 0; k < ROUNDS; k++) {
     if (k >= 5 && performance.now() > deadline) break;
-    const tb = await round(agent, baseline, status);
-    const tc = await round(agent, candidate, status);
+    const tb = await round(client, baseline, status);
+    const tc = await round(client, candidate, status);
     b.push(tb);
     c.push(tc);
     r.push(tc / tb);
@@ -95,16 +74,21 @@ async function pairs(agent: http.Agent, candidate: Target, baseline: Target, sta
 /** A server that answers GETs with `menu` and POSTs, once their JSON body is read, with a fixed 201. */
 function bareServer(menu: string): http.Server {
   const created = JSON.stringify({ ordenId: 1, numeroDia: 1, cajaCerrada: false });
+  // Sized, as Fastify's replies are, rather than chunked.
+  const menuBytes = Buffer.byteLength(menu);
+  const createdBytes = Buffer.byteLength(created);
   const server = http.createServer((req, res) => {
     if (req.method === 'GET') {
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(menu);
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': menuBytes }).end(menu);
       return;
     }
     const chunks: Buffer[] = [];
     req.on('data', (d: Buffer) => chunks.push(d));
     req.on('end', () => {
       JSON.parse(Buffer.concat(chunks).toString('utf8'));
-      res.writeHead(201, { 'Content-Type': 'application/json; charset=utf-8' }).end(created);
+      res
+        .writeHead(201, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': createdBytes })
+        .end(created);
     });
   });
   return server;
@@ -114,7 +98,7 @@ type Measured = { name: string; pairing: Pairing };
 
 async function measure(): Promise<Measured[]> {
   const c = await startTestServer();
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const client = new ClienteDeCarga();
   let bare: http.Server | undefined;
   try {
     const token = await c.login('ana');
@@ -125,11 +109,11 @@ async function measure(): Promise<Measured[]> {
     const get: Target = { port: c.server.port, method: 'GET', path: '/productos', headers };
     const post: Target = { port: c.server.port, method: 'POST', path: '/ordenes', headers, body: ORDER };
     return [
-      { name: 'GET /productos', pairing: await pairs(agent, get, { ...get, port: barePort }, 200) },
-      { name: 'POST /ordenes', pairing: await pairs(agent, post, { ...post, port: barePort }, 201) },
+      { name: 'GET /productos', pairing: await pairs(client, get, { ...get, port: barePort }, 200) },
+      { name: 'POST /ordenes', pairing: await pairs(client, post, { ...post, port: barePort }, 201) },
     ];
   } finally {
-    agent.destroy();
+    client.close();
     if (bare) await new Promise((resolve) => bare?.close(resolve));
     await c.close();
   }
