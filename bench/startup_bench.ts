@@ -13,25 +13,29 @@ import { type StaticServer, serveExport, webExports } from './web_exports';
  * the page's CPU slowed 4× by the browser (a low-end phone), both sides alike.
  */
 
-const PAIRS: PairOptions = {
+export const PAIRS: PairOptions = {
   warmup: 2,
   minPairs: Number(process.env.BENCH_STARTUP_PAIRS ?? 31),
   maxPairs: 61,
   margin: 0.06,
 };
-const THROTTLE = 4;
+export const THROTTLE = 4;
 const APP_TEXT = 'Entrar';
-const BLANK_TEXT = 'Open up app.tsx to start working on your app!';
-const TIMEOUT_MS = 30_000;
+export const BLANK_TEXT = 'Open up app.tsx to start working on your app!';
+export const TIMEOUT_MS = 30_000;
 
 type Load = { ms: number; heapBytes: number };
 
 /**
  * Installed before any script of the page runs: watches the document and records, in milliseconds since
- * navigation began, when a text node with exactly the awaited text is added. Written as page source
+ * navigation began, when a text node with exactly the awaited text is added (`firstTextAt`) and when the
+ * frame that draws it has been painted (`firstTextPaintedAt`, also logged after `PAINTED`, so that a
+ * benchmark can wait for it without running script in the page while it loads). Written as page source
  * rather than a function, since the TypeScript runner renames and wraps functions it compiles.
  */
-function watchFor(text: string): string {
+export const PAINTED = 'painted at ';
+
+export function watchFor(text: string): string {
   return `(() => {
     const text = ${JSON.stringify(text)};
     const found = (node) => {
@@ -45,6 +49,11 @@ function watchFor(text: string): string {
         for (const node of m.addedNodes) {
           if (found(node)) {
             window.firstTextAt = performance.now();
+            // The frame that draws it: a task queued from the next frame's callback runs once it is painted.
+            requestAnimationFrame(() => setTimeout(() => {
+              window.firstTextPaintedAt = performance.now();
+              console.debug(${JSON.stringify(PAINTED)} + window.firstTextPaintedAt);
+            }, 0));
             observer.disconnect();
             return;
           }
