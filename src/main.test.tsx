@@ -1,7 +1,8 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import { BrivaloApp, type BrivaloAppProps, factories } from './main';
+import { AppTrasArranque, BrivaloApp, type BrivaloAppProps, factories } from './main';
+import { cargaSesion } from './navegacion/diferidas';
 import { LoginScreen } from './screens/login_screen';
 import { AuthProvider } from './providers/auth_provider';
 import { MenuProvider } from './providers/menu_provider';
@@ -184,6 +185,35 @@ test('with the stored session read before the first frame, no spinner is drawn b
   expect(screen.queryByText('Pizzeria Orlenza')).toBeNull();
   expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
   expect(LoginScreen).not.toHaveBeenCalled();
+});
+
+/** The root as `main` runs it, with the token's read held back `leerTokenMs`. */
+function renderAsMain(leerTokenMs: number, esperaMaximaMs?: number) {
+  credentials.delayMs = (op, key) => (op === 'getItem' && key === 'token' ? leerTokenMs : 0);
+  const compartidos = new SharedObjects(factories(appProps()));
+  compartidos.arrancar();
+  cargaSesion.iniciar();
+  return render(<AppTrasArranque compartidos={compartidos} esperaMaximaMs={esperaMaximaMs} />);
+}
+
+test('a stored session read slowly: nothing is drawn until it is in, then the tables, with no spinner first', async () => {
+  storeSession('t-ana', ANA);
+  renderAsMain(300);
+  await pause(150);
+  expect(screen.toJSON()).toBeNull();
+  expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
+  expect(spinner()).toBeNull();
+  expect(LoginScreen).not.toHaveBeenCalled();
+});
+
+test('reads slower than the wait: the spinner shows once it is over, then the screen the reads pick', async () => {
+  storeSession('t-ana', ANA);
+  renderAsMain(1500, 100);
+  expect(screen.toJSON()).toBeNull();
+  await waitFor(() => expect(spinner()).not.toBeNull());
+  expect(screen.queryByText('Mesas  ·  ana')).toBeNull();
+  expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
+  expect(spinner()).toBeNull();
 });
 
 test('a stored session without a user id shows the tables screen but opens no channel', async () => {

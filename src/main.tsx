@@ -102,7 +102,7 @@ export const ERROR_CARGA_SESION = 'No se pudo conectar al servidor';
 /**
  * The first screen for the whole run: waits for the session stored by the last run (`Arranque`), shows the
  * login or the tables screen by it; the spinner only while that read is under way. What only a session uses
- * comes in one module, loaded once the login screen is drawn (`diferidas.ts`).
+ * comes in one module, asked for by `main` beside that read (`diferidas.ts`).
  */
 export function AuthGate() {
   const auth = useAuth();
@@ -141,8 +141,7 @@ export function AuthGate() {
     return () => suscripcion.remove();
   }, [shared]);
 
-  // While the waiter types, so the module is there by the time "Entrar" is tapped; a login after a failed
-  // load tries again.
+  // Where `main` has not asked for the module yet (a test's app); a login after a failed load tries again.
   useEffect(() => {
     if (!cargando) cargaSesion.iniciar();
   }, [cargando, haySesion]);
@@ -195,15 +194,70 @@ function avisarLineasRetiradas(descartadas: number): void {
   });
 }
 
+/** How long the first frame waits for the start-up reads before the gate draws its spinner. */
+export const ESPERA_SIN_SPINNER_MS = 500;
+
+/**
+ * Settles once the screen the gate picks can be drawn: the reads of what the last run stored are over and,
+ * when they restored a session, the session's module has come in (or failed every try).
+ */
+function pantallaElegida(compartidos: SharedObjects): Promise<void> {
+  return compartidos.arrancar().hecho.then(() => {
+    if (compartidos.auth.token === undefined) return undefined;
+    return new Promise<void>((resolve) => {
+      const mirar = () => {
+        const { tipo } = cargaSesion.estado;
+        if (tipo !== 'lista' && tipo !== 'fallida') return;
+        cargaSesion.removeListener(mirar);
+        resolve();
+      };
+      cargaSesion.addListener(mirar);
+      mirar();
+    });
+  });
+}
+
+export type AppTrasArranqueProps = { compartidos: SharedObjects; esperaMaximaMs?: number };
+
+/**
+ * The root as `main` runs it: nothing is drawn until the screen the gate picks can be (the login screen, or
+ * the tables with their module), for at most `esperaMaximaMs`, after which the gate's spinner shows. A
+ * spinner frame drawn first would only delay the reads it waits for, whose replies need the same thread
+ * (row "reopening in Chromium").
+ */
+export function AppTrasArranque({ compartidos, esperaMaximaMs = ESPERA_SIN_SPINNER_MS }: AppTrasArranqueProps) {
+  const [lista, setLista] = useState(() => {
+    const arranque = compartidos.arrancar();
+    return arranque.listo && (compartidos.auth.token === undefined || cargaSesion.estado.tipo === 'lista');
+  });
+  useEffect(() => {
+    if (lista) return undefined;
+    let vigente = true;
+    const plazo = setTimeout(() => setLista(true), esperaMaximaMs);
+    void pantallaElegida(compartidos).then(() => {
+      if (vigente) setLista(true);
+    });
+    return () => {
+      vigente = false;
+      clearTimeout(plazo);
+    };
+  }, [compartidos, esperaMaximaMs, lista]);
+  return lista ? <BrivaloApp compartidos={compartidos} /> : null;
+}
+
 export function main(): void {
   registerDefaultPlatformStores();
   // The stored session is read from here, before the first frame: in a browser with none stored the
-  // answer is in by then, and the login screen is drawn first, without a spinner frame before it.
+  // answer is in by then, and the login screen is drawn first, without a spinner frame before it; with one
+  // stored, the first frame waits for it (`AppTrasArranque`).
   const compartidos = new SharedObjects(factories({}));
   compartidos.arrancar();
   registerRootComponent(function Mesero() {
-    return <BrivaloApp compartidos={compartidos} />;
+    return <AppTrasArranque compartidos={compartidos} />;
   });
+  // Asked for beside those reads rather than after them, so a reopened app waits for the two together (row
+  // "reopening in Chromium"); after `registerRootComponent`, whose module sets up the web's chunk loader.
+  cargaSesion.iniciar();
 }
 
 const styles = StyleSheet.create({

@@ -8,6 +8,7 @@ import { mostrarErrorImpresion } from '../alertas/alerta_impresion';
 import { useApi, useAuth, useShared, useWatchAll } from '../providers/app_context';
 import type { AuthProvider } from '../providers/auth_provider';
 import { SocketService } from '../services/socket_service';
+import { trasElFotograma } from '../utils/fotograma';
 import { dismissPendingMessageBars } from '../widgets/message_bar';
 
 export { MesasScreen } from '../screens/mesas_screen';
@@ -46,7 +47,8 @@ export function CanalDeSesion() {
       });
     }
   };
-  useEffect(() => gestionarSocket(auth));
+  // After the frame of each render, so opening the channel never delays the frame that shows the tables.
+  useEffect(() => trasElFotograma(() => gestionarSocket(auth)));
 
   useEffect(
     () => () => {

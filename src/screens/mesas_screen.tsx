@@ -9,6 +9,7 @@ import { AppTheme } from '../config/theme';
 import type { RootStackParamList } from '../navegacion/rutas';
 import { useApi, useAuth, useMenu, usePedido, useWatch } from '../providers/app_context';
 import { MESA_DOMICILIO, MESA_PARA_LLEVAR, etiquetasMesas } from '../providers/pedido_provider';
+import { trasElFotograma } from '../utils/fotograma';
 import { AccionAppBar, BarraApp } from '../widgets/pantalla';
 import { Glifo } from '../widgets/glifo';
 
@@ -99,14 +100,18 @@ export function MesasScreen() {
 
   useEffect(() => {
     mostrada.current = true;
-    // Neither waits for another: the menu, the table count and the marks arrive in any order.
-    void menu.cargar();
-    void api.getTotalMesas().then((total) => {
-      if (total !== undefined && mostrada.current) setTotalMesas(total);
+    // After the first frame, which draws 15 tables without them; neither waits for another: the menu, the
+    // table count and the marks arrive in any order.
+    const cancelar = trasElFotograma(() => {
+      void menu.cargar();
+      void api.getTotalMesas().then((total) => {
+        if (total !== undefined && mostrada.current) setTotalMesas(total);
+      });
+      void cargarOcupadas();
     });
-    void cargarOcupadas();
     const pendientes = esperas.current;
     return () => {
+      cancelar();
       mostrada.current = false;
       for (const dejar of pendientes) dejar();
       pendientes.clear();
