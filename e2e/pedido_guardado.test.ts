@@ -29,7 +29,7 @@ async function expectCamposCliente(page: Page): Promise<void> {
   }
 }
 
-test('a reload brings back the destination, lines, note, customer data and total; after the send, nothing', async ({
+test('a reload brings back the destination, lines, note, customer data and total; after the send, no order', async ({
   page,
   standIn,
 }) => {
@@ -89,7 +89,8 @@ test('a reload brings back the destination, lines, note, customer data and total
     { cantidad: 1, producto: 'Limonada natural', producto2: null, tamano: null, observacion: null },
   ]);
 
-  await expect.poll(() => guardado(page)).toBeNull();
+  // What stays is no order, only the sent one's id: a later run must not take it for a lost send.
+  await expect.poll(() => guardado(page)).toMatch(/"lineas":\[\],"contadorItems":2,"conocidos":\[1\]\}$/);
   await page.reload();
   await expectTablesScreenOf(page, 'ana');
   // "Domicilio" is marked occupied now; any destination shows the cart.

@@ -6,9 +6,10 @@ import { abrirCarrito, abrirMesa, loginAs } from './support/screens';
 
 /**
  * A send whose outcome the app does not know: the waiter sees the connection error with the cart kept and
- * presses "Enviar orden" again. The app first reads the waiter's pending orders: when the first send is
- * there it is the outcome and nothing is posted again; when it is not, the same cart goes with the same
- * Idempotency-Key. Either way the server holds one order.
+ * presses "Enviar orden" again. The attempt is settled before anything else goes: sent again with the same
+ * Idempotency-Key and body once the server has named a key back (a late reply does too), else looked
+ * for among the waiter's pending orders, and sent again with its key when it is not there. Either way
+ * the server holds one order.
  */
 
 const esEnvio = (method: string, url: string) => method === 'POST' && new URL(url).pathname === '/ordenes';
@@ -22,7 +23,7 @@ async function carritoDeUnaGaseosa(page: Page): Promise<string> {
   return token;
 }
 
-test('a reply held past the time-out, then a second press: the stored order is found, and its number on screen', async ({
+test('a reply held past the time-out, then a second press: the stored order is the outcome, its number on screen', async ({
   page,
   standIn,
 }) => {
@@ -57,8 +58,9 @@ test('a reply held past the time-out, then a second press: the stored order is f
   await page.getByRole('button', { name: 'Enviar orden', exact: true }).click();
   await expect(page.getByText('✅ Orden #001 enviada', { exact: true })).toBeVisible();
 
-  expect(claves).toHaveLength(1);
+  // Found in the list, or sent again once the late reply named its key back: only ever the one key.
   expect(claves[0]).toBeTruthy();
+  expect(new Set(claves)).toEqual(new Set([claves[0]]));
   const pedidos = await pendientes(standIn.url, token);
   expect(pedidos.filter(isRecord).map((p) => p.numeroDia)).toEqual([1]);
 });

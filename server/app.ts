@@ -79,8 +79,9 @@ const CORS = {
     cb(null, origin === undefined ? false : '*'),
   methods: ['GET', 'POST', 'OPTIONS'],
   allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-  // The echo of an order's key is how a page learns that this server replays a send safely.
-  exposedHeaders: ['Idempotency-Key'],
+  // The echo of an order's key is how a page learns that this server replays a send safely; the date is
+  // how it reads the server's clock, which a lookup of a lost send goes by.
+  exposedHeaders: ['Idempotency-Key', 'Date'],
   maxAge: 600,
   strictPreflight: false,
 };

@@ -36,6 +36,7 @@ describe('POST /ordenes with an Idempotency-Key', () => {
     if (clave !== undefined) headers['Idempotency-Key'] = clave;
     const r = await fetch(`${c.base}/ordenes`, { method: 'POST', headers, body: JSON.stringify(body) });
     const expuestas = (r.headers.get('access-control-expose-headers') ?? '').toLowerCase().split(/\s*,\s*/);
+    expect(expuestas).toContain('date');
     return {
       status: r.status,
       body: (await r.json()) as Json,

@@ -78,9 +78,9 @@ export async function loginAs(page: Page, nombre: string, password: string): Pro
 /** The phone size has no side panel: the cart opens in a sheet from the floating button. */
 export const esTelefono = (page: Page): boolean => (page.viewportSize()?.width ?? 0) <= 720;
 
-/** From the tables screen, the order screen of `mesa`, its menu drawn. */
+/** From the tables screen, the order screen of `mesa` (free or occupied), its menu drawn. */
 export async function abrirMesa(page: Page, mesa: string): Promise<void> {
-  await page.getByRole('button', { name: mesa, exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(`^${mesa}(, Ocupada)?$`) }).click();
   await expect(page.getByRole('heading', { name: mesa, exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: /^Agregar / }).first()).toBeVisible();
 }
