@@ -21,6 +21,8 @@ import { vincularAlMenu } from './providers/restaurar_pedido';
 import { cargaSesion } from './navegacion/diferidas';
 import { LoginScreen } from './screens/login_screen';
 import { ApiService } from './services/api_service';
+import { USUARIO_KEY } from './services/auth_storage';
+import { preferenceStore } from './services/platform';
 import { registerDefaultPlatformStores } from './services/platform_defaults';
 import { textoLineasRetiradas } from './services/pedido_storage';
 import type { SocketService } from './services/socket_service';
@@ -102,7 +104,8 @@ export const ERROR_CARGA_SESION = 'No se pudo conectar al servidor';
 /**
  * The first screen for the whole run: waits for the session stored by the last run (`Arranque`), shows the
  * login or the tables screen by it; the spinner only while that read is under way. What only a session uses
- * comes in one module, asked for by `main` beside that read (`diferidas.ts`).
+ * comes in one module (`diferidas.ts`), asked for by `main` beside that read when a session is stored, else
+ * once the login screen is drawn.
  */
 export function AuthGate() {
   const auth = useAuth();
@@ -141,7 +144,8 @@ export function AuthGate() {
     return () => suscripcion.remove();
   }, [shared]);
 
-  // Where `main` has not asked for the module yet (a test's app); a login after a failed load tries again.
+  // With no session stored, while the waiter types, so the module is there by the time "Entrar" is tapped; a
+  // login after a failed load tries again.
   useEffect(() => {
     if (!cargando) cargaSesion.iniciar();
   }, [cargando, haySesion]);
@@ -255,9 +259,18 @@ export function main(): void {
   registerRootComponent(function Mesero() {
     return <AppTrasArranque compartidos={compartidos} />;
   });
-  // Asked for beside those reads rather than after them, so a reopened app waits for the two together (row
-  // "reopening in Chromium"); after `registerRootComponent`, whose module sets up the web's chunk loader.
-  cargaSesion.iniciar();
+  // A stored user record means a session is likely: its module is then asked for beside the token's read,
+  // not after it (row "reopening in Chromium"). Without one, the gate asks once the login screen is drawn,
+  // so nothing lands beside a cold start's first frame (row "cold start in Chromium"). The chunk loader is
+  // set up by `registerRootComponent`'s module, above.
+  preferenceStore()
+    .getItem(USUARIO_KEY)
+    .then(
+      (usuario) => {
+        if (usuario !== null) cargaSesion.iniciar();
+      },
+      () => undefined,
+    );
 }
 
 const styles = StyleSheet.create({

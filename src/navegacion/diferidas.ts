@@ -1,9 +1,10 @@
 /**
  * What only a session uses (the tables screen, the stack with the screens it opens, the navigation library,
  * the realtime channel) is one module, `sesion.tsx`, loaded with `import()`. The web build then fetches it as
- * a chunk of its own, asked for at start beside the reads of the stored session, so the first script carries
- * what the login screen needs and little more, and a reopened app waits for the chunk and the reads together;
- * Android's one bundle holds it all, and the import resolves at once.
+ * a chunk of its own, asked for at start beside the reads of the stored session when a user is stored (a
+ * reopened app then waits for the chunk and the reads together), else once the login screen is drawn, so the
+ * first script carries what the login screen needs and little more; Android's one bundle holds it all, and
+ * the import resolves at once.
  */
 import { ChangeNotifier } from '../providers/change_notifier';
 import type * as Sesion from './sesion';
