@@ -194,10 +194,9 @@ export function openDatabase(file: string, version = MIGRATIONS.length): Db {
   try {
     if (file !== ':memory:') {
       db.pragma('journal_mode = WAL');
-      // A commit is in the log before its reply goes, so a crash of the server (kill -9) loses nothing
-      // answered; the log is synced to the disk at checkpoints rather than at every commit, which halved
-      // the commit's cost under load. A power cut may lose the last commits before a checkpoint.
-      db.pragma('synchronous = NORMAL');
+      // Each commit is synced to the disk before its reply goes, so neither a crash nor a power cut loses an
+      // answered order (or hands its day number out again); NORMAL would halve the commit's cost under load.
+      db.pragma('synchronous = FULL');
     }
     // Other processes (an end-to-end test ending sessions) may write the file while we run.
     db.pragma('busy_timeout = 5000');

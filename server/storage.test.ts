@@ -269,6 +269,19 @@ describe('serving the web app', () => {
   });
 });
 
+test('a database file syncs every commit to the disk before its reply can go', () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-sync-'));
+  const db = openDatabase(path.join(tmp, 'sync.sqlite'));
+  try {
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    // 2 is FULL: with NORMAL a power cut could lose answered orders and hand their day numbers out again.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+  } finally {
+    db.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+});
+
 test('writes asked for in one turn share a commit; one that throws undoes only itself', async () => {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-lotes-'));
   const file = path.join(tmp, 'lotes.sqlite');
