@@ -32,14 +32,16 @@ export function CanalDeSesion() {
 
   // One channel per session, closed when it ends. Its print alerts go with it, a late one included, so the
   // next person at the screen cannot reprint another's ticket.
-  const gestionarSocket = (sesion: AuthProvider) => {
-    const { token, id } = sesion;
+  const cerrarSiCambio = (sesion: AuthProvider) => {
     const abierto = conectado.current;
-    if (abierto !== undefined && (abierto.token !== token || abierto.id !== id)) {
+    if (abierto !== undefined && (abierto.token !== sesion.token || abierto.id !== sesion.id)) {
       socket.desconectar();
       conectado.current = undefined;
       dismissPendingMessageBars();
     }
+  };
+  const abrirSiFalta = (sesion: AuthProvider) => {
+    const { token, id } = sesion;
     if (token !== undefined && id !== undefined && conectado.current === undefined) {
       conectado.current = { token, id };
       socket.conectar(id, token, (payload) => {
@@ -47,8 +49,12 @@ export function CanalDeSesion() {
       });
     }
   };
-  // After the frame of each render, so opening the channel never delays the frame that shows the tables.
-  useEffect(() => trasElFotograma(() => gestionarSocket(auth)));
+  // An ended session's channel and alerts go at once, with the frame that shows its end; a new channel opens
+  // after the frame of its render, so opening it never delays the frame that shows the tables.
+  useEffect(() => {
+    cerrarSiCambio(auth);
+    return trasElFotograma(() => abrirSiFalta(auth));
+  });
 
   useEffect(
     () => () => {
