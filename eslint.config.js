@@ -95,6 +95,8 @@ module.exports = defineConfig([
       'import/no-duplicates': ['error', { 'prefer-inline': true }],
     },
   },
+  // A record's type, inferred from its schema, and the object holding its `fromJson` share the record's name.
+  { files: ['src/models/**/*.ts'], rules: { '@typescript-eslint/no-redeclare': 'off' } },
   // No module reaches itself through its imports. The rule's shortcut graph holds no `require`, so without
   // `disableScc` a cycle closed by a lazy `require` passes; type-only imports never count.
   { rules: { 'import/no-cycle': ['error', { commonjs: true, disableScc: true }] } },

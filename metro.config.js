@@ -2,6 +2,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { FAMILIES, cutIconFonts, glyphMapPath } = require('./scripts/icon_fonts');
+const { cutValibot } = require('./scripts/valibot_subset');
 
 const config = getDefaultConfig(__dirname);
 const ignored = ['dist', 'data', 'e2e/.build', 'e2e/results', '.expo', 'test-results'].map(
@@ -16,13 +17,15 @@ config.resolver.blockList = [...[].concat(config.resolver.blockList || []), ...i
 const fullGlyphMap = /[\\/]@expo[\\/]vector-icons[\\/].*[\\/]glyphmaps[\\/](\w+)\.json$/;
 const fullFont = /[\\/]@expo[\\/]vector-icons[\\/].*[\\/]Fonts[\\/](\w+)\.ttf$/;
 
-function withIconSubsets(cutFonts) {
+function withSubsets(cutFonts, valibot) {
   const families = new Set(FAMILIES.map((f) => f.family));
   const familyOf = (pattern, file) => {
     const family = pattern.exec(file)?.[1];
     return family !== undefined && families.has(family) ? family : undefined;
   };
   config.resolver.resolveRequest = (context, moduleName, platform) => {
+    // valibot cut to the functions the source calls (scripts/valibot_subset.js).
+    if (moduleName === 'valibot') return { type: 'sourceFile', filePath: valibot };
     const resolved = context.resolveRequest(context, moduleName, platform);
     if (resolved.type === 'sourceFile') {
       const family = familyOf(fullGlyphMap, resolved.filePath);
@@ -45,8 +48,8 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
   return { ...base, transform: { ...base.transform, inlineRequires: true, experimentalImportSupport: false } };
 };
 
-// Expo's loader awaits a config given as a promise: the fonts are cut before the bundler starts.
+// Expo's loader awaits a config given as a promise: the fonts and valibot are cut before the bundler starts.
 module.exports = cutIconFonts().then((cutFonts) => {
-  withIconSubsets(cutFonts);
+  withSubsets(cutFonts, cutValibot());
   return config;
 });

@@ -1,4 +1,4 @@
-import { MiPedido, misPedidosFromJson } from '../src/models/mi_pedido';
+import { type MiPedido, misPedidosFromJson } from '../src/models/mi_pedido';
 import { asArray, decodeJson } from '../src/utils/json';
 import { type BenchRow, compare } from './harness';
 
@@ -38,7 +38,7 @@ function pedidosJson(): string {
   return `[${parts.join(',')}]`;
 }
 
-function pedidos(text: string): MiPedido[] {
+function pedidos(text: string): readonly MiPedido[] {
   return misPedidosFromJson(asArray(decodeJson(text), 'pedidos'));
 }
 
@@ -50,7 +50,7 @@ function check(text: string): void {
   built.forEach((p, k) => {
     const q = plain[k];
     if (
-      !(p instanceof MiPedido) ||
+      !Object.isFrozen(p) ||
       p.id !== q.id ||
       p.mesa !== q.mesa ||
       p.total !== Number(q.total) ||

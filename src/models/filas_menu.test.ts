@@ -1,21 +1,18 @@
 import { IndiceMenu } from './filas_menu';
-import { Categoria, Producto } from './menu';
+import type { Producto } from './menu';
+import { productoCon, productoDePrueba } from './testing/productos';
 
 /** Products `nombre` of category `categoriaId` ("C" + id), available unless marked with a leading "-". */
 function menu(...porCategoria: [number, ...string[]][]): Producto[] {
   let id = 0;
   return porCategoria.flatMap(([categoriaId, ...nombres]) =>
-    nombres.map(
-      (nombre) =>
-        new Producto({
-          id: ++id,
-          nombre: nombre.replace(/^-/, ''),
-          precio: 1000,
-          disponible: !nombre.startsWith('-'),
-          categoriaId,
-          categoria: new Categoria({ id: categoriaId, nombre: `C${categoriaId}` }),
-          variantes: [],
-        }),
+    nombres.map((nombre) =>
+      productoCon(productoDePrueba(++id, 1000), {
+        nombre: nombre.replace(/^-/, ''),
+        disponible: !nombre.startsWith('-'),
+        categoriaId,
+        categoria: { id: categoriaId, nombre: `C${categoriaId}` },
+      }),
     ),
   );
 }

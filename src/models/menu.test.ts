@@ -1,6 +1,6 @@
 import { FormatError, type JsonObject, asObject, decodeJson } from '../utils/json';
 import { PRECIO_MAXIMO } from '../utils/money';
-import { Categoria, Producto, VarianteProducto } from './menu';
+import { Producto } from './menu';
 
 describe('Producto.fromJson', () => {
   /** A full product in JSON text, with `patch` merged in at the top level (undefined deletes a key). */
@@ -47,11 +47,9 @@ describe('Producto.fromJson', () => {
       [71, 'Mediana', 30000.5],
     ]);
     expect(p.tieneTamanos).toBe(true);
-    expect(p).toBeInstanceOf(Producto);
-    expect(p.categoria).toBeInstanceOf(Categoria);
-    expect(p.variantes[1]).toBeInstanceOf(VarianteProducto);
-    // usaTamanos is checked and then dropped.
+    // usaTamanos is checked and then dropped; unknown keys never reach a record.
     expect(Object.keys(p.categoria)).toEqual(['id', 'nombre']);
+    expect(Object.keys(p.variantes[0])).toEqual(['id', 'nombre', 'precio']);
   });
 
   test('the record and its variant list cannot be changed', () => {
@@ -80,7 +78,7 @@ describe('Producto.fromJson', () => {
     const lista = Array.from({ length: n }, (_, k) => ({ id: 100 + k, nombre: `T${k}`, precio: 1000 * k }));
     const p = Producto.fromJson(productoJson({ variantes: lista }));
     expect(p.variantes.map((v) => [v.id, v.nombre, v.precio])).toEqual(lista.map((v) => [v.id, v.nombre, v.precio]));
-    expect(p.variantes.every((v) => v instanceof VarianteProducto && Object.isFrozen(v))).toBe(true);
+    expect(p.variantes.every((v) => Object.isFrozen(v))).toBe(true);
     expect(Object.isFrozen(p.variantes)).toBe(true);
     for (let k = 0; k < n; k++) {
       const mala = lista.map((v, t) => (t === k ? { ...v, nombre: 5 } : v));
@@ -158,7 +156,7 @@ describe('Producto.fromJson', () => {
       'producto 7: "categoria": "usaTamanos"',
     ],
     ['variantes an object', 'variantes', '{}', 'producto 7: "variantes"'],
-    ['a variant not an object', 'variantes', '[3]', 'producto 7: "variantes"[0]: variante'],
+    ['a variant not an object', 'variantes', '[3]', 'producto 7: "variantes"[0]'],
     ['variant id 70.0', 'variantes', '[{"id":70.0,"nombre":"M","precio":1}]', 'producto 7: "variantes"[0]: "id"'],
     [
       'variant precio text',

@@ -1,132 +1,56 @@
-import {
-  type JsonValue,
-  asObject,
-  readInt,
-  readObject,
-  readOptArray,
-  readOptBool,
-  readOptString,
-  readString,
-  withPath,
-} from '../utils/json';
-import { readPrecio } from '../utils/money';
+import type { InferOutput } from 'valibot';
+
+import { type JsonValue, isJsonObject, isJsonInteger, ownMember } from '../utils/json';
+import { bool, checked, derived, integer, list, optional, parseRecord, record, text } from '../utils/json_schema';
+import { precio } from '../utils/money';
 
 /**
- * The menu records. Each is an immutable value built from one decoded JSON object; a product owns
- * its own category and variant records (nothing is shared between products). A record whose JSON
- * lacks a required key or has a value of the wrong JSON type is never built.
+ * The menu records, each described once: a field is one line of its schema. Each record is an
+ * immutable value built from one decoded JSON object; a product owns its own category and variant
+ * records (nothing is shared between products). A record whose JSON lacks a required key or has a
+ * value of the wrong JSON type is never built.
  */
 
-export type CategoriaCampos = { id: number; nombre: string };
+const CATEGORIA = record({
+  id: integer,
+  nombre: text,
+  // Checked so a malformed category is refused, but not kept: sizes come from the product's own variants.
+  usaTamanos: checked(optional(bool)),
+});
 
-export class Categoria {
-  readonly id: number;
-  readonly nombre: string;
+const VARIANTE_PRODUCTO = record({ id: integer, nombre: text, precio });
 
-  constructor(campos: CategoriaCampos) {
-    this.id = campos.id;
-    this.nombre = campos.nombre;
-    Object.freeze(this);
-  }
+const SIN_VARIANTES: readonly VarianteProducto[] = Object.freeze([]);
 
-  static fromJson(json: JsonValue): Categoria {
-    const obj = asObject(json, 'categoria');
-    const id = readInt(obj, 'id');
-    const nombre = readString(obj, 'nombre');
-    // Checked so a malformed category is refused, but not kept: sizes come from the product's own variants.
-    readOptBool(obj, 'usaTamanos');
-    return new Categoria({ id, nombre });
-  }
-}
-
-export type VarianteProductoCampos = { id: number; nombre: string; precio: number };
-
-export class VarianteProducto {
-  readonly id: number;
-  readonly nombre: string;
-  readonly precio: number;
-
-  constructor(campos: VarianteProductoCampos) {
-    this.id = campos.id;
-    this.nombre = campos.nombre;
-    this.precio = campos.precio;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonValue): VarianteProducto {
-    const obj = asObject(json, 'variante');
-    return new VarianteProducto({
-      id: readInt(obj, 'id'),
-      nombre: readString(obj, 'nombre'),
-      precio: readPrecio(obj, 'precio'),
-    });
-  }
-}
-
-export type ProductoCampos = {
-  id: number;
-  nombre: string;
-  descripcion?: string;
-  precio: number;
-  disponible: boolean;
-  categoriaId: number;
-  categoria: Categoria;
-  variantes: readonly VarianteProducto[];
-};
-
-export class Producto {
-  readonly id: number;
-  readonly nombre: string;
-  readonly descripcion: string | undefined;
-  readonly precio: number;
-  readonly disponible: boolean;
-  readonly categoriaId: number;
-  readonly categoria: Categoria;
+const PRODUCTO = record({
+  id: integer,
+  nombre: text,
+  descripcion: optional(text),
+  precio,
+  disponible: optional(bool, true),
+  categoriaId: integer,
+  categoria: CATEGORIA,
   /** Sizes in the server's order. */
-  readonly variantes: readonly VarianteProducto[];
-
-  constructor(campos: ProductoCampos) {
-    this.id = campos.id;
-    this.nombre = campos.nombre;
-    this.descripcion = campos.descripcion;
-    this.precio = campos.precio;
-    this.disponible = campos.disponible;
-    this.categoriaId = campos.categoriaId;
-    this.categoria = campos.categoria;
-    // A copy, so the caller's array cannot change the record afterwards.
-    this.variantes = Object.freeze(campos.variantes.slice());
-    Object.freeze(this);
-  }
-
+  variantes: optional(list(VARIANTE_PRODUCTO), SIN_VARIANTES),
   /** A product with sizes goes through the size chooser; one without is added directly. */
-  get tieneTamanos(): boolean {
-    return this.variantes.length > 0;
-  }
+  tieneTamanos: derived((p: { variantes: readonly VarianteProducto[] }) => p.variantes.length > 0),
+});
 
-  static fromJson(json: JsonValue): Producto {
-    const obj = asObject(json, 'producto');
-    const id = readInt(obj, 'id');
-    // Which nested part is being read (-1 the category, then each variant), so an error names the path.
-    let at: number | undefined;
-    try {
-      const nombre = readString(obj, 'nombre');
-      const descripcion = readOptString(obj, 'descripcion');
-      const precio = readPrecio(obj, 'precio');
-      const disponible = readOptBool(obj, 'disponible') ?? true;
-      const categoriaId = readInt(obj, 'categoriaId');
-      const categoriaJson = readObject(obj, 'categoria');
-      const lista = readOptArray(obj, 'variantes') ?? [];
-      at = -1;
-      const categoria = Categoria.fromJson(categoriaJson);
-      const variantes: VarianteProducto[] = [];
-      for (at = 0; at < lista.length; at++) variantes.push(VarianteProducto.fromJson(lista[at]));
-      return new Producto({ id, nombre, descripcion, precio, disponible, categoriaId, categoria, variantes });
-    } catch (e) {
-      const where = at === undefined ? '' : at < 0 ? ': "categoria"' : `: "variantes"[${at}]`;
-      throw withPath(`producto ${id}${where}`, e);
-    }
-  }
+export type Categoria = InferOutput<typeof CATEGORIA>;
+export type VarianteProducto = InferOutput<typeof VARIANTE_PRODUCTO>;
+export type Producto = InferOutput<typeof PRODUCTO>;
+
+/** Names the product in an error about one of its members, once its id reads. */
+function productoEn(json: JsonValue): string | undefined {
+  const id = isJsonObject(json) ? ownMember(json, 'id') : undefined;
+  return isJsonInteger(id) ? `producto ${id}` : undefined;
 }
+
+export const Categoria = { fromJson: (json: JsonValue): Categoria => parseRecord(CATEGORIA, json) };
+export const VarianteProducto = {
+  fromJson: (json: JsonValue): VarianteProducto => parseRecord(VARIANTE_PRODUCTO, json),
+};
+export const Producto = { fromJson: (json: JsonValue): Producto => parseRecord(PRODUCTO, json, productoEn) };
 
 /**
  * The query a search text stands for: without surrounding white space and in lower case (the full

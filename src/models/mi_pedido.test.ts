@@ -129,11 +129,7 @@ describe('misPedidosFromJson', () => {
       `[${resumenTexto()},${resumenTexto({ total: '"x"' })}]`,
       /^\[1\]: "total": expected/,
     ],
-    [
-      'an element that is not an object',
-      `[${resumenTexto()},${resumenTexto()},7]`,
-      /^\[2\]: pedido: expected an object/,
-    ],
+    ['an element that is not an object', `[${resumenTexto()},${resumenTexto()},7]`, /^\[2\]: expected an object$/],
   ])('%s fails the whole list, naming where', (_what, text, message) => {
     const lista = asArray(decodeJson(text));
     expect(() => misPedidosFromJson(lista)).toThrow(FormatError);

@@ -1,15 +1,7 @@
-import {
-  FormatError,
-  type JsonObject,
-  type JsonValue,
-  asObject,
-  jsonNumberValue,
-  ownMember,
-  readInt,
-  readOptString,
-  readString,
-  withPath,
-} from '../utils/json';
+import type { InferOutput } from 'valibot';
+
+import { type JsonValue, jsonNumberValue } from '../utils/json';
+import { checked, convert, integer, list, optional, parseRecord, record, text } from '../utils/json_schema';
 
 /**
  * A waiter's pending order as the server lists it, and the conversions that the order history shares:
@@ -41,29 +33,21 @@ function enRango(n: number): boolean {
   return n >= -MONTO_MAXIMO && n <= MONTO_MAXIMO;
 }
 
-/** An amount given as a JSON number, or as a JSON string holding a decimal number. */
-function monto(value: JsonValue | undefined, key: string): number {
+/** An amount given as a JSON number, or as a JSON string holding a decimal number; undefined for anything else. */
+function montoDe(value: unknown): number | undefined {
   const n = jsonNumberValue(value);
-  if (n !== undefined && enRango(n)) return n;
+  if (n !== undefined) return enRango(n) ? n : undefined;
   // The server's own form ("45000.00") is told by its characters before the pattern is tried (row "mis
   // pedidos 2000: decodeJson + MiPedido.fromJson"); Number() skips the white space the pattern allows.
   if (typeof value === 'string' && (digitosConPunto(value) || DECIMAL.test(value))) {
     const parsed = Number(value);
     if (enRango(parsed)) return parsed;
   }
-  throw new FormatError(`"${key}": expected an amount`);
+  return undefined;
 }
 
-/** A required amount, in pesos: a missing key or null is a format error. */
-export function readMonto(obj: JsonObject, key: string): number {
-  return monto(ownMember(obj, key), key);
-}
-
-/** An amount that reads 0 when the key is absent or null. */
-export function readMontoOCero(obj: JsonObject, key: string): number {
-  const v = ownMember(obj, key);
-  return v === undefined || v === null ? 0 : monto(v, key);
-}
+/** An amount, in pesos: a missing key or null is a format error. */
+export const monto = convert(montoDe, 'expected an amount');
 
 const DIAS_DEL_MES = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -222,12 +206,10 @@ export function parseFechaHora(text: string): number | undefined {
 }
 
 /** A date-time as milliseconds since 1970-01-01T00:00Z. */
-function readFechaHora(obj: JsonObject, key: string): number {
-  const v = ownMember(obj, key);
-  const fecha = typeof v === 'string' ? parseFechaHora(v) : undefined;
-  if (fecha === undefined) throw new FormatError(`"${key}": expected an ISO 8601 date-time`);
-  return fecha;
-}
+const fechaHora = convert(
+  (value) => (typeof value === 'string' ? parseFechaHora(value) : undefined),
+  'expected an ISO 8601 date-time',
+);
 
 /** Where an order goes, as the history shows it: the table label, else the customer's name, else "Pedido". */
 export function etiquetaPedido(mesa: string | undefined, clienteNombre: string | undefined): string {
@@ -246,64 +228,32 @@ export function horaDelDia(instante: number, reloj24: boolean): string {
   return `${h % 12 === 0 ? 12 : h % 12}:${minutos} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
-export type MiPedidoCampos = {
-  id: number;
-  numeroDia: number;
-  mesa?: string;
-  total: number;
-  createdAt: number;
-  clienteNombre?: string;
-};
-
-/** One of the waiter's pending orders. */
-export class MiPedido {
+const MI_PEDIDO = record({
   /** The server's id of the order, used to ask for its detail. */
-  readonly id: number;
+  id: integer,
   /** The order's number of the day. */
-  readonly numeroDia: number;
-  readonly mesa: string | undefined;
-  readonly total: number;
+  numeroDia: integer,
+  mesa: optional(text),
+  // Not kept, but a summary without a text state is not one the server should send.
+  estado: checked(text),
+  total: monto,
   /**
    * When the order was taken, in milliseconds since 1970-01-01T00:00Z: a number rather than a Date, so
    * the record cannot be changed through it and a long list sorts without allocating.
    */
-  readonly createdAt: number;
-  readonly clienteNombre: string | undefined;
+  createdAt: fechaHora,
+  clienteNombre: optional(text),
+});
 
-  constructor(campos: MiPedidoCampos) {
-    this.id = campos.id;
-    this.numeroDia = campos.numeroDia;
-    this.mesa = campos.mesa;
-    this.total = campos.total;
-    this.createdAt = campos.createdAt;
-    this.clienteNombre = campos.clienteNombre;
-    Object.freeze(this);
-  }
+/** One of the waiter's pending orders. */
+export type MiPedido = InferOutput<typeof MI_PEDIDO>;
+export const MiPedido = { fromJson: (json: JsonValue): MiPedido => parseRecord(MI_PEDIDO, json) };
 
-  static fromJson(json: JsonValue): MiPedido {
-    const obj = asObject(json, 'pedido');
-    const id = readInt(obj, 'id');
-    const numeroDia = readInt(obj, 'numeroDia');
-    const mesa = readOptString(obj, 'mesa');
-    // Not kept, but a summary without a text state is not one the server should send.
-    readString(obj, 'estado');
-    const total = readMonto(obj, 'total');
-    const createdAt = readFechaHora(obj, 'createdAt');
-    const clienteNombre = readOptString(obj, 'clienteNombre');
-    return new MiPedido({ id, numeroDia, mesa, total, createdAt, clienteNombre });
-  }
-}
+const MIS_PEDIDOS = list(MI_PEDIDO);
 
 /** The pending-orders reply as records; one bad summary fails the whole list, its error naming its place. */
-export function misPedidosFromJson(lista: readonly JsonValue[]): MiPedido[] {
-  const pedidos: MiPedido[] = new Array<MiPedido>(lista.length);
-  let k = 0;
-  try {
-    for (; k < lista.length; k++) pedidos[k] = MiPedido.fromJson(lista[k]);
-  } catch (e) {
-    throw withPath(`[${k}]`, e);
-  }
-  return pedidos;
+export function misPedidosFromJson(lista: readonly JsonValue[]): readonly MiPedido[] {
+  return parseRecord(MIS_PEDIDOS, lista as JsonValue[]);
 }
 
 /** Newest first; orders taken at the same moment keep no particular order. */

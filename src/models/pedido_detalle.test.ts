@@ -117,7 +117,7 @@ describe('PedidoDetalle.fromJson', () => {
     ['items', undefined, '"items"'],
     ['items', 'null', '"items"'],
     ['items', '{}', '"items"'],
-    ['items', '[1]', '"items"[0]: item'],
+    ['items', '[1]', '"items"[0]'],
     [
       'items',
       `[${JSON.stringify({ cantidad: 1, producto: { nombre: 'A' }, precioUnitario: 1, modificadores: [] })},{}]`,
@@ -166,7 +166,7 @@ describe('ItemDetalle.fromJson', () => {
     ['precioUnitario', '"doce mil"', '"precioUnitario"'],
     ['modificadores', undefined, '"modificadores"'],
     ['modificadores', 'null', '"modificadores"'],
-    ['modificadores', '["+ Queso"]', '"modificadores"[0]: modificador'],
+    ['modificadores', '["+ Queso"]', '"modificadores"[0]'],
   ])('"%s" written %s is a format error at %s', (key, raw, ruta) => {
     const json = linea({ [key]: raw });
     expect(() => ItemDetalle.fromJson(json)).toThrow(FormatError);

@@ -1,15 +1,8 @@
-import {
-  type JsonValue,
-  asObject,
-  readArray,
-  readInt,
-  readObject,
-  readOptObject,
-  readOptString,
-  readString,
-  withPath,
-} from '../utils/json';
-import { readMonto, readMontoOCero } from './mi_pedido';
+import * as v from 'valibot';
+
+import type { JsonValue } from '../utils/json';
+import { checked, derived, fromKey, integer, list, optional, parseRecord, record, text } from '../utils/json_schema';
+import { monto } from './mi_pedido';
 
 /**
  * One order in full, as the server holds it: where it goes, its note, its lines with their modifiers,
@@ -19,155 +12,67 @@ import { readMonto, readMontoOCero } from './mi_pedido';
 /** What a line's modifier is called when the server names no option. */
 const SIN_OPCION = 'Adicional';
 
-export type ModificadorDetalleCampos = { accion: string; nombre: string };
+/** The "nombre" of a JSON object (an order line's product, a modifier's option), read with the given schema. */
+function nombreDe<T>(schema: v.GenericSchema<unknown, T>) {
+  return v.pipe(
+    record({ nombre: schema }),
+    v.transform((o) => o.nombre),
+  );
+}
+
+/** "+ Queso", "Solo Queso", or "Sin Queso" for any other action, whatever its capitalisation. */
+function etiqueta({ accion, nombre }: { accion: string; nombre: string }): string {
+  if (accion === 'agregar') return `+ ${nombre}`;
+  if (accion === 'solo') return `Solo ${nombre}`;
+  return `Sin ${nombre}`;
+}
+
+const MODIFICADOR_DETALLE = record({
+  /** The kind of change, compared exactly with "agregar" and "solo". */
+  accion: text,
+  nombre: fromKey('opcion', optional(nombreDe(optional(text, SIN_OPCION)), SIN_OPCION)),
+  etiqueta: derived(etiqueta),
+});
+
+const ITEM_DETALLE = record({
+  cantidad: integer,
+  productoNombre: fromKey('producto', nombreDe(text)),
+  /** The second flavour's product, on a half-and-half line. */
+  producto2Nombre: fromKey('producto2', optional(nombreDe(optional(text)))),
+  /** The size's name. */
+  tamano: optional(text),
+  /** The unit price as the server reports it. */
+  precioUnitario: monto,
+  modificadores: list(MODIFICADOR_DETALLE),
+});
+
+const PEDIDO_DETALLE = record({
+  // Checked but not kept: the screen that asks already knows them.
+  id: checked(integer),
+  numeroDia: checked(integer),
+  mesa: optional(text),
+  clienteNombre: optional(text),
+  /** The order's general note. */
+  observacion: optional(text),
+  /** The server's total, never summed up here. */
+  total: monto,
+  /** 0 when the order carries none. */
+  cargoAdicional: optional(monto, 0),
+  /** What the extra charge is for. */
+  cargoAdicionalDesc: optional(text),
+  /** The lines in the server's order. */
+  items: list(ITEM_DETALLE),
+});
 
 /** One change to a line: an option added, left out, or the only one wanted. */
-export class ModificadorDetalle {
-  /** The kind of change, compared exactly with "agregar" and "solo". */
-  readonly accion: string;
-  readonly nombre: string;
-
-  constructor(campos: ModificadorDetalleCampos) {
-    this.accion = campos.accion;
-    this.nombre = campos.nombre;
-    Object.freeze(this);
-  }
-
-  /** "+ Queso", "Solo Queso", or "Sin Queso" for any other action, whatever its capitalisation. */
-  get etiqueta(): string {
-    if (this.accion === 'agregar') return `+ ${this.nombre}`;
-    if (this.accion === 'solo') return `Solo ${this.nombre}`;
-    return `Sin ${this.nombre}`;
-  }
-
-  static fromJson(json: JsonValue): ModificadorDetalle {
-    const obj = asObject(json, 'modificador');
-    const accion = readString(obj, 'accion');
-    const opcion = readOptObject(obj, 'opcion');
-    let nombre: string | undefined;
-    if (opcion !== undefined) {
-      try {
-        nombre = readOptString(opcion, 'nombre');
-      } catch (e) {
-        throw withPath('"opcion"', e);
-      }
-    }
-    return new ModificadorDetalle({ accion, nombre: nombre ?? SIN_OPCION });
-  }
-}
-
-export type ItemDetalleCampos = {
-  cantidad: number;
-  productoNombre: string;
-  producto2Nombre?: string;
-  tamano?: string;
-  precioUnitario: number;
-  modificadores: readonly ModificadorDetalle[];
-};
-
+export type ModificadorDetalle = v.InferOutput<typeof MODIFICADOR_DETALLE>;
 /** One line of an order. The line's own note is not part of the detail. */
-export class ItemDetalle {
-  readonly cantidad: number;
-  readonly productoNombre: string;
-  /** The second flavour's product, on a half-and-half line. */
-  readonly producto2Nombre: string | undefined;
-  /** The size's name. */
-  readonly tamano: string | undefined;
-  /** The unit price as the server reports it. */
-  readonly precioUnitario: number;
-  readonly modificadores: readonly ModificadorDetalle[];
+export type ItemDetalle = v.InferOutput<typeof ITEM_DETALLE>;
+/** One order in full. */
+export type PedidoDetalle = v.InferOutput<typeof PEDIDO_DETALLE>;
 
-  constructor(campos: ItemDetalleCampos) {
-    this.cantidad = campos.cantidad;
-    this.productoNombre = campos.productoNombre;
-    this.producto2Nombre = campos.producto2Nombre;
-    this.tamano = campos.tamano;
-    this.precioUnitario = campos.precioUnitario;
-    this.modificadores = Object.freeze(campos.modificadores.slice());
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonValue): ItemDetalle {
-    const obj = asObject(json, 'item');
-    const cantidad = readInt(obj, 'cantidad');
-    // `where` names the nested part being read when a reader fails, so the error carries the path.
-    let where = '';
-    try {
-      const producto = readObject(obj, 'producto');
-      const producto2 = readOptObject(obj, 'producto2');
-      const tamano = readOptString(obj, 'tamano');
-      const precioUnitario = readMonto(obj, 'precioUnitario');
-      const lista = readArray(obj, 'modificadores');
-      where = '"producto"';
-      const productoNombre = readString(producto, 'nombre');
-      where = '"producto2"';
-      const producto2Nombre = producto2 === undefined ? undefined : readOptString(producto2, 'nombre');
-      const modificadores: ModificadorDetalle[] = [];
-      for (let k = 0; k < lista.length; k++) {
-        where = `"modificadores"[${k}]`;
-        modificadores.push(ModificadorDetalle.fromJson(lista[k]));
-      }
-      return new ItemDetalle({ cantidad, productoNombre, producto2Nombre, tamano, precioUnitario, modificadores });
-    } catch (e) {
-      throw where === '' ? e : withPath(where, e);
-    }
-  }
-}
-
-export type PedidoDetalleCampos = {
-  mesa?: string;
-  clienteNombre?: string;
-  observacion?: string;
-  total: number;
-  cargoAdicional: number;
-  cargoAdicionalDesc?: string;
-  items: readonly ItemDetalle[];
+export const ModificadorDetalle = {
+  fromJson: (json: JsonValue): ModificadorDetalle => parseRecord(MODIFICADOR_DETALLE, json),
 };
-
-/** One order in full. Its id and day number are checked but not kept: the screen that asks already knows them. */
-export class PedidoDetalle {
-  readonly mesa: string | undefined;
-  readonly clienteNombre: string | undefined;
-  /** The order's general note. */
-  readonly observacion: string | undefined;
-  /** The server's total, never summed up here. */
-  readonly total: number;
-  /** 0 when the order carries none. */
-  readonly cargoAdicional: number;
-  /** What the extra charge is for. */
-  readonly cargoAdicionalDesc: string | undefined;
-  /** The lines in the server's order. */
-  readonly items: readonly ItemDetalle[];
-
-  constructor(campos: PedidoDetalleCampos) {
-    this.mesa = campos.mesa;
-    this.clienteNombre = campos.clienteNombre;
-    this.observacion = campos.observacion;
-    this.total = campos.total;
-    this.cargoAdicional = campos.cargoAdicional;
-    this.cargoAdicionalDesc = campos.cargoAdicionalDesc;
-    this.items = Object.freeze(campos.items.slice());
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonValue): PedidoDetalle {
-    const obj = asObject(json, 'pedido');
-    readInt(obj, 'id');
-    readInt(obj, 'numeroDia');
-    const mesa = readOptString(obj, 'mesa');
-    const clienteNombre = readOptString(obj, 'clienteNombre');
-    const observacion = readOptString(obj, 'observacion');
-    const total = readMonto(obj, 'total');
-    const cargoAdicional = readMontoOCero(obj, 'cargoAdicional');
-    const cargoAdicionalDesc = readOptString(obj, 'cargoAdicionalDesc');
-    const lista = readArray(obj, 'items');
-    const items: ItemDetalle[] = [];
-    let k = 0;
-    try {
-      for (; k < lista.length; k++) items.push(ItemDetalle.fromJson(lista[k]));
-    } catch (e) {
-      throw withPath(`"items"[${k}]`, e);
-    }
-    return new PedidoDetalle({ mesa, clienteNombre, observacion, total, cargoAdicional, cargoAdicionalDesc, items });
-  }
-}
+export const ItemDetalle = { fromJson: (json: JsonValue): ItemDetalle => parseRecord(ITEM_DETALLE, json) };
+export const PedidoDetalle = { fromJson: (json: JsonValue): PedidoDetalle => parseRecord(PEDIDO_DETALLE, json) };

@@ -1,5 +1,4 @@
-import { Producto } from '../models/menu';
-import { productoDePrueba as producto } from '../models/testing/productos';
+import { productoDePrueba as producto, productoCon } from '../models/testing/productos';
 import {
   EscrituraDiferida,
   PEDIDOS_KEY,
@@ -225,7 +224,7 @@ describe('binding stored lines to the current menu', () => {
   ]);
   const pepperoni = producto(2, 22000, [['Mediana', 34000]]);
   const gaseosa = producto(3, 4500);
-  const agotada = new Producto({ ...producto(4, 9000), disponible: false });
+  const agotada = productoCon(producto(4, 9000), { disponible: false });
   const menu = [hawaiana, pepperoni, gaseosa, agotada];
 
   test('each line takes the current records, so prices are the menu’s of now', () => {

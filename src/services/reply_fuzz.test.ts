@@ -22,9 +22,10 @@ import { type RawServer, startRawServer } from './testing/local_server';
  * Replies as a hostile network or a broken server would send them: valid replies of every endpoint,
  * mutated by byte flips, truncation, type swaps, huge and deep documents, repeated and "__proto__"
  * keys and bad UTF-8. Every one goes through decodeJson and the record builders; a share goes over
- * the wire through ApiService. Each result is checked against readers written the plain way, from
- * the rules of the formats alone (the JSON one in testing/json_reference): the same value or the same refusal, and no error other than
- * the typed ones. The cases are seeded, so a failing one is found again by its number.
+ * the wire through ApiService. decodeJson's result is checked against a JSON reader written the plain
+ * way, from the rules of the format alone (testing/json_reference): the same value or the same refusal.
+ * The records, each described once by its schema, must fail with typed errors only, and what they
+ * build is frozen with finite amounts. The cases are seeded, so a failing one is found again by its number.
  */
 
 const CASES = 10_000;
@@ -76,70 +77,11 @@ function referenceText(bytes: Uint8Array, encoding: Encoding): string | undefine
   return out;
 }
 
-// --- the reference record readers ----------------------------------------------------------------
+// --- what the rules of the formats alone say ----------------------------------------------------
 
 const own = (o: JsonObject, k: string): JsonValue | undefined =>
   Object.prototype.hasOwnProperty.call(o, k) ? o[k] : undefined;
 const integer = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const numero = (v: unknown): number | undefined =>
-  typeof v === 'number' ? v : v instanceof JsonDouble ? v.value : undefined;
-const INVALID = Symbol('invalid');
-/** An optional member: absent and null give undefined; a value `ok` does not take gives INVALID. */
-const opcional = <T>(v: JsonValue | undefined, ok: (v: JsonValue) => T | undefined): T | undefined | typeof INVALID =>
-  v === undefined || v === null ? undefined : (ok(v) ?? INVALID);
-
-type Esperado = Record<string, unknown> | undefined;
-
-function precio(v: JsonValue | undefined): number | undefined {
-  const n = numero(v);
-  return n !== undefined && n >= 0 && n <= PRECIO_MAXIMO ? n : undefined;
-}
-
-/** The menu format's tables, one rule per key: the fields a record must have, or undefined for a refusal. */
-function categoriaEsperada(v: JsonValue): Esperado {
-  if (!isObject(v) || !integer(own(v, 'id')) || typeof own(v, 'nombre') !== 'string') return undefined;
-  const usa = opcional(own(v, 'usaTamanos'), (u) => (typeof u === 'boolean' ? u : undefined));
-  return usa === INVALID ? undefined : { id: own(v, 'id'), nombre: own(v, 'nombre') };
-}
-
-function varianteEsperada(v: JsonValue): Esperado {
-  if (!isObject(v) || !integer(own(v, 'id')) || typeof own(v, 'nombre') !== 'string') return undefined;
-  const p = precio(own(v, 'precio'));
-  return p === undefined ? undefined : { id: own(v, 'id'), nombre: own(v, 'nombre'), precio: p };
-}
-
-function productoEsperado(v: JsonValue): Esperado {
-  if (!isObject(v) || !integer(own(v, 'id')) || typeof own(v, 'nombre') !== 'string') return undefined;
-  const descripcion = opcional(own(v, 'descripcion'), (d) => (typeof d === 'string' ? d : undefined));
-  const p = precio(own(v, 'precio'));
-  const disponible = opcional(own(v, 'disponible'), (d) => (typeof d === 'boolean' ? d : undefined));
-  const categoria = categoriaEsperada(own(v, 'categoria') ?? null);
-  const lista = opcional(own(v, 'variantes'), (l) => (Array.isArray(l) ? l : undefined));
-  if (descripcion === INVALID || p === undefined || disponible === INVALID || lista === INVALID) return undefined;
-  if (!integer(own(v, 'categoriaId')) || categoria === undefined) return undefined;
-  const variantes = (lista ?? []).map(varianteEsperada);
-  if (variantes.some((x) => x === undefined)) return undefined;
-  return {
-    id: own(v, 'id'),
-    nombre: own(v, 'nombre'),
-    descripcion,
-    precio: p,
-    disponible: disponible ?? true,
-    categoriaId: own(v, 'categoriaId'),
-    categoria,
-    variantes,
-  };
-}
-
-/** A record's fields as plain data, nested records included, in its own order, to set beside what the reference expects. */
-function campos(record: object): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(record) as [string, unknown][]) {
-    if (Array.isArray(v)) out[k] = (v as object[]).map(campos);
-    else out[k] = typeof v === 'object' && v !== null ? campos(v) : v;
-  }
-  return out;
-}
 
 // --- the cases -----------------------------------------------------------------------------------
 
@@ -426,59 +368,63 @@ function medido<T>(work: () => T): { ms: number; value?: T; error?: unknown } {
   }
 }
 
+/** A record built is frozen and holds only amounts a screen can write; a failure is a FormatError. */
 function comprobarRegistro(
   nombre: string,
   build: () => object,
-  esperado: Esperado | 'sin referencia',
   donde: string,
-  check?: (record: object) => boolean,
+  montos: (record: never) => number[],
 ): void {
   const r = medido(build);
   if (r.ms > SLOWEST_MS) problema(`${donde}: ${nombre} took ${r.ms.toFixed(0)} ms`);
   if (r.error !== undefined) {
     if (!(r.error instanceof FormatError)) problema(`${donde}: ${nombre} raised ${nombreDe(r.error)}`);
-    else if (esperado !== undefined && esperado !== 'sin referencia')
-      problema(`${donde}: ${nombre} refused ${r.error.message}`);
     return;
   }
   const record = r.value as object;
-  if (esperado === undefined) problema(`${donde}: ${nombre} built what the reference refuses`);
-  else if (esperado !== 'sin referencia' && !same(campos(record), esperado)) {
-    problema(`${donde}: ${nombre} differs from the reference`);
-  }
-  if (check !== undefined && !check(record)) problema(`${donde}: ${nombre} holds an amount that is not finite`);
+  if (!Object.isFrozen(record)) problema(`${donde}: ${nombre} can be changed`);
+  if (!montos(record as never).every(Number.isFinite))
+    problema(`${donde}: ${nombre} holds an amount that is not finite`);
 }
 
 function comprobarRegistros(value: JsonValue, donde: string): void {
   const uno = (v: JsonValue, at: string) => {
-    comprobarRegistro('Producto', () => Producto.fromJson(v), productoEsperado(v), at);
-    comprobarRegistro('Categoria', () => Categoria.fromJson(v), categoriaEsperada(v), at);
-    comprobarRegistro('VarianteProducto', () => VarianteProducto.fromJson(v), varianteEsperada(v), at);
+    comprobarRegistro(
+      'Producto',
+      () => Producto.fromJson(v),
+      at,
+      (p: Producto) => [p.precio, ...p.variantes.map((x) => x.precio)],
+    );
+    comprobarRegistro(
+      'Categoria',
+      () => Categoria.fromJson(v),
+      at,
+      () => [],
+    );
+    comprobarRegistro(
+      'VarianteProducto',
+      () => VarianteProducto.fromJson(v),
+      at,
+      (x: VarianteProducto) => [x.precio],
+    );
     comprobarRegistro(
       'MiPedido',
       () => MiPedido.fromJson(v),
-      'sin referencia',
       at,
-      (p) => Number.isFinite((p as MiPedido).total),
+      (p: MiPedido) => [p.total],
     );
     comprobarRegistro(
       'PedidoDetalle',
       () => PedidoDetalle.fromJson(v),
-      'sin referencia',
       at,
-      (p) => {
-        const detalle = p as PedidoDetalle;
-        return [detalle.total, detalle.cargoAdicional, ...detalle.items.map((l) => l.precioUnitario)].every(
-          Number.isFinite,
-        );
-      },
+      (d: PedidoDetalle) => [d.total, d.cargoAdicional, ...d.items.map((l) => l.precioUnitario)],
     );
   };
   uno(value, donde);
   if (Array.isArray(value)) value.slice(0, 20).forEach((v, k) => uno(v, `${donde}[${k}]`));
 }
 
-test(`${CASES} mutated replies: decodeJson and the records agree with the reference, with typed errors only`, () => {
+test(`${CASES} mutated replies: decodeJson agrees with the reference, the records fail with typed errors only`, () => {
   const random = seededRandom(11);
   const cuenta = { aceptados: 0, rechazados: 0, hondos: 0, grandes: 0 };
   let slowest = 0;

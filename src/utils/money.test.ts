@@ -1,5 +1,6 @@
-import { FormatError, decodeJson, asObject } from './json';
-import { CANTIDAD_MAXIMA, PRECIO_MAXIMO, formatCop, readPrecio } from './money';
+import { FormatError, decodeJson } from './json';
+import { parseRecord, record } from './json_schema';
+import { CANTIDAD_MAXIMA, PRECIO_MAXIMO, formatCop, precio as precioSchema } from './money';
 
 describe('formatCop', () => {
   test.each([
@@ -36,8 +37,9 @@ describe('PRECIO_MAXIMO', () => {
   });
 });
 
-describe('readPrecio', () => {
-  const precio = (raw: string) => readPrecio(asObject(decodeJson(`{"precio":${raw}}`)), 'precio');
+describe('precio', () => {
+  const conPrecio = record({ precio: precioSchema });
+  const precio = (raw: string) => parseRecord(conPrecio, decodeJson(`{"precio":${raw}}`)).precio;
 
   test.each([
     ['0', 0],

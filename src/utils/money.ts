@@ -1,4 +1,6 @@
-import { FormatError, type JsonObject, readNumber } from './json';
+import * as v from 'valibot';
+
+import { jsonNumber } from './json_schema';
 
 /** The most units of one line that an order may carry: the restaurant's server refuses more. */
 export const CANTIDAD_MAXIMA = 99;
@@ -12,14 +14,11 @@ const LINEAS_MAXIMAS = 1000;
  */
 export const PRECIO_MAXIMO = Math.floor(Number.MAX_SAFE_INTEGER / 100 / (CANTIDAD_MAXIMA * LINEAS_MAXIMAS));
 
-/** A price in pesos, from 0 to PRECIO_MAXIMO; anything else (negative, too large) is a format error naming the key. */
-export function readPrecio(obj: JsonObject, key: string): number {
-  const precio = readNumber(obj, key);
-  if (!(precio >= 0 && precio <= PRECIO_MAXIMO)) {
-    throw new FormatError(`"${key}": expected a price from 0 to ${PRECIO_MAXIMO}`);
-  }
-  return precio;
-}
+/** A price in pesos, any JSON number from 0 to PRECIO_MAXIMO; anything else (negative, too large) is a format error. */
+export const precio = v.pipe(
+  jsonNumber,
+  v.check((p) => p >= 0 && p <= PRECIO_MAXIMO, `expected a price from 0 to ${PRECIO_MAXIMO}`),
+);
 
 /**
  * The only way an amount becomes text: whole pesos, rounded half away from zero, "." between groups

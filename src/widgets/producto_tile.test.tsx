@@ -4,8 +4,8 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
-import { Producto } from '../models/menu';
-import { productoDePrueba } from '../models/testing/productos';
+import { type Producto } from '../models/menu';
+import { productoCon, productoDePrueba } from '../models/testing/productos';
 import { SharedObjects, SharedObjectsProvider } from '../providers/app_context';
 import { AuthProvider } from '../providers/auth_provider';
 import { MenuProvider } from '../providers/menu_provider';
@@ -36,7 +36,7 @@ beforeEach(() => {
 afterEach(() => shared.release());
 
 function conDescripcion(producto: Producto, descripcion: string | undefined): Producto {
-  return new Producto({ ...producto, descripcion });
+  return productoCon(producto, { descripcion });
 }
 
 const margarita = conDescripcion(

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Modal } from 'react-native';
 
-import { Producto } from '../models/menu';
-import { productoDePrueba } from '../models/testing/productos';
+import { type Producto } from '../models/menu';
+import { productoCon, productoDePrueba } from '../models/testing/productos';
 import { mostrarSelectorSegundoSabor } from './segundo_sabor_sheet';
 import { abrir, renderSheetHost } from './testing/sheet_host';
 
 function pizza(id: number, nombre: string, tamanos: [string, number][] = [['Mediana', 30000]]): Producto {
-  return new Producto({ ...productoDePrueba(id, 20000, tamanos), nombre });
+  return productoCon(productoDePrueba(id, 20000, tamanos), { nombre });
 }
 
 const margarita = pizza(1, 'Margarita');

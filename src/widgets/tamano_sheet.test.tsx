@@ -1,19 +1,19 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Modal } from 'react-native';
 
-import { Producto } from '../models/menu';
-import { productoDePrueba } from '../models/testing/productos';
+import { type Producto } from '../models/menu';
+import { productoCon, productoDePrueba } from '../models/testing/productos';
 import { mostrarSelectorTamano } from './tamano_sheet';
 import { abrir, renderSheetHost } from './testing/sheet_host';
 
-const margarita = new Producto({
-  ...productoDePrueba(1, 5000, [
+const margarita = productoCon(
+  productoDePrueba(1, 5000, [
     ['Personal', 21000],
     ['Mediana', 32000],
     ['Familiar', 18000],
   ]),
-  nombre: 'Margarita',
-});
+  { nombre: 'Margarita' },
+);
 
 /** The sheet's rows, top to bottom, by what each announces; the backdrop's "Cerrar" is not one. */
 function filas(): string[] {

@@ -1,0 +1,161 @@
+import * as v from 'valibot';
+
+import { FormatError, JsonDouble, type JsonValue, decodeJson } from './json';
+import {
+  bool,
+  checked,
+  convert,
+  derived,
+  fromKey,
+  integer,
+  jsonNumber,
+  list,
+  optional,
+  parseRecord,
+  record,
+  text,
+} from './json_schema';
+import { picker, seededRandom } from './testing/seeded_random';
+
+const REGISTRO = record({
+  id: integer,
+  monto: jsonNumber,
+  nota: optional(text),
+  activo: optional(bool, true),
+  estado: checked(text),
+  nombre: fromKey('producto', record({ nombre: text })),
+  lineas: optional(list(record({ n: integer, pares: derived((l: { n: number }) => l.n % 2 === 0) })), []),
+  cuenta: derived((r: { lineas: readonly unknown[] }) => r.lineas.length),
+});
+
+const BASE = '"id":7,"monto":7.0,"estado":"x","producto":{"nombre":"P"}';
+const leer = (text: string) => parseRecord(REGISTRO, decodeJson(`{${text}}`));
+
+test('a record holds its fields in order, renamed, defaulted and derived, and nothing else', () => {
+  const r = leer(`${BASE},"lineas":[{"n":1},{"n":2}],"extra":1`);
+  expect(Object.keys(r)).toEqual(['id', 'monto', 'nota', 'activo', 'nombre', 'lineas', 'cuenta']);
+  expect(r).toEqual({
+    id: 7,
+    monto: 7,
+    nota: undefined,
+    activo: true,
+    nombre: { nombre: 'P' },
+    lineas: [
+      { n: 1, pares: false },
+      { n: 2, pares: true },
+    ],
+    cuenta: 2,
+  });
+  expect([r, r.nombre, r.lineas, ...r.lineas].every((x) => Object.isFrozen(x))).toBe(true);
+});
+
+// An integer member refuses what is not written as an integer; a number member takes any JSON number.
+test.each<[string, string, string | undefined]>([
+  ['"id":7.0', 'id', '"id": expected an integer'],
+  ['"id":7.5', 'id', '"id": expected an integer'],
+  ['"id":"7"', 'id', '"id": expected an integer'],
+  ['"id":null', 'id', '"id": expected an integer'],
+  ['"monto":7', 'monto', undefined],
+  ['"monto":7.5', 'monto', undefined],
+  ['"monto":"7"', 'monto', '"monto": expected a number'],
+  ['"nota":null', 'nota', undefined],
+  ['"nota":3', 'nota', '"nota": expected a text or null'],
+  ['"activo":null', 'activo', undefined],
+  ['"activo":"si"', 'activo', '"activo": expected a boolean or null'],
+  ['"estado":3', 'estado', '"estado": expected a text'],
+  ['"producto":[]', 'producto', '"producto": expected an object'],
+  ['"producto":{"nombre":1}', 'producto', '"producto": "nombre": expected a text'],
+  ['"lineas":[{"n":1},{"n":1.0}]', 'lineas', '"lineas"[1]: "n": expected an integer'],
+  ['"lineas":[{"n":1},7]', 'lineas', '"lineas"[1]: expected an object'],
+  ['"lineas":{}', 'lineas', '"lineas": expected an array or null'],
+])('%s', (member, key, error) => {
+  const json = `${BASE.split(',')
+    .filter((m) => !m.startsWith(`"${key}"`))
+    .join(',')},${member}`;
+  if (error === undefined) expect(() => leer(json)).not.toThrow();
+  else expect(() => leer(json)).toThrow(new FormatError(error));
+});
+
+test.each(['id', 'monto', 'estado', 'producto'])('a missing "%s" names its key', (key) => {
+  const json = BASE.split(',')
+    .filter((m) => !m.startsWith(`"${key}"`))
+    .join(',');
+  expect(() => leer(json)).toThrow(new RegExp(`^"${key}": expected`));
+});
+
+test.each<[string, unknown]>([
+  ['null', null],
+  ['an array', [1]],
+  ['a JsonDouble', new JsonDouble(1)],
+  ['a text', 'x'],
+])('%s is no record', (_what, value) => {
+  expect(() => parseRecord(REGISTRO, value as JsonValue)).toThrow(new FormatError('expected an object'));
+});
+
+test('members are own members: an inherited one reads as absent, a null prototype is fine', () => {
+  const json = decodeJson(`{${BASE}}`) as Record<string, JsonValue>;
+  const { id, ...resto } = json;
+  const heredado = Object.assign(Object.create({ id }) as Record<string, JsonValue>, resto);
+  expect(() => parseRecord(REGISTRO, heredado)).toThrow(new FormatError('"id": expected an integer'));
+  const sinPrototipo = Object.assign(Object.create(null) as Record<string, JsonValue>, json);
+  expect(parseRecord(REGISTRO, sinPrototipo).id).toBe(7);
+});
+
+test('a conversion gives its value once, or its message', () => {
+  const par = record({ n: convert((x) => (x === 'dos' ? 2 : undefined), 'expected "dos"') });
+  expect(parseRecord(par, { n: 'dos' }).n).toBe(2);
+  expect(() => parseRecord(par, { n: 'tres' })).toThrow(new FormatError('"n": expected "dos"'));
+});
+
+test('where a record names itself, a failure inside it starts with that name', () => {
+  const donde = (json: JsonValue) => `registro ${String((json as { id?: unknown }).id)}`;
+  expect(() => parseRecord(REGISTRO, decodeJson(`{${BASE},"nota":1}`), donde)).toThrow(
+    new FormatError('registro 7: "nota": expected a text or null'),
+  );
+  expect(() => parseRecord(REGISTRO, null, donde)).toThrow(new FormatError('expected an object'));
+});
+
+// A record is read by a quick reader made from its schema, and by valibot's own run only to name a fault:
+// what one takes, the other takes, and both build the same record.
+test('the quick reading and valibot agree on generated members', () => {
+  const random = seededRandom(29);
+  const pick = picker(random);
+  const VALUES: JsonValue[] = [
+    7,
+    -0,
+    7.5,
+    new JsonDouble(7),
+    'x',
+    '',
+    true,
+    false,
+    null,
+    [],
+    {},
+    [{ n: 1 }],
+    { nombre: 'P' },
+  ];
+  const KEYS = ['id', 'monto', 'nota', 'activo', 'estado', 'producto', 'lineas'];
+  let built = 0;
+  for (let k = 0; k < 2000; k++) {
+    const json = decodeJson(`{${BASE}}`) as Record<string, JsonValue>;
+    for (let m = Math.floor(random() * 3); m >= 0; m--) {
+      const key = pick(KEYS);
+      if (random() < 0.2) delete json[key];
+      else json[key] = pick(VALUES);
+    }
+    const slow = v.safeParse(REGISTRO, json);
+    let quick: unknown;
+    try {
+      quick = parseRecord(REGISTRO, json);
+    } catch (e) {
+      expect(e).toBeInstanceOf(FormatError);
+      expect([k, slow.success]).toEqual([k, false]);
+      continue;
+    }
+    built++;
+    expect([k, slow.success]).toEqual([k, true]);
+    expect(quick).toStrictEqual(slow.output);
+  }
+  expect(built).toBeGreaterThan(100);
+});

@@ -1,0 +1,293 @@
+import * as v from 'valibot';
+
+import { FormatError, JsonDouble, type JsonValue, isJsonObject } from './json';
+
+/**
+ * Schemas of records read from decoded JSON, on valibot: each record is described once, its type is
+ * inferred from the description and `parseRecord` builds it. Leaves are valibot's own; `record()` reads a
+ * JSON object as this system needs: own members only (never one its prototype lends), a JSON `null` in
+ * an optional member is absent, members renamed or only checked, values derived from the others, and
+ * the record frozen. A failure is a FormatError naming its path ("items"[2]: "cantidad": expected ...).
+ */
+
+type Schema<T> = v.GenericSchema<unknown, T>;
+type Issue = v.BaseIssue<unknown>;
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** What a quick reader gives for a value the schema would not take; valibot's run then names the fault. */
+const FAIL: unique symbol = Symbol('fail');
+type Quick = (value: unknown) => unknown;
+const quickReaders = new WeakMap<object, Quick>();
+
+/** A JSON number written without fraction or exponent: a JsonDouble (7.0) is not one. */
+export const integer = v.custom<number>((x) => typeof x === 'number' && Number.isInteger(x), 'expected an integer');
+
+/** Any JSON number, 7 or 7.0 or 7.5, as its value. */
+export const jsonNumber: Schema<number> = v.pipe(
+  v.custom<number | JsonDouble>((x) => typeof x === 'number' || x instanceof JsonDouble, 'expected a number'),
+  v.transform((x) => (typeof x === 'number' ? x : x.value)),
+);
+
+export const text = v.string('expected a text');
+export const bool = v.boolean('expected a boolean');
+
+/** A value that `read()` makes of a JSON value, or the message given where it gives undefined. */
+export function convert<T>(read: (value: unknown) => T | undefined, message: string): Schema<T> {
+  const quick = (value: unknown) => read(value) ?? FAIL;
+  return schemaOf<T>('jsonConvert', quick, (dataset, config) => {
+    const value = read(dataset.value);
+    if (value === undefined) {
+      dataset.typed = false;
+      dataset.issues = [issueOf(message, dataset.value, config)];
+    } else {
+      dataset.typed = true;
+      dataset.value = value;
+    }
+    return dataset;
+  });
+}
+
+/** A list in its JSON order, frozen. */
+export function list<T>(item: Schema<T>): Schema<readonly T[]> {
+  return v.pipe(
+    v.array(item, 'expected an array'),
+    v.transform((items): readonly T[] => Object.freeze(items)),
+  );
+}
+
+/** Absent or null gives `fallback` (absent by default); anything else must be what the inner schema reads. */
+export function optional<T, const F extends T | undefined = undefined>(schema: Schema<T>, fallback?: F): Schema<T | F> {
+  const inner = quickReader(schema);
+  const quick = inner && ((value: unknown) => (value === undefined || value === null ? fallback : inner(value)));
+  return schemaOf<T | F>('jsonOptional', quick, (dataset, config) => {
+    if (dataset.value === undefined || dataset.value === null) {
+      dataset.typed = true;
+      dataset.value = fallback;
+      return dataset;
+    }
+    const read = schema['~run'](dataset as v.UnknownDataset, config);
+    for (const issue of read.issues ?? [])
+      if (issue.path === undefined) (issue as Mutable<Issue>).message += ' or null';
+    return read;
+  });
+}
+
+/** A member read from another key of the JSON object than its own name. */
+type FromKey<T> = { readonly kind: 'fromKey'; readonly key: string; readonly schema: Schema<T> };
+/** A member of the JSON object checked like the kept ones, and then dropped. */
+type Checked = { readonly kind: 'checked'; readonly schema: Schema<unknown> };
+/** A value computed from the record's other fields once they are read. */
+type Derived<T> = { readonly kind: 'derived'; readonly compute: (fields: never) => T };
+
+export const fromKey = <T>(key: string, schema: Schema<T>): FromKey<T> => ({ kind: 'fromKey', key, schema });
+export const checked = (schema: Schema<unknown>): Checked => ({ kind: 'checked', schema });
+export const derived = <F, T>(compute: (fields: F) => T): Derived<T> => ({ kind: 'derived', compute });
+
+type Entry = Schema<unknown> | FromKey<unknown> | Checked | Derived<unknown>;
+type Field<E> = E extends FromKey<infer T> ? T : E extends Derived<infer T> ? T : E extends Schema<infer T> ? T : never;
+type Fields<E extends Record<string, Entry>> = {
+  readonly [K in keyof E as E[K] extends Checked ? never : K]: Field<E[K]>;
+};
+
+/** A record of a JSON object: its fields in the order given, built and then frozen. */
+export function record<const E extends Record<string, Entry>>(entries: E): Schema<Fields<E>> {
+  // Every step has the same shape, so reading a record stays on one path through the engine.
+  const plan: Step[] = Object.keys(entries).map((name) => {
+    const entry = entries[name];
+    if ('kind' in entry && entry.kind === 'fromKey') return step(name, entry.key, entry.schema, undefined, true);
+    if ('kind' in entry && entry.kind === 'checked') return step(name, name, entry.schema, undefined, false);
+    if ('kind' in entry && entry.kind === 'derived') return step(name, name, undefined, entry.compute, true);
+    return step(name, name, entry, undefined, true);
+  });
+  const readers = plan.map((s) => (s.schema === undefined ? undefined : quickReader(s.schema)));
+  const quick = readers.every((r, k) => r !== undefined || plan[k].schema === undefined)
+    ? (input: unknown): unknown => {
+        if (!isJsonObject(input)) return FAIL;
+        const fields: Record<string, unknown> = {};
+        for (let k = 0; k < plan.length; k++) {
+          const step = plan[k];
+          const read = readers[k];
+          if (read === undefined) {
+            fields[step.name] = (step.compute as (f: unknown) => unknown)(fields);
+            continue;
+          }
+          const value = read(Object.hasOwn(input, step.key) ? input[step.key] : undefined);
+          if (value === FAIL) return FAIL;
+          if (step.keep) fields[step.name] = value;
+        }
+        return Object.freeze(fields);
+      }
+    : undefined;
+  return schemaOf<Fields<E>>('jsonRecord', quick, (dataset, config) => {
+    const input = dataset.value;
+    if (!isJsonObject(input)) {
+      dataset.typed = false;
+      dataset.issues = [issueOf('expected an object', input, config)];
+      return dataset;
+    }
+    const fields: Record<string, unknown> = {};
+    for (let k = 0; k < plan.length; k++) {
+      const step = plan[k];
+      if (step.schema === undefined) {
+        fields[step.name] = (step.compute as (f: unknown) => unknown)(fields);
+        continue;
+      }
+      const value = Object.hasOwn(input, step.key) ? input[step.key] : undefined;
+      const read = step.schema['~run']({ value }, config);
+      if (read.issues !== undefined) {
+        const at: v.ObjectPathItem = { type: 'object', origin: 'value', input, key: step.key, value };
+        for (const issue of read.issues) {
+          (issue as Mutable<Issue>).path = issue.path === undefined ? [at] : [at, ...issue.path];
+        }
+        dataset.typed = false;
+        dataset.issues = read.issues;
+        return dataset;
+      }
+      if (step.keep) fields[step.name] = read.value;
+    }
+    dataset.typed = true;
+    dataset.value = Object.freeze(fields);
+    return dataset;
+  });
+}
+
+type Step = {
+  readonly name: string;
+  readonly key: string;
+  readonly schema: Schema<unknown> | undefined;
+  readonly compute: ((fields: never) => unknown) | undefined;
+  readonly keep: boolean;
+};
+
+const step = (
+  name: string,
+  key: string,
+  schema: Schema<unknown> | undefined,
+  compute: Step['compute'],
+  keep: boolean,
+): Step => ({ name, key, schema, compute, keep });
+
+type Run = (dataset: { typed?: boolean; value: unknown; issues?: Issue[] }, config: v.Config<Issue>) => unknown;
+
+/** A schema valibot can compose, from how it reads a value (valibot's own schemas are made the same way). */
+function schemaOf<T>(type: string, quick: Quick | undefined, run: Run): Schema<T> {
+  const schema: v.BaseSchema<unknown, T, Issue> = {
+    // valibot's own mark of a schema, taken from one of its schemas.
+    kind: text.kind,
+    type,
+    reference: schemaOf as never,
+    expects: type,
+    async: false,
+    '~standard': {
+      version: 1,
+      vendor: 'valibot',
+      validate: (value) => schema['~run']({ value }, v.getGlobalConfig()) as never,
+    },
+    '~run': run as never,
+  };
+  if (quick !== undefined) quickReaders.set(schema, quick);
+  return schema;
+}
+
+/**
+ * A reader of what `schema` takes, straight from its description: the value it gives, or FAIL. It takes
+ * exactly what valibot's run takes and gives the same value, with no dataset per member (rows "menu 5000
+ * productos: decodeJson + Producto.fromJson" and "mis pedidos 2000"). Undefined for a schema of another kind.
+ */
+function quickReader(schema: Schema<unknown>): Quick | undefined {
+  const known = quickReaders.get(schema);
+  if (known !== undefined) return known;
+  let quick: Quick | undefined;
+  const s = schema as Schema<unknown> & {
+    check?: (x: unknown) => boolean;
+    item?: Schema<unknown>;
+    pipe?: readonly (Schema<unknown> | { type: string; requirement?: unknown; operation?: unknown })[];
+  };
+  if (s.pipe !== undefined) {
+    const [first, ...actions] = s.pipe;
+    const steps = [quickReader(first as Schema<unknown>), ...actions.map(actionReader)];
+    if (steps.every((r) => r !== undefined)) {
+      quick = (value) => {
+        let x = value;
+        for (let k = 0; k < steps.length && x !== FAIL; k++) x = steps[k](x);
+        return x;
+      };
+    }
+  } else if (s.type === 'string') quick = (x) => (typeof x === 'string' ? x : FAIL);
+  else if (s.type === 'boolean') quick = (x) => (typeof x === 'boolean' ? x : FAIL);
+  else if (s.type === 'custom' && s.check !== undefined) {
+    const check = s.check;
+    quick = (x) => (check(x) ? x : FAIL);
+  } else if (s.type === 'array' && s.item !== undefined) {
+    const item = quickReader(s.item);
+    if (item !== undefined) {
+      quick = (x) => {
+        if (!Array.isArray(x)) return FAIL;
+        const out = new Array<unknown>(x.length);
+        for (let k = 0; k < x.length; k++) if ((out[k] = item(x[k])) === FAIL) return FAIL;
+        return out;
+      };
+    }
+  }
+  if (quick !== undefined) quickReaders.set(schema, quick);
+  return quick;
+}
+
+/** A pipe's check or transformation as a quick step; undefined for any other action. */
+function actionReader(
+  action: Schema<unknown> | { type: string; requirement?: unknown; operation?: unknown },
+): Quick | undefined {
+  if ('kind' in action && action.kind === text.kind) return quickReader(action);
+  const { type, requirement, operation } = action as { type: string; requirement?: unknown; operation?: unknown };
+  if (type === 'check' && typeof requirement === 'function')
+    return (x) => ((requirement as (x: unknown) => boolean)(x) ? x : FAIL);
+  if (type === 'transform' && typeof operation === 'function') return operation as Quick;
+  return undefined;
+}
+
+function issueOf(message: string, input: unknown, config: v.Config<Issue>): Issue {
+  return {
+    kind: text.kind,
+    type: 'jsonRecord',
+    input,
+    expected: 'Object',
+    received: typeof input,
+    message,
+    lang: config.lang,
+    abortEarly: config.abortEarly,
+    abortPipeEarly: config.abortPipeEarly,
+  };
+}
+
+/** Where a failure is, as the error names it: keys in quotes, list places in brackets ("items"[2]: "cantidad"). */
+function pathOf(issue: Issue): string {
+  let path = '';
+  for (const item of issue.path ?? []) {
+    if (typeof item.key === 'number') path += `[${item.key}]`;
+    else path += `${path === '' ? '' : ': '}"${String(item.key)}"`;
+  }
+  return path;
+}
+
+/**
+ * The record the schema reads from one decoded JSON value, or a FormatError naming where it failed. `where`
+ * puts a name in front of a failure inside the record ("producto 7"), when it can be told.
+ */
+export function parseRecord<T>(schema: Schema<T>, json: JsonValue, where?: (json: JsonValue) => string | undefined): T {
+  const quick = quickReader(schema);
+  if (quick !== undefined) {
+    const built = quick(json);
+    if (built !== FAIL) return built as T;
+  }
+  const result = v.safeParse(schema, json, { abortEarly: true, abortPipeEarly: true });
+  if (result.success) return result.output;
+  const issue = result.issues[0];
+  const path = pathOf(issue);
+  const inside = path === '' ? undefined : where?.(json);
+  const parts = [inside, path === '' ? undefined : path, issue.message].filter((p) => p !== undefined);
+  return fail(parts.join(': '));
+}
+
+function fail(message: string): never {
+  throw new FormatError(message);
+}
