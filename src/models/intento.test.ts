@@ -1,5 +1,5 @@
 import { type Dicho, type Intento, type ItemIntento, type Paso, decidir, itemsDeDetalle } from './intento';
-import { MiPedido } from './mi_pedido';
+import type { MiPedido } from './mi_pedido';
 import { FormatError, decodeJson, type JsonObject } from '../utils/json';
 
 const T0 = Date.UTC(2027, 0, 4, 12, 0, 0);
@@ -28,8 +28,8 @@ const intento: Intento = {
   conocidos: [7],
 };
 
-const pedido = (id: number, mesa: string, createdAt: number) =>
-  new MiPedido({ id, numeroDia: id + 100, mesa, total: 0, createdAt });
+const pedido = (id: number, mesa: string, createdAt: number): MiPedido =>
+  Object.freeze({ id, numeroDia: id + 100, mesa, total: 0, createdAt });
 
 const pedidos = (lista: MiPedido[], desfase?: number): Dicho => ({ tipo: 'pedidos', pedidos: lista, desfase });
 const candidato = (id: number) => ({ ordenId: id, numeroDia: id + 100 });

@@ -13,10 +13,10 @@ import { monto } from './mi_pedido';
 const SIN_OPCION = 'Adicional';
 
 /** The "nombre" of a JSON object (an order line's product, a modifier's option), read with the given schema. */
-function nombreDe<T>(schema: v.GenericSchema<unknown, T>) {
+function nombreDe<T>(schema: v.GenericSchema<unknown, T>): v.GenericSchema<unknown, T> {
   return v.pipe(
     record({ nombre: schema }),
-    v.transform((o) => o.nombre),
+    v.transform((o) => (o as { nombre: T }).nombre),
   );
 }
 

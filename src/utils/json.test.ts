@@ -11,14 +11,10 @@ import {
   isJsonInteger,
   jsonNumberValue,
   readArray,
-  readBool,
   readInt,
-  readNumber,
   readObject,
   readOptArray,
-  readOptBool,
   readOptInt,
-  readOptNumber,
   readOptObject,
   readOptString,
   readString,
@@ -161,7 +157,7 @@ describe('decodeJson keys', () => {
   test('"__proto__" holding a zero-fraction number', () => {
     const value = asObject(decodeJson('{"__proto__":7.0}'));
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
-    expect(readNumber(value, '__proto__')).toBe(7);
+    expect((Object.getOwnPropertyDescriptor(value, '__proto__')?.value as JsonDouble).value).toBe(7);
     expect(isJsonInteger(Object.getOwnPropertyDescriptor(value, '__proto__')?.value)).toBe(false);
   });
 
@@ -482,24 +478,16 @@ describe('typed readers', () => {
 
   test('values of the right type', () => {
     expect(readInt(obj, 'int')).toBe(7);
-    expect(readNumber(obj, 'int')).toBe(7);
-    expect(readNumber(obj, 'dbl')).toBe(7);
-    expect(readNumber(obj, 'frac')).toBe(7.5);
     expect(readString(obj, 'txt')).toBe('7');
-    expect(readBool(obj, 'bool')).toBe(false);
     expect(readObject(obj, 'obj')).toEqual({ a: 1 });
     expect(readArray(obj, 'arr')).toEqual([1]);
-    expect(readOptNumber(obj, 'dbl')).toBe(7);
-    expect(readOptBool(obj, 'bool')).toBe(false);
     expect(jsonNumberValue(obj.dbl)).toBe(7);
     expect(jsonNumberValue(obj.txt)).toBeUndefined();
   });
 
   test.each<[string, (o: JsonObject, key: string) => unknown]>([
     ['readOptInt', readOptInt],
-    ['readOptNumber', readOptNumber],
     ['readOptString', readOptString],
-    ['readOptBool', readOptBool],
     ['readOptObject', readOptObject],
     ['readOptArray', readOptArray],
   ])('%s reads absent and null as undefined', (_name, read) => {
@@ -518,15 +506,9 @@ describe('typed readers', () => {
     ['readInt', 'missing', readInt],
     ['readInt', 'toString', readInt],
     ['readOptInt', 'dbl', readOptInt],
-    ['readNumber', 'txt', readNumber],
-    ['readNumber', 'nul', readNumber],
-    ['readOptNumber', 'bool', readOptNumber],
     ['readString', 'int', readString],
     ['readString', 'nul', readString],
     ['readOptString', 'obj', readOptString],
-    ['readBool', 'txt', readBool],
-    ['readBool', 'missing', readBool],
-    ['readOptBool', 'int', readOptBool],
     ['readObject', 'arr', readObject],
     ['readObject', 'dbl', readObject],
     ['readObject', 'constructor', readObject],

@@ -460,20 +460,6 @@ export function readOptInt(obj: JsonObject, key: string): number | undefined {
   return v;
 }
 
-export function readNumber(obj: JsonObject, key: string): number {
-  const v = jsonNumberValue(ownMember(obj, key));
-  if (v === undefined) fail(key, 'a number');
-  return v;
-}
-
-export function readOptNumber(obj: JsonObject, key: string): number | undefined {
-  const raw = ownMember(obj, key);
-  if (raw === undefined || raw === null) return undefined;
-  const v = jsonNumberValue(raw);
-  if (v === undefined) fail(key, 'a number or null');
-  return v;
-}
-
 export function readString(obj: JsonObject, key: string): string {
   const v = ownMember(obj, key);
   if (typeof v !== 'string') fail(key, 'a text');
@@ -484,19 +470,6 @@ export function readOptString(obj: JsonObject, key: string): string | undefined 
   const v = ownMember(obj, key);
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') fail(key, 'a text or null');
-  return v;
-}
-
-export function readBool(obj: JsonObject, key: string): boolean {
-  const v = ownMember(obj, key);
-  if (typeof v !== 'boolean') fail(key, 'a boolean');
-  return v;
-}
-
-export function readOptBool(obj: JsonObject, key: string): boolean | undefined {
-  const v = ownMember(obj, key);
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') fail(key, 'a boolean or null');
   return v;
 }
 

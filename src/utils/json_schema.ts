@@ -85,9 +85,14 @@ export const derived = <F, T>(compute: (fields: F) => T): Derived<T> => ({ kind:
 
 type Entry = Schema<unknown> | FromKey<unknown> | Checked | Derived<unknown>;
 type Field<E> = E extends FromKey<infer T> ? T : E extends Derived<infer T> ? T : E extends Schema<infer T> ? T : never;
-type Fields<E extends Record<string, Entry>> = {
-  readonly [K in keyof E as E[K] extends Checked ? never : K]: Field<E[K]>;
-};
+type Kept<E extends Record<string, Entry>> = { [K in keyof E as E[K] extends Checked ? never : K]: Field<E[K]> };
+type Flat<T> = { [K in keyof T]: T[K] };
+/** A record's fields: one that may be absent is an optional key, though every record holds each key. */
+type Fields<E extends Record<string, Entry>> = Flat<
+  { readonly [K in keyof Kept<E> as undefined extends Kept<E>[K] ? never : K]: Kept<E>[K] } & {
+    readonly [K in keyof Kept<E> as undefined extends Kept<E>[K] ? K : never]?: Kept<E>[K];
+  }
+>;
 
 /** A record of a JSON object: its fields in the order given, built and then frozen. */
 export function record<const E extends Record<string, Entry>>(entries: E): Schema<Fields<E>> {

@@ -15,7 +15,6 @@ export function productoDePrueba(id: number, precio: number, tamanos: [string, n
   return Object.freeze({
     id,
     nombre: `P${id}`,
-    descripcion: undefined,
     precio,
     disponible: true,
     categoriaId: pizzas.id,
