@@ -1,8 +1,10 @@
 /**
- * The menu benchmark as a script for the Hermes command-line engine, run by `menu_bench.ts`: it prints the
- * times of each pair as one JSON line. With no `performance` there, `Date.now()` times runs of `MIN_MS` in all.
+ * The menu and pending-orders benchmarks as a script for the Hermes command-line engine, run by
+ * `menu_bench.ts`: it prints the times of each pair as one JSON line. With no `performance` there,
+ * `Date.now()` times runs of `MIN_MS` in all.
  */
 import { decodeJson } from '../src/utils/json';
+import { checkPedidos, pedidos, pedidosJson } from './historial_fixture';
 import { TAMANOS_DE_MENU, check, menuJson, productos } from './menu_fixture';
 
 type HermesGlobals = { print(line: string): void; gc(): void };
@@ -14,6 +16,9 @@ const MIN_MS = 40;
 
 export type HermesPairs = {
   name: string;
+  /** What the text is: a menu of products or a list of pending orders. */
+  reply: 'menu' | 'pedidos';
+  /** How many products or orders it holds. */
   productos: number;
   bytes: number;
   candidateMs: number[];
@@ -39,13 +44,19 @@ function timeOnce(work: () => unknown): number {
   return elapsed / runs;
 }
 
-function pairs(name: string, text: string, candidate: () => unknown, baseline: () => unknown): HermesPairs {
+function pairs(
+  name: string,
+  reply: HermesPairs['reply'],
+  text: string,
+  candidate: () => unknown,
+  baseline: () => unknown,
+): HermesPairs {
   for (let k = 0; k < WARMUP; k++) {
     timeOnce(baseline);
     timeOnce(candidate);
   }
   const productos = (JSON.parse(text) as unknown[]).length;
-  const result: HermesPairs = { name, productos, bytes: text.length, candidateMs: [], baselineMs: [] };
+  const result: HermesPairs = { name, reply, productos, bytes: text.length, candidateMs: [], baselineMs: [] };
   for (let k = 0; k < PAIRS; k++) {
     result.baselineMs.push(timeOnce(baseline));
     result.candidateMs.push(timeOnce(candidate));
@@ -58,8 +69,13 @@ for (const n of TAMANOS_DE_MENU) {
   const text = menuJson(n, false);
   check(text, false);
   const parse = () => JSON.parse(text) as unknown;
-  measured.push(pairs('decodeJson', text, () => decodeJson(text), parse));
-  measured.push(pairs('decodeJson + Producto.fromJson', text, () => productos(text), parse));
+  measured.push(pairs('decodeJson', 'menu', text, () => decodeJson(text), parse));
+  measured.push(pairs('decodeJson + Producto.fromJson', 'menu', text, () => productos(text), parse));
 }
+const historial = pedidosJson();
+checkPedidos(historial);
+const parseHistorial = () => JSON.parse(historial) as unknown;
+measured.push(pairs('decodeJson', 'pedidos', historial, () => decodeJson(historial), parseHistorial));
+measured.push(pairs('decodeJson + MiPedido.fromJson', 'pedidos', historial, () => pedidos(historial), parseHistorial));
 if (sink === undefined) throw new Error('the benchmark produced nothing');
 hermes.print(JSON.stringify(measured));

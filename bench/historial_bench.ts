@@ -1,69 +1,15 @@
-import { type MiPedido, misPedidosFromJson } from '../src/models/mi_pedido';
-import { asArray, decodeJson } from '../src/utils/json';
+import { decodeJson } from '../src/utils/json';
 import { type BenchRow, compare } from './harness';
+import { PEDIDOS, checkPedidos, pedidos, pedidosJson } from './historial_fixture';
 
 /**
  * Reading a long pending-orders reply: `decodeJson` plus building every `MiPedido` against plain
- * `JSON.parse` of the same text. The reply is written as the stand-in server writes it: amounts as
- * decimal texts with two decimals, times in UTC with milliseconds.
+ * `JSON.parse` of the same text (under Hermes: bench/hermes_menu_entry.ts, run by menu_bench.ts).
  */
-
-const PEDIDOS = 2000;
-const CLIENTES = ['Laura Gómez', 'Andrés Peña', 'María José Núñez', 'Camilo Ríos', 'Sofía Ángel'];
-
-/** Deterministic, so every run measures the same reply. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 4294967296;
-  };
-}
-
-function pedidosJson(): string {
-  const next = random(10);
-  const inicio = Date.UTC(2024, 4, 1, 13, 0);
-  const parts: string[] = [];
-  for (let k = 0; k < PEDIDOS; k++) {
-    const d = next();
-    const mesa = d < 0.7 ? `"Mesa ${1 + Math.floor(next() * 15)}"` : d < 0.85 ? '"Para llevar"' : '"Domicilio"';
-    const cliente = d < 0.7 ? 'null' : JSON.stringify(CLIENTES[Math.floor(next() * CLIENTES.length)]);
-    const total = (8000 + 500 * Math.floor(next() * 200)).toFixed(2);
-    const createdAt = new Date(inicio + k * 97_000 + Math.floor(next() * 1000)).toISOString();
-    parts.push(
-      `{"id":${k + 1},"numeroDia":${(k % 400) + 1},"mesa":${mesa},"estado":"pendiente","total":"${total}",` +
-        `"createdAt":"${createdAt}","clienteNombre":${cliente}}`,
-    );
-  }
-  return `[${parts.join(',')}]`;
-}
-
-function pedidos(text: string): readonly MiPedido[] {
-  return misPedidosFromJson(asArray(decodeJson(text), 'pedidos'));
-}
-
-/** Refuses to time a reader that gives the wrong records. */
-function check(text: string): void {
-  const built = pedidos(text);
-  const plain = JSON.parse(text) as { id: number; total: string; createdAt: string; mesa: string }[];
-  if (built.length !== PEDIDOS) throw new Error(`expected ${PEDIDOS} orders, got ${built.length}`);
-  built.forEach((p, k) => {
-    const q = plain[k];
-    if (
-      !Object.isFrozen(p) ||
-      p.id !== q.id ||
-      p.mesa !== q.mesa ||
-      p.total !== Number(q.total) ||
-      p.createdAt !== Date.parse(q.createdAt)
-    ) {
-      throw new Error(`order ${q.id}: differs from JSON.parse`);
-    }
-  });
-}
 
 export function run(): BenchRow[] {
   const text = pedidosJson();
-  check(text);
+  checkPedidos(text);
   const label = `mis pedidos ${PEDIDOS}, ${(text.length / 1e3).toFixed(0)} kB`;
   const parse = () => JSON.parse(text) as unknown;
   return [

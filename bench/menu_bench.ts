@@ -15,7 +15,8 @@ import { TAMANOS_DE_MENU, check, menuJson, productos } from './menu_fixture';
 /**
  * The products reply of a large menu and of a pizzeria's: `decodeJson`, and it plus every `Producto`,
  * against `JSON.parse` of the same text, under Node and under Hermes 0.12, which interprets as a phone
- * does. Prices written 25000.0 send `decodeJson` to its exact reader.
+ * does (there with the pending-orders reply of bench/historial_fixture.ts too). Prices written 25000.0
+ * are made JsonDouble in JSON.parse's value.
  */
 
 const HERMES = path.join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
@@ -69,6 +70,7 @@ function isPairs(value: unknown): value is HermesPairs {
   const v = value as Partial<HermesPairs> | null;
   return (
     typeof v?.name === 'string' &&
+    (v.reply === 'menu' || v.reply === 'pedidos') &&
     typeof v.productos === 'number' &&
     typeof v.bytes === 'number' &&
     Array.isArray(v.candidateMs) &&
@@ -87,17 +89,19 @@ async function hermesRows(): Promise<BenchRow[]> {
     if (!Array.isArray(measured) || !measured.every(isPairs)) {
       throw new Error(`the Hermes script printed something else: ${stdout.slice(0, 200)}`);
     }
-    return measured.map((m) =>
-      fromPairs(
-        `Hermes 0.12, ${menuLabel(m.productos, m.bytes)}: ${m.name} / JSON.parse`,
-        m.candidateMs,
-        m.baselineMs,
-        m.productos === 5000 && m.name.includes('fromJson') ? 4.0 : undefined,
-      ),
-    );
+    return measured.map((m) => {
+      const built = m.name.includes('fromJson');
+      const label = m.reply === 'menu' ? menuLabel(m.productos, m.bytes) : pedidosLabel(m.productos, m.bytes);
+      const target = !built ? undefined : m.reply === 'pedidos' ? 5.0 : m.productos === 5000 ? 4.0 : undefined;
+      return fromPairs(`Hermes 0.12, ${label}: ${m.name} / JSON.parse`, m.candidateMs, m.baselineMs, target);
+    });
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function pedidosLabel(pedidos: number, bytes: number): string {
+  return `mis pedidos ${pedidos}, ${Math.round(bytes / 1e3)} kB`;
 }
 
 function menuLabel(productos: number, bytes: number): string {
@@ -118,7 +122,7 @@ export async function run(): Promise<BenchRow[]> {
           `${label}: decodeJson + Producto.fromJson / JSON.parse`,
           () => productos(text),
           parse,
-          n === 5000 && !zeroFractions ? 2.0 : undefined,
+          n === 5000 && !zeroFractions ? 2.0 : n === 300 && zeroFractions ? 3.0 : undefined,
         ),
       );
     }

@@ -22,16 +22,16 @@ export const FONT_BYTES_LIMIT = 30_000;
 
 const BUDGETS: readonly Budget[] = [
   // What the login screen waits for: 254,670 B reached with the session's part (the sheets' drawing included) in
-  // a chunk of its own; about 2 % over that. A screen, the navigation library or the realtime client imported
-  // from the entry fails it.
+  // a chunk of its own, then 261,588 B with the records' schemas (valibot cut to the functions used, 1.4 kB);
+  // about 1 % over that. A screen, the navigation library or the realtime client imported from the entry fails it.
   {
     figure: 'JavaScript loaded before the login screen, gzip -9',
     unit: 'B',
-    limit: 260_000,
+    limit: 264_000,
     measured: (f) => f.startJsGzip,
   },
-  // 333,089 B reached, the session's chunk included.
-  { figure: 'all JavaScript of the export, gzip -9', unit: 'B', limit: 339_000, measured: (f) => f.jsGzip },
+  // 340,557 B reached, the session's chunk and the records' schemas included.
+  { figure: 'all JavaScript of the export, gzip -9', unit: 'B', limit: 344_000, measured: (f) => f.jsGzip },
   // MaterialIcons and MaterialCommunityIcons: the families the app draws with. A font is 0.3–1.3 MB, so
   // the smallest step over what is reached is a whole font, and none is allowed.
   { figure: 'font files in the export', unit: 'fonts', limit: 2, measured: (f) => f.fonts.length },
