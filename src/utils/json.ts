@@ -93,9 +93,7 @@ function memberAt(open: Open, level: number): string | number {
 
 /** How many members an object has: a repeated key leaves fewer than its text shows. */
 function membersOf(obj: JsonObject): number {
-  let m = 0;
-  for (const key in obj) if (Object.hasOwn(obj, key)) m++;
-  return m;
+  return Object.keys(obj).length;
 }
 
 /** Makes the number read at `depth` a JsonDouble; false when the parsed value holds no number there. */
