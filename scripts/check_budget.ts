@@ -22,16 +22,19 @@ export const FONT_BYTES_LIMIT = 30_000;
 
 const BUDGETS: readonly Budget[] = [
   // What the login screen waits for: 254,670 B reached with the session's part (the sheets' drawing included) in
-  // a chunk of its own, then 261,588 B with the records' schemas (valibot cut to the functions used, 1.4 kB);
-  // about 1 % over that. A screen, the navigation library or the realtime client imported from the entry fails it.
+  // a chunk of its own, then 261,588 B with the records' schemas (valibot cut to the functions used, 1.4 kB),
+  // then 262,671 B with the order in progress read sealed and per tab before the first frame (the queue of
+  // orders comes with the session's chunk); about 1 % over that. A screen, the navigation library or the
+  // realtime client imported from the entry fails it.
   {
     figure: 'JavaScript loaded before the login screen, gzip -9',
     unit: 'B',
-    limit: 264_000,
+    limit: 265_500,
     measured: (f) => f.startJsGzip,
   },
-  // 340,557 B reached, the session's chunk and the records' schemas included.
-  { figure: 'all JavaScript of the export, gzip -9', unit: 'B', limit: 344_000, measured: (f) => f.jsGzip },
+  // 346,145 B reached, the session's chunk (with the queue of orders and its sheet) and the records' schemas
+  // included.
+  { figure: 'all JavaScript of the export, gzip -9', unit: 'B', limit: 350_000, measured: (f) => f.jsGzip },
   // MaterialIcons and MaterialCommunityIcons: the families the app draws with. A font is 0.3–1.3 MB, so
   // the smallest step over what is reached is a whole font, and none is allowed.
   { figure: 'font files in the export', unit: 'fonts', limit: 2, measured: (f) => f.fonts.length },

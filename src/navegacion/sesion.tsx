@@ -5,11 +5,16 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { mostrarErrorImpresion } from '../alertas/alerta_impresion';
+import { AppState } from 'react-native';
+
 import { useApi, useAuth, useShared, useWatchAll } from '../providers/app_context';
 import type { AuthProvider } from '../providers/auth_provider';
 import { SocketService } from '../services/socket_service';
+import type { Aviso } from '../providers/cola';
 import { trasElFotograma } from '../utils/fotograma';
-import { dismissPendingMessageBars } from '../widgets/message_bar';
+import { barraDeAceptado, barraDeRechazoEnCola } from '../widgets/barras_envio';
+import { useCola } from '../widgets/cola_sheet';
+import { dismissPendingMessageBars, showMessageBar } from '../widgets/message_bar';
 
 export { MesasScreen } from '../screens/mesas_screen';
 export { PilaDePantallas } from './pila_pantallas';
@@ -25,6 +30,7 @@ export function CanalDeSesion() {
   const auth = useAuth();
   const api = useApi();
   const shared = useShared();
+  const cola = useCola();
   const [socket] = useState(() => shared.createSocket(() => new SocketService()));
   // The session the open channel was opened for; absent while it is closed.
   const conectado = useRef<SesionCanal | undefined>(undefined);
@@ -44,9 +50,15 @@ export function CanalDeSesion() {
     const { token, id } = sesion;
     if (token !== undefined && id !== undefined && conectado.current === undefined) {
       conectado.current = { token, id };
-      socket.conectar(id, token, (payload) => {
-        if (sesion.token === token && sesion.id === id) mostrarErrorImpresion(api, payload);
-      });
+      socket.conectar(
+        id,
+        token,
+        (payload) => {
+          if (sesion.token === token && sesion.id === id) mostrarErrorImpresion(api, payload);
+        },
+        // The server answers again: the orders waiting for it go now.
+        () => cola.intentar(),
+      );
     }
   };
   // An ended session's channel and alerts go at once, with the frame that shows its end; a new channel opens
@@ -63,5 +75,25 @@ export function CanalDeSesion() {
     },
     [socket],
   );
+
+  // Each queued order that settles gets its bar, named by its destination.
+  useEffect(() => cola.avisarCon(mostrarAvisoDeCola), [cola]);
+
+  // Back in the foreground, the orders waiting for the server try again.
+  useEffect(() => {
+    const suscripcion = AppState.addEventListener('change', (estado) => {
+      if (estado === 'active') cola.intentar();
+    });
+    return () => suscripcion.remove();
+  }, [cola]);
   return null;
+}
+
+// Shown in turn, none dismissed: each queued order that settles is told, whatever came before it.
+function mostrarAvisoDeCola(aviso: Aviso): void {
+  showMessageBar(
+    aviso.tipo === 'rechazado'
+      ? barraDeRechazoEnCola(aviso.mesa)
+      : barraDeAceptado(aviso.numeroDia, aviso.cajaCerrada, aviso.mesa),
+  );
 }

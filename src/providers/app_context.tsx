@@ -5,6 +5,7 @@ import type { ApiService } from '../services/api_service';
 import type { SocketService } from '../services/socket_service';
 import { Arranque } from './arranque';
 import type { AuthProvider } from './auth_provider';
+import type { ColaProvider } from './cola_provider';
 import type { MenuProvider } from './menu_provider';
 import type { PedidoProvider } from './pedido_provider';
 
@@ -14,6 +15,8 @@ export type SharedFactories = {
   auth: (api: ApiService) => AuthProvider;
   menu: (api: ApiService) => MenuProvider;
   pedido: (api: ApiService) => PedidoProvider;
+  /** The device's queue of orders waiting for the server; by default sealed in the platform's store. */
+  cola?: (api: ApiService, auth: AuthProvider) => ColaProvider;
   /** The gate's realtime channel: not shared, the gate makes its own with this, or with its own default. */
   socket?: () => SocketService;
 };
@@ -27,6 +30,7 @@ export class SharedObjects {
   private _auth: AuthProvider | undefined;
   private _menu: MenuProvider | undefined;
   private _pedido: PedidoProvider | undefined;
+  private _cola: ColaProvider | undefined;
   private _arranque: Arranque | undefined;
   private released = false;
   /** Channels made for the gate: closed before anything else goes, though the gate's own clean-up runs later. */
@@ -58,6 +62,19 @@ export class SharedObjects {
     return (this._pedido ??= this.fromApi(this.factories.pedido));
   }
 
+  /**
+   * The queue, made on first request from the factory given, or from `porDefecto`: it comes with the
+   * session's module, so the code before the login screen does not carry it.
+   */
+  colaCon(porDefecto: (api: ApiService, auth: AuthProvider) => ColaProvider): ColaProvider {
+    if (this._cola === undefined) {
+      const auth = this.auth;
+      this.checkAlive();
+      this._cola = (this.factories.cola ?? porDefecto)(this.api, auth);
+    }
+    return this._cola;
+  }
+
   /** Starts reading what the last run stored, on the first call; every call gives the same reads. */
   arrancar(): Arranque {
     return (this._arranque ??= new Arranque(this.auth, this.pedido));
@@ -84,6 +101,7 @@ export class SharedObjects {
     if (this.released) return;
     this.released = true;
     for (const socket of this.sockets) socket.desconectar();
+    this._cola?.dispose();
     this._pedido?.dispose();
     this._menu?.dispose();
     this._auth?.dispose();

@@ -3,15 +3,17 @@ import { type Intento, itemDeLinea } from '../models/intento';
 import type { Producto, VarianteProducto } from '../models/menu';
 import { MESA_DOMICILIO, MESA_PARA_LLEVAR, PedidoActual } from '../models/pedido_actual';
 import { type ApiService, newIdempotencyKey } from '../services/api_service';
+import type { PedidoEnCola } from '../services/cola_storage';
 import { type Desenlace, MENSAJE_ERROR_CONEXION, postear, resolverIntento } from '../services/envio_intento';
 import {
   type LineaGuardada,
   type PedidoGuardado,
   PedidoStorage,
+  lineaDe,
   lineaGuardada,
   vincularLineas,
 } from '../services/pedido_storage';
-import { encodeJson } from '../utils/json';
+import { type JsonObject, asObject, decodeJson, encodeJson, readArray, readOptString } from '../utils/json';
 import { ChangeNotifier } from './change_notifier';
 import { type PedidoStore, type Persistencia, persistirPedido } from './pedido_persistencia';
 
@@ -281,6 +283,65 @@ export class PedidoProvider extends ChangeNotifier {
   }
 
   /**
+   * The order as the queue takes it: an attempt of unknown outcome exactly as it went (its key, body,
+   * destination, lines and customer data), and the cart's other lines as an attempt of their own with a
+   * fresh key, for the current destination. Changes nothing: `apartado` does, once the queue holds them.
+   * Empty while a send is under way. `productos` prices the lines for the queue's list.
+   */
+  paraCola(productos: readonly Producto[]): Omit<PedidoEnCola, 'usuarioId'>[] {
+    if (this.enCurso !== undefined) return [];
+    const envio = this._envioSinResolver;
+    const apartados: Omit<PedidoEnCola, 'usuarioId'>[] = [];
+    if (envio !== undefined) {
+      const cuerpo = asObject(decodeJson(envio.cuerpo));
+      const lineas = readArray(cuerpo, 'items').map((item, k) =>
+        lineaDe({ ...asObject(item), id: envio.lineas[k]?.id ?? `i${k}` }),
+      );
+      apartados.push({ mesa: envio.mesa, ...clienteDe(cuerpo), lineas, total: totalDe(lineas, productos), envio });
+    }
+    const porId = new Map((envio?.lineas ?? []).map((l) => [l.id, l.cantidad]));
+    const resto = this.pedido.items
+      .filter((l) => l.cantidad > (porId.get(l.id) ?? 0))
+      .map((l) => l.conCantidad(l.cantidad - (porId.get(l.id) ?? 0)));
+    const mesa = this.pedido.mesa;
+    if (mesa !== undefined && resto.length > 0 && this.pedido.datosDomicilioValidos) {
+      const intento = this.nuevoIntento(resto);
+      if (intento !== undefined) {
+        const cuerpo = asObject(decodeJson(intento.cuerpo));
+        const lineas = resto.map(lineaGuardada);
+        apartados.push({ mesa, ...clienteDe(cuerpo), lineas, total: totalDe(lineas, productos), envio: intento });
+      }
+    }
+    return apartados;
+  }
+
+  /** The orders `paraCola` gave are in the queue now: their lines and the customer data leave the cart. */
+  apartado(apartados: readonly Omit<PedidoEnCola, 'usuarioId'>[]): void {
+    for (const { envio } of apartados) {
+      this.pedido.quitarEnviadas(envio.lineas);
+      if (this._envioSinResolver?.clave === envio.clave) this._envioSinResolver = undefined;
+    }
+    this.pedido.sinCliente();
+    this.notifyListeners();
+  }
+
+  /**
+   * Brings a queued order the server refused back into the empty cart: its destination, customer data and
+   * the lines the menu still has, under fresh line keys. Gives how many lines the menu no longer has.
+   */
+  traerDeCola(pedido: Omit<PedidoEnCola, 'usuarioId'>, productos: readonly Producto[]): number {
+    const { lineas, descartadas } = vincularLineas(pedido.lineas, productos);
+    const p = this.pedido;
+    p.mesa = pedido.mesa;
+    p.clienteNombre = pedido.clienteNombre;
+    p.clienteTelefono = pedido.clienteTelefono;
+    p.clienteDireccion = pedido.clienteDireccion;
+    p.anteponer(lineas.map((campos) => new ItemCarrito({ ...campos, id: `i${p.contadorItems++}` })));
+    this.notifyListeners();
+    return descartadas;
+  }
+
+  /**
    * Never raises: every outcome is a result. An attempt whose outcome is unknown is settled first, and
    * nothing else goes until it is: against a server that echoes keys it goes again exactly, otherwise
    * the waiter's pending orders are searched for it. Then what the cart holds beyond it goes as a new
@@ -338,12 +399,11 @@ export class PedidoProvider extends ChangeNotifier {
     return this.asentar(intento, desenlace, true).conAnterior(anterior);
   }
 
-  /** The cart as it stands, as an attempt: its body built and written once, a fresh key. */
-  private nuevoIntento(): Intento | undefined {
-    const lineas = this.pedido.items;
+  /** The cart as it stands (or some of its lines), as an attempt: its body built and written once, a fresh key. */
+  private nuevoIntento(lineas: readonly ItemCarrito[] = this.pedido.items): Intento | undefined {
     let cuerpo: string;
     try {
-      cuerpo = encodeJson(this.pedido.cuerpo());
+      cuerpo = encodeJson({ ...this.pedido.cuerpo(), items: lineas.map((l) => l.toOrdenJson()) });
     } catch {
       return undefined;
     }
@@ -382,4 +442,23 @@ export class PedidoProvider extends ChangeNotifier {
     this.conocidos.push(ordenId);
     if (this.conocidos.length > CONOCIDOS_RECORDADOS) this.conocidos.shift();
   }
+}
+
+type Cliente = { clienteNombre?: string; clienteTelefono?: string; clienteDireccion?: string };
+
+/** The customer data an order body carries, absent members left out. */
+function clienteDe(cuerpo: JsonObject): Cliente {
+  const cliente: Cliente = {};
+  for (const k of ['clienteNombre', 'clienteTelefono', 'clienteDireccion'] as const) {
+    const v = readOptString(cuerpo, k);
+    if (v !== undefined) cliente[k] = v;
+  }
+  return cliente;
+}
+
+/** The lines' total as the menu prices them now; a line the menu no longer has counts nothing. */
+function totalDe(lineas: readonly LineaGuardada[], productos: readonly Producto[]): number {
+  let total = 0.0;
+  for (const campos of vincularLineas(lineas, productos).lineas) total += new ItemCarrito(campos).subtotal;
+  return total;
 }

@@ -3,13 +3,19 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import type { RootStackParamList } from '../navegacion/rutas';
+import type { PedidoEnCola } from '../services/cola_storage';
 import { useApi, useAuth, useMenu, usePedido, useWatch } from '../providers/app_context';
+import { delUsuario } from '../providers/cola';
 import { MESA_DOMICILIO, MESA_PARA_LLEVAR, etiquetasMesas } from '../providers/pedido_provider';
+import { textoLineasRetiradas } from '../services/pedido_storage';
 import { trasElFotograma } from '../utils/fotograma';
+import { mostrarCola, useCola } from '../widgets/cola_sheet';
+import { confirmar } from '../widgets/confirmacion_sheet';
+import { MessageBarDuration, showMessageBar } from '../widgets/message_bar';
 import { AccionAppBar, BarraApp } from '../widgets/pantalla';
 import { Glifo } from '../widgets/glifo';
 
@@ -83,9 +89,12 @@ export function MesasScreen() {
   const auth = useAuth();
   const menu = useMenu();
   const pedido = usePedido();
+  const cola = useCola();
   const navigation = useNavigation<Navegacion>();
   const nombre = useWatch(auth, (a) => a.nombre);
   const rol = useWatch(auth, (a) => a.rol);
+  const usuarioId = useWatch(auth, (a) => a.id);
+  const enCola = useWatch(cola, (c) => delUsuario(c.cola, usuarioId).length);
   const [totalMesas, setTotalMesas] = useState(MESAS_POR_DEFECTO);
   const [ocupadas, setOcupadas] = useState<ReadonlySet<string>>(() => new Set());
   const mostrada = useRef(true);
@@ -133,6 +142,31 @@ export function MesasScreen() {
     [pedido, navigation, cargarOcupadas],
   );
 
+  // A refused order back in the cart: its order screen opens, as if its tile had been tapped.
+  const pasarAlCarrito = useCallback(
+    (devuelto: PedidoEnCola) => {
+      const descartadas = pedido.traerDeCola(devuelto, menu.productos);
+      if (descartadas > 0) {
+        showMessageBar({
+          text: textoLineasRetiradas(descartadas),
+          backgroundColor: AppTheme.roles.warningBar,
+          durationMs: MessageBarDuration.warning,
+        });
+      }
+      abrirMesa(devuelto.mesa);
+    },
+    [pedido, menu, abrirMesa],
+  );
+
+  // Orders still queued go when this waiter logs in again; leaving says so first.
+  const salir = useCallback(async () => {
+    const n = cola.porEnviar;
+    if (n > 0 && !(await confirmar(`Tienes ${n} órdenes por enviar. Se enviarán cuando vuelvas a entrar.`, 'Salir'))) {
+      return;
+    }
+    void auth.logout();
+  }, [auth, cola]);
+
   const etiquetas = useMemo(() => etiquetasMesas(totalMesas, rol), [totalMesas, rol]);
   const disponible = Math.max(0, width - 2 * MARGEN);
   const columnas = columnasPara(disponible);
@@ -143,14 +177,21 @@ export function MesasScreen() {
       <StatusBar barStyle="light-content" />
       <BarraApp>
         <Appbar.Content title={`Mesas  ·  ${nombre ?? ''}`} titleStyle={AppTheme.appBar.titleStyle} />
+        {enCola > 0 && (
+          <Button
+            mode="text"
+            compact
+            textColor={AppTheme.appBar.foreground}
+            style={styles.porEnviar}
+            contentStyle={styles.porEnviarContenido}
+            accessibilityLabel={`Por enviar: ${enCola}`}
+            onPress={() => void mostrarCola(pasarAlCarrito)}
+          >
+            {`Por enviar: ${enCola}`}
+          </Button>
+        )}
         <AccionAppBar tooltip="Mis pedidos" icon="receipt-long" onPress={() => navigation.navigate('MisPedidos')} />
-        <AccionAppBar
-          tooltip="Salir"
-          icon="logout"
-          onPress={() => {
-            void auth.logout();
-          }}
-        />
+        <AccionAppBar tooltip="Salir" icon="logout" onPress={() => void salir()} />
       </BarraApp>
       <FlatList
         // The column count cannot change on a mounted list.
@@ -184,5 +225,7 @@ const styles = StyleSheet.create({
   tile: { flex: 1, borderRadius: 16 },
   tileContent: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   label: { marginTop: 8, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  porEnviar: { borderRadius: 24, marginHorizontal: 4 },
+  porEnviarContenido: { minHeight: 48, minWidth: 48 },
   ocupada: { marginTop: 2, fontSize: 11, fontWeight: '600', color: AppTheme.roles.occupiedMark },
 });

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View, VirtualizedList, useWindowDimensions } from 'react-native';
 import { FAB, IconButton, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -291,13 +292,19 @@ function TituloPedido() {
   );
 }
 
-/** The cart in a sheet 85 % of the screen tall; a successful send closes it. */
-function abrirCarritoSheet(altoPantalla: number, mesa: string | undefined): void {
+/** The cart in a sheet 85 % of the screen tall; a successful send closes it, and so does queueing it. */
+function abrirCarritoSheet(altoPantalla: number, mesa: string | undefined, alApartar: () => void): void {
   void mostrarSheet<void>(
     (cerrar) => (
       <View style={{ height: altoPantalla * ALTO_SHEET_CARRITO }}>
         {/* Closing a sheet already dismissed does nothing. */}
-        <CarritoPanel onEnviado={() => cerrar()} />
+        <CarritoPanel
+          onEnviado={() => cerrar()}
+          onApartado={() => {
+            cerrar();
+            alApartar();
+          }}
+        />
       </View>
     ),
     { titulo: tituloCarrito(mesa), maxHeightFraction: 1 },
@@ -321,6 +328,9 @@ export function PedidoScreen() {
   const { width, height } = useWindowDimensions();
   const [categoriaSel, setCategoriaSel] = useState<number | undefined>(undefined);
   const [busqueda, setBusqueda] = useState('');
+  const navigation = useNavigation();
+  // An order put in the queue leaves this screen for the tables.
+  const volver = () => navigation.goBack();
 
   // Choosing a category ends a search.
   const setCategoria = (id: number | undefined) => {
@@ -359,14 +369,14 @@ export function PedidoScreen() {
         <View style={styles.fill}>{area(0)}</View>
         <View style={[styles.divisor, { backgroundColor: theme.colors.outlineVariant }]} />
         <View style={styles.panel}>
-          <CarritoPanel />
+          <CarritoPanel onApartado={volver} />
         </View>
       </View>
     ) : (
       <View style={styles.fill}>
         <View style={styles.fill}>
           {area(ESPACIO_BOTON_FLOTANTE)}
-          <BotonCarrito onPress={() => abrirCarritoSheet(height, pedido.mesa)} />
+          <BotonCarrito onPress={() => abrirCarritoSheet(height, pedido.mesa, volver)} />
         </View>
         {/* Bars float above the summary bar and the floating button over it. */}
         <KeepClearOfMessageBars extra={ESPACIO_BOTON_FLOTANTE}>

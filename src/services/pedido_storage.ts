@@ -74,29 +74,35 @@ export function hayPedido(p: PedidoGuardado): boolean {
   );
 }
 
+/** A stored line as JSON, for whatever else keeps cart lines (the queue). */
+export function lineaJson(l: LineaGuardada): JsonObject {
+  const linea: JsonObject = { id: l.id, productoId: l.productoId, cantidad: l.cantidad };
+  if (l.varianteId !== undefined) linea.varianteId = l.varianteId;
+  if (l.producto2Id !== undefined) linea.producto2Id = l.producto2Id;
+  if (l.observacion !== undefined) linea.observacion = l.observacion;
+  return linea;
+}
+
+/** A send whose outcome is not known as JSON, for whatever else keeps one (the queue). */
+export function envioJson(envio: EnvioGuardado): JsonObject {
+  const { clave, cuerpo, mesa, desde, inicio, lineas, items, conocidos } = envio;
+  const json: JsonObject = { clave, cuerpo, mesa, desde };
+  if (inicio !== undefined) json.inicio = inicio;
+  json.lineas = lineas.map((l) => ({ id: l.id, cantidad: l.cantidad }));
+  json.items = items.map(itemJson);
+  json.conocidos = [...conocidos];
+  return json;
+}
+
 export function codificarPedido(p: PedidoGuardado): string {
   const json: JsonObject = { version: FORMATO_PEDIDO };
   if (p.mesa !== undefined) json.mesa = p.mesa;
   if (p.clienteNombre !== undefined) json.clienteNombre = p.clienteNombre;
   if (p.clienteTelefono !== undefined) json.clienteTelefono = p.clienteTelefono;
   if (p.clienteDireccion !== undefined) json.clienteDireccion = p.clienteDireccion;
-  json.lineas = p.lineas.map((l) => {
-    const linea: JsonObject = { id: l.id, productoId: l.productoId, cantidad: l.cantidad };
-    if (l.varianteId !== undefined) linea.varianteId = l.varianteId;
-    if (l.producto2Id !== undefined) linea.producto2Id = l.producto2Id;
-    if (l.observacion !== undefined) linea.observacion = l.observacion;
-    return linea;
-  });
+  json.lineas = p.lineas.map(lineaJson);
   json.contadorItems = p.contadorItems;
-  if (p.envio !== undefined) {
-    const { clave, cuerpo, mesa, desde, inicio, lineas, items, conocidos } = p.envio;
-    const envio: JsonObject = { clave, cuerpo, mesa, desde };
-    if (inicio !== undefined) envio.inicio = inicio;
-    envio.lineas = lineas.map((l) => ({ id: l.id, cantidad: l.cantidad }));
-    envio.items = items.map(itemJson);
-    envio.conocidos = [...conocidos];
-    json.envio = envio;
-  }
+  if (p.envio !== undefined) json.envio = envioJson(p.envio);
   if (p.conocidos !== undefined) json.conocidos = [...p.conocidos];
   return encodeJson(json);
 }
@@ -142,7 +148,7 @@ function cantidadDe(obj: JsonObject): number {
   return cantidad;
 }
 
-function withPathOf<T>(path: string, leer: () => T): T {
+export function withPathOf<T>(path: string, leer: () => T): T {
   try {
     return leer();
   } catch (e) {
@@ -151,11 +157,11 @@ function withPathOf<T>(path: string, leer: () => T): T {
 }
 
 /** Each element, an object, read by `leer`; the error of a bad one names its place. */
-function cadaUno<T>(lista: JsonValue[], key: string, leer: (obj: JsonObject) => T): T[] {
+export function cadaUno<T>(lista: JsonValue[], key: string, leer: (obj: JsonObject) => T): T[] {
   return lista.map((v, k) => withPathOf(`"${key}"[${k}]`, () => leer(asObject(v))));
 }
 
-function lineaDe(obj: JsonObject): LineaGuardada {
+export function lineaDe(obj: JsonObject): LineaGuardada {
   const linea: LineaGuardada = {
     id: readString(obj, 'id'),
     productoId: readInt(obj, 'productoId'),
@@ -171,7 +177,7 @@ function lineaDe(obj: JsonObject): LineaGuardada {
 }
 
 /** An attempt stored before its lines were kept for the lookup has none: no order can then be taken for it. */
-function envioDe(obj: JsonObject): EnvioGuardado {
+export function envioDe(obj: JsonObject): EnvioGuardado {
   const inicio = readOptInt(obj, 'inicio');
   return {
     clave: readString(obj, 'clave'),

@@ -57,11 +57,30 @@ function sostener(
   });
 }
 
+/** A BroadcastChannel of that name, or none where the browser has none. */
+export type Canales = (
+  nombre: string,
+) => Pick<BroadcastChannel, 'postMessage' | 'addEventListener' | 'removeEventListener' | 'close'> | undefined;
+
+const canalesDelNavegador: Canales = (nombre) =>
+  typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(nombre);
+
 export function crearPestana(
   cerrojos: Cerrojos | undefined,
   sesion: NombreSesion | undefined,
   nuevo: () => string = nombreNuevo,
+  canales: Canales = canalesDelNavegador,
 ): Pestana {
+  const abiertos = new Map<string, NonNullable<ReturnType<Canales>>>();
+  const canal = (tema: string) => {
+    let c = abiertos.get(tema);
+    if (c === undefined) {
+      c = canales(`orlenza-${tema}`);
+      if (c !== undefined) abiertos.set(tema, c);
+    }
+    return c;
+  };
+  let remitente: Promise<void> | undefined;
   let soltarPropio: () => void = () => undefined;
   let actual: Promise<string> | undefined;
 
@@ -119,6 +138,25 @@ export function crearPestana(
         return nombre;
       }
       return undefined;
+    },
+    // Held until the tab closes; the browser then hands it to the tab that asked next.
+    remitente: () =>
+      (remitente ??=
+        cerrojos === undefined
+          ? Promise.resolve()
+          : new Promise<void>((listo) => {
+              void cerrojos.request('orlenza-remitente', () => {
+                listo();
+                return new Promise<never>(() => undefined);
+              });
+            })),
+    difundir: (tema) => canal(tema)?.postMessage('cambio'),
+    escuchar(tema, alCambiar) {
+      const c = canal(tema);
+      if (c === undefined) return () => undefined;
+      const oir = () => alCambiar();
+      c.addEventListener('message', oir);
+      return () => c.removeEventListener('message', oir);
     },
     enExclusiva:
       cerrojos === undefined

@@ -13,6 +13,12 @@ export type Pestana = {
   tomarDeCerrada(nombres: readonly string[]): Promise<string | undefined>;
   /** Runs `trabajo` while no other copy of the device runs one under the same name. */
   enExclusiva<T>(nombre: string, trabajo: () => Promise<T>): Promise<T>;
+  /** Settles once this copy is the device's one sender of the queue; at once where there is one copy. */
+  remitente(): Promise<void>;
+  /** Tells the device's other copies that what is stored under `tema` changed. */
+  difundir(tema: string): void;
+  /** Calls `alCambiar` whenever another copy says `tema` changed; gives what stops it. */
+  escuchar(tema: string, alCambiar: () => void): () => void;
 };
 
 /** One after another within this copy: enough where there is no other copy to share with. */
@@ -36,5 +42,8 @@ export function pestanaUnica(): Pestana {
     nombre: async () => '',
     tomarDeCerrada: async () => undefined,
     enExclusiva: exclusivaLocal(),
+    remitente: async () => undefined,
+    difundir: () => undefined,
+    escuchar: () => () => undefined,
   };
 }

@@ -34,8 +34,16 @@ export class SocketService {
     return this._socket;
   }
 
-  /** Opens a new channel; one already held is left alone (the caller keeps this from happening). */
-  conectar(usuarioId: number, token: string, onErrorImpresion: ManejadorErrorImpresion): void {
+  /**
+   * Opens a new channel; one already held is left alone (the caller keeps this from happening).
+   * `alConectar` runs each time the channel connects, the first time and after every reconnection.
+   */
+  conectar(
+    usuarioId: number,
+    token: string,
+    onErrorImpresion: ManejadorErrorImpresion,
+    alConectar: () => void = () => undefined,
+  ): void {
     const socket = io(this.baseUrl, {
       path: '/socket.io',
       // Sent again with every reconnection's handshake.
@@ -54,6 +62,7 @@ export class SocketService {
     this._socket = socket;
     socket.on('connect', () => {
       socket.emit('registrar', { rol: 'mesero', usuarioId });
+      alConectar();
     });
     socket.on('error-impresion', (payload: unknown) => {
       if (!isJsonObject(payload)) return;

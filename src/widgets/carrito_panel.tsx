@@ -12,9 +12,13 @@ import {
 import { ActivityIndicator, Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
-import { type ItemCarrito, textoNumeroDia } from '../models/carrito';
-import { usePedido, useWatch } from '../providers/app_context';
+import type { ItemCarrito } from '../models/carrito';
+import { useAuth, useMenu, usePedido, useWatch } from '../providers/app_context';
+import type { AuthProvider } from '../providers/auth_provider';
+import type { ColaProvider } from '../providers/cola_provider';
+import type { MenuProvider } from '../providers/menu_provider';
 import {
+  MENSAJE_ERROR_CONEXION,
   MESA_DOMICILIO,
   MESA_PARA_LLEVAR,
   type PedidoProvider,
@@ -22,12 +26,13 @@ import {
 } from '../providers/pedido_provider';
 import { formatCop } from '../utils/money';
 import { ALCANCE_MINIMO } from './alcance';
+import { barraDeAceptado } from './barras_envio';
 import { CarritoItemCard } from './carrito_item_card';
+import { useCola } from './cola_sheet';
 import { ICONO_DECORATIVO } from './icono_decorativo';
 import {
   KeepClearOfMessageBars,
   MessageBarDuration,
-  type MessageBarRequest,
   dismissMessageBarsButPending,
   showMessageBar,
 } from './message_bar';
@@ -40,7 +45,11 @@ export const tituloCarrito = (mesa: string | undefined): string => `Carrito · $
 export type CarritoPanelProps = {
   /** Called with the order's day number after a successful send; the narrow layout closes its sheet with it. */
   onEnviado?: (numeroDia: number) => void;
+  /** Called once the order is in the queue: the screen goes back to the tables. */
+  onApartado?: () => void;
 };
+
+export const ENVIAR_AL_VOLVER = 'Enviar al volver la conexión';
 
 const TEXTO_SIN_LINEAS = 'Agrega productos del menú';
 const AVISO_DOMICILIO = 'Completa nombre, teléfono y dirección para enviar';
@@ -53,7 +62,20 @@ const enEspera = new WeakSet<Promise<ResultadoEnvio>>();
  * the order state and the callback are held from the start, so the outcome is reported and `onEnviado`
  * called even when the panel has left the screen (its sheet dismissed) while the request was out.
  */
-export async function enviar(pedido: PedidoProvider, onEnviado?: (numeroDia: number) => void): Promise<void> {
+export async function enviar(
+  pedido: PedidoProvider,
+  onEnviado?: (numeroDia: number) => void,
+  cola?: Pick<ColaProvider, 'porEnviar' | 'despejar'>,
+): Promise<void> {
+  // The waiter's older queued orders go first, so the kitchen gets orders in the order they were taken.
+  if (cola !== undefined && cola.porEnviar > 0 && !pedido.enviando && !(await cola.despejar())) {
+    showMessageBar({
+      text: MENSAJE_ERROR_CONEXION,
+      backgroundColor: AppTheme.roles.failureBar,
+      durationMs: MessageBarDuration.normal,
+    });
+    return;
+  }
   const envio = pedido.enviarPedido();
   // Two taps can land before the disabled button is drawn: the order state hands the second the send
   // already under way, whose outcome the first tap tells.
@@ -64,7 +86,7 @@ export async function enviar(pedido: PedidoProvider, onEnviado?: (numeroDia: num
   const aceptados = [resultado.anterior, resultado.ok ? resultado : undefined].filter((r) => r !== undefined);
   // The old outcome bars go; a print alert still offering "Reimprimir" stays and comes back after these.
   if (aceptados.length > 0) dismissMessageBarsButPending();
-  for (const r of aceptados) showMessageBar(barraDeAceptado(r));
+  for (const r of aceptados) showMessageBar(barraDeAceptado(r.numeroDia, r.cajaCerrada));
   if (!resultado.ok) {
     // Bars already up are left to finish: this one waits its turn.
     const mensaje = resultado.mensaje;
@@ -78,17 +100,34 @@ export async function enviar(pedido: PedidoProvider, onEnviado?: (numeroDia: num
   if (resultado.numeroDia !== undefined) onEnviado?.(resultado.numeroDia);
 }
 
-function barraDeAceptado({ numeroDia, cajaCerrada }: ResultadoEnvio): MessageBarRequest {
-  // An accepted order whose reply lacks its number is still sent: the text just names no number.
-  const orden = numeroDia === undefined ? 'Orden' : `Orden #${textoNumeroDia(numeroDia)}`;
-  if (cajaCerrada) {
-    return {
-      text: `⚠️ ${orden} enviada, pero LA CAJA ESTÁ CERRADA.\nAvisa al cajero para que abra la caja y pueda cobrarla.`,
-      backgroundColor: AppTheme.roles.warningBar,
-      durationMs: MessageBarDuration.warning,
-    };
+/**
+ * Moves the order into the device's queue, to go by itself once the server answers: first into the queue,
+ * then out of the cart, so that at no moment is it in neither.
+ */
+export async function apartarEnCola(
+  pedido: PedidoProvider,
+  cola: ColaProvider,
+  menu: MenuProvider,
+  auth: AuthProvider,
+  onApartado?: () => void,
+): Promise<void> {
+  const usuarioId = auth.id;
+  if (usuarioId === undefined) return;
+  const apartados = pedido.paraCola(menu.productos);
+  if (apartados.length === 0) return;
+  try {
+    for (const a of apartados) await cola.encolar({ ...a, usuarioId });
+  } catch {
+    showMessageBar({
+      text: FALLO_SIN_MENSAJE,
+      backgroundColor: AppTheme.roles.failureBar,
+      durationMs: MessageBarDuration.normal,
+    });
+    return;
   }
-  return { text: `✅ ${orden} enviada`, durationMs: MessageBarDuration.success };
+  pedido.apartado(apartados);
+  await pedido.guardarAhora();
+  onApartado?.();
 }
 
 /** Opens the note sheet for one line; a saved text (blank clears the note) replaces the note, a cancel keeps it. */
@@ -250,9 +289,14 @@ const claveLinea = (item: ItemCarrito) => item.id;
  * The order under way: destination and item count, the customer fields its kind needs, one card per
  * line, the total and the send button. It holds no order data: everything comes from the order state.
  */
-export function CarritoPanel({ onEnviado }: CarritoPanelProps) {
+export function CarritoPanel({ onEnviado, onApartado }: CarritoPanelProps) {
   const theme = useTheme();
   const pedido = usePedido();
+  const cola = useCola();
+  const menu = useMenu();
+  const auth = useAuth();
+  const sinResolver = useWatch(pedido, (p) => p.envioSinResolver !== undefined);
+  const enCola = useWatch(cola, (c) => c.porEnviar > 0);
   const mesa = useWatch(pedido, (p) => p.mesa);
   const cantidadItems = useWatch(pedido, (p) => p.cantidadItems);
   const items = useWatch(pedido, (p) => p.items, mismasLineas);
@@ -266,6 +310,8 @@ export function CarritoPanel({ onEnviado }: CarritoPanelProps) {
   );
 
   const puedeEnviar = items.length > 0 && !enviando && !faltanDatos;
+  // After a send with no definite answer; or while older queued orders wait, which a send would wait behind.
+  const puedeApartar = !enviando && (sinResolver || (enCola && puedeEnviar));
   const textoBoton = enviando ? 'Enviando...' : 'Enviar orden';
 
   return (
@@ -317,11 +363,23 @@ export function CarritoPanel({ onEnviado }: CarritoPanelProps) {
           labelStyle={AppTheme.filledButton.labelStyle}
           icon={enviando ? ({ color }) => <ActivityIndicator size={20} color={color} /> : 'send'}
           disabled={!puedeEnviar}
-          onPress={() => void enviar(pedido, onEnviado)}
+          onPress={() => void enviar(pedido, onEnviado, cola)}
           accessibilityLabel={textoBoton}
         >
           {textoBoton}
         </Button>
+        {puedeApartar && (
+          <Button
+            mode="outlined"
+            style={[AppTheme.filledButton.style, styles.boton]}
+            contentStyle={AppTheme.filledButton.contentStyle}
+            icon="cloud-upload-outline"
+            onPress={() => void apartarEnCola(pedido, cola, menu, auth, onApartado)}
+            accessibilityLabel={ENVIAR_AL_VOLVER}
+          >
+            {ENVIAR_AL_VOLVER}
+          </Button>
+        )}
       </KeepClearOfMessageBars>
     </View>
   );
