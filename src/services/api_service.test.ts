@@ -671,6 +671,45 @@ describe('Idempotency-Key on orders', () => {
   });
 });
 
+describe('what the server says of itself', () => {
+  const conCabeceras =
+    (status: number, cabeceras: (req: RawRequest) => Record<string, string>): Handler =>
+    (req, res) => {
+      for (const [k, v] of Object.entries(cabeceras(req))) res.setHeader(k, v);
+      reply(res, status, '{"ordenId":1}');
+    };
+  const eco = (req: RawRequest) => ({ 'Idempotency-Key': String(req.headers['idempotency-key']) });
+
+  // Only the key this client sent, named back, tells that replays are safe; a refusal tells it as well.
+  test.each<[string, Handler, boolean]>([
+    ['no echo', json(201, { ordenId: 1 }), false],
+    ['another key named back', conCabeceras(201, () => ({ 'Idempotency-Key': 'otra' })), false],
+    ['the key named back', conCabeceras(201, eco), true],
+    ['the key named back on a 422', conCabeceras(422, eco), true],
+  ])('%s: replays safe %p', async (_caso, h, seguro) => {
+    handler = h;
+    expect(api.replaysSeguros).toBe(false);
+    await api.enviarOrden('{"mesa":"Mesa 1","items":[]}', 'clave-1').catch(() => undefined);
+    expect(api.replaysSeguros).toBe(seguro);
+  });
+
+  test.each<[string, (ahora: number) => string, number | undefined]>([
+    ['a server 5 minutes ahead', (ahora) => new Date(ahora + 300_000).toUTCString(), 300_000],
+    ['a server 5 minutes behind', (ahora) => new Date(ahora - 300_000).toUTCString(), -300_000],
+    ['a date that cannot be read', () => 'mañana', undefined],
+  ])('%s: the clock offset from the Date header', async (_caso, fecha, desfase) => {
+    handler = (_req, res) => {
+      res.sendDate = false;
+      res.setHeader('Date', fecha(Date.now()));
+      reply(res, 200, '{}');
+    };
+    await api.getMenuVersion().catch(() => undefined);
+    if (desfase === undefined) expect(api.desfaseReloj).toBeUndefined();
+    // The header counts whole seconds, and the reply took some milliseconds to come.
+    else expect(Math.abs(api.desfaseReloj! - desfase)).toBeLessThan(2000);
+  });
+});
+
 describe('connection failures and dispose', () => {
   let closedPort: string;
   beforeAll(async () => {
