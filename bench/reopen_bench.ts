@@ -21,9 +21,9 @@ import { webExports } from './web_exports';
 
 const APP_TEXT = 'Mesa 1';
 
-type Side = { page: Page; cdp: CDPSession; text: string };
+export type Side = { page: Page; cdp: CDPSession; text: string };
 
-async function openSide(browser: Browser, server: RunningServer, text: string, login: boolean): Promise<Side> {
+export async function openSide(browser: Browser, server: RunningServer, text: string, login: boolean): Promise<Side> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -42,7 +42,7 @@ async function openSide(browser: Browser, server: RunningServer, text: string, l
  * One reload, in ms from the start of navigation to the painted frame that first shows the side's text. The
  * time comes as a console line: polling the page for it would run script in the page as it loads.
  */
-async function reload({ page, cdp }: Side, throttle: number): Promise<number> {
+export async function reload({ page, cdp }: Side, throttle: number): Promise<number> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const painted = page.waitForEvent('console', {
     predicate: (m) => m.text().startsWith(PAINTED),
