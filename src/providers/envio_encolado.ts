@@ -1,3 +1,4 @@
+import { repetible } from '../models/intento';
 import type { ApiService } from '../services/api_service';
 import { type IntentoApi, resolverIntento } from '../services/envio_intento';
 import type { Desenlace } from './cola';
@@ -10,7 +11,7 @@ import type { EnviarEncolado } from './cola_provider';
  */
 export function enviarEncolado(api: IntentoApi & Pick<ApiService, 'replaysSeguros'>): EnviarEncolado {
   return async (intento): Promise<Desenlace> => {
-    const d = await resolverIntento(api, intento, { tipo: 'sinResolver', eco: api.replaysSeguros });
+    const d = await resolverIntento(api, intento, { tipo: 'sinResolver', eco: repetible(intento, api.replaysSeguros) });
     switch (d.paso) {
       case 'aceptado':
         return { tipo: 'aceptado', numeroDia: d.numeroDia, cajaCerrada: d.cajaCerrada };

@@ -17,6 +17,8 @@ type Proxy = {
   /** What becomes of the reply to the next new order post: held for good, or replaced by a 504. */
   siguiente: 'retener' | '504' | undefined;
   sinClave: boolean;
+  /** Each request that reached the proxy, as "METHOD path". */
+  peticiones: string[];
   /** Resolves once a reply has been held or replaced. */
   intervenido(): Promise<void>;
   close(): Promise<void>;
@@ -31,6 +33,7 @@ async function startProxy(destino: string): Promise<Proxy> {
     url: '',
     siguiente: undefined,
     sinClave: false,
+    peticiones: [],
     intervenido: () =>
       new Promise((resolve) => {
         avisar = resolve;
@@ -44,6 +47,7 @@ async function startProxy(destino: string): Promise<Proxy> {
       }),
   };
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    proxy.peticiones.push(`${req.method} ${req.url}`);
     const headers = { ...req.headers };
     if (proxy.sinClave) delete headers['idempotency-key'];
     const accion = req.method === 'POST' && req.url === '/ordenes' ? proxy.siguiente : undefined;
@@ -207,4 +211,32 @@ describe.each([
       [producto(SEED.limonada).nombre]: 1,
     });
   });
+});
+
+test('a server heard naming keys back before a kill is still trusted after it: the kept attempt goes again, its closed-register reply shown', async () => {
+  await proxy.close();
+  await restaurante.close();
+  restaurante = await startTestServer({ caja: 'cerrada' });
+  proxy = await startProxy(restaurante.base);
+  token = await restaurante.login('ana');
+  const preferencias = new MemoryStore();
+  const antes = mesero(preferencias);
+  margaritaMedianaA(antes, 'Mesa 2');
+  expect((await antes.enviarPedido()).ok).toBe(true);
+  const margarita = margaritaMedianaA(antes, 'Mesa 4');
+  proxy.siguiente = '504';
+  expect((await antes.enviarPedido()).ok).toBe(false);
+  await new Promise((resolve) => setImmediate(resolve));
+
+  // The next run: a new client that has heard nothing from the server yet.
+  const despues = mesero(preferencias);
+  await despues.restaurar();
+  despues.vincularMenu([...menu.values()]);
+  proxy.peticiones.length = 0;
+  const resultado = await despues.enviarPedido();
+
+  expect(proxy.peticiones).toEqual(['POST /ordenes']);
+  expect(resultado).toMatchObject({ ok: true, cajaCerrada: true });
+  expect(despues.envioSinResolver).toBeUndefined();
+  expect(await unidadesGuardadas()).toEqual({ [`${margarita.nombre} · Mediana`]: 2 });
 });

@@ -1,5 +1,5 @@
 import { ItemCarrito } from '../models/carrito';
-import { type Intento, itemDeLinea } from '../models/intento';
+import { type Intento, itemDeLinea, repetible } from '../models/intento';
 import type { Producto, VarianteProducto } from '../models/menu';
 import { MESA_DOMICILIO, MESA_PARA_LLEVAR, PedidoActual } from '../models/pedido_actual';
 import { type ApiService, newIdempotencyKey } from '../services/api_service';
@@ -380,7 +380,7 @@ export class PedidoProvider extends ChangeNotifier {
     if (intento === undefined) {
       const pendiente = this._envioSinResolver;
       if (pendiente !== undefined) {
-        const inicial = { tipo: 'sinResolver', eco: this.api.replaysSeguros } as const;
+        const inicial = { tipo: 'sinResolver', eco: repetible(pendiente, this.api.replaysSeguros) } as const;
         const desenlace = await resolverIntento(this.api, pendiente, inicial);
         // The customer data stay for what the cart still holds.
         const resultado = this.asentar(pendiente, desenlace, false);
@@ -418,6 +418,7 @@ export class PedidoProvider extends ChangeNotifier {
       lineas: lineas.map((l) => ({ id: l.id, cantidad: l.cantidad })),
       items: lineas.map(itemDeLinea),
       conocidos: this.conocidos.slice(),
+      ...(this.api.replaysSeguros ? { eco: true as const } : {}),
     };
   }
 
