@@ -227,6 +227,52 @@ function contraste(a: string, b: string): number {
   return (claro + 0.05) / (oscuro + 0.05);
 }
 
+test('the queue: the cart offering it, "Por enviar", its sheet with a refused order, the question: no axe violation', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  // Order posts go nowhere, then come back refused: the queue's states without waiting on its timer.
+  let envio: 'cortado' | 'rechazado' = 'cortado';
+  await page.route('**/ordenes', (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    if (envio === 'cortado') return route.abort('connectionreset');
+    return route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"Producto no disponible"}' });
+  });
+  await loginAs(page, 'ana', '1234');
+  await abrirMesa(page, 'Mesa 3');
+  await boton(page, 'Agregar Limonada natural').click();
+  if (esTelefono(page)) await boton(page, 'Carrito (1)').click();
+  await boton(page, 'Enviar orden').click();
+  const fallo = page.getByText('Error de conexión al enviar', { exact: true });
+  await expect(fallo).toBeVisible();
+  // The bar gone, so that it lies over no control whose touch area is measured.
+  await expect(fallo).toHaveCount(0, { timeout: 10_000 });
+  await expect(boton(page, 'Enviar al volver la conexión')).toBeVisible();
+  await revisar(page, 'the cart offering the queue');
+  await boton(page, 'Enviar al volver la conexión').click();
+  await expect(boton(page, 'Por enviar: 1')).toBeVisible();
+  await revisar(page, 'the tables screen with an order queued');
+  await boton(page, 'Por enviar: 1').click();
+  // An order that waits offers nothing to press: the sheet is checked with a refused one, below.
+  await expect(page.getByText('Esperando conexión', { exact: true })).toBeVisible();
+  await expectTapado(page);
+  await page.keyboard.press('Escape');
+
+  envio = 'rechazado';
+  // A reload is a start: the sender sends what waits at once.
+  await page.reload();
+  const rechazo = page.getByText('No se pudo enviar la orden de Mesa 3', { exact: true });
+  await expect(rechazo).toBeVisible();
+  await expect(rechazo).toHaveCount(0, { timeout: 10_000 });
+  await boton(page, 'Por enviar: 1').click();
+  await expect(boton(page, 'Pasar al carrito')).toBeVisible();
+  await revisar(page, 'the queue sheet with a refused order');
+  await boton(page, 'Descartar').click();
+  await expect(page.getByRole('dialog', { name: '¿Descartar la orden de Mesa 3?' })).toBeVisible();
+  await revisar(page, 'the question before discarding');
+  await boton(page, 'Cancelar').click();
+});
+
 /** The focused element's ring as drawn (outline width and colour) and the colour of the surface behind it. */
 async function anillo(page: Page): Promise<{ nombre: string; ancho: number; color: string; fondo: string }> {
   return page.evaluate(() => {
