@@ -34,7 +34,15 @@ export type Intento = {
   readonly items: readonly ItemIntento[];
   /** Orders this device had been told of when the attempt began: none of them can be it. */
   readonly conocidos: readonly number[];
+  /**
+   * The server had named a key back before the attempt began, so sending it again is safe; kept with the
+   * attempt so that a reload still replays it rather than looking it up (a lookup cannot tell the register).
+   */
+  readonly ecoPrevio?: true;
 };
+
+/** Whether an attempt kept from before may simply go again: its server echoes keys, now or when it began. */
+export const repetible = (intento: Intento, ecoAhora: boolean): boolean => ecoAhora || intento.ecoPrevio === true;
 
 export function itemDeLinea(l: ItemCarrito): ItemIntento {
   const item: { -readonly [K in keyof ItemIntento]: ItemIntento[K] } = {

@@ -418,7 +418,7 @@ export class PedidoProvider extends ChangeNotifier {
       lineas: lineas.map((l) => ({ id: l.id, cantidad: l.cantidad })),
       items: lineas.map(itemDeLinea),
       conocidos: this.conocidos.slice(),
-      ...(this.api.replaysSeguros ? { eco: true as const } : {}),
+      ...(this.api.replaysSeguros ? { ecoPrevio: true as const } : {}),
     };
   }
 

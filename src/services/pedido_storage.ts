@@ -91,7 +91,7 @@ export function envioJson(envio: EnvioGuardado): JsonObject {
   json.lineas = lineas.map((l) => ({ id: l.id, cantidad: l.cantidad }));
   json.items = items.map(itemJson);
   json.conocidos = [...conocidos];
-  if (envio.eco === true) json.eco = true;
+  if (envio.ecoPrevio === true) json.ecoPrevio = true;
   return json;
 }
 
@@ -189,7 +189,7 @@ export function envioDe(obj: JsonObject): EnvioGuardado {
     lineas: cadaUno(readArray(obj, 'lineas'), 'lineas', (l) => ({ id: readString(l, 'id'), cantidad: cantidadDe(l) })),
     items: cadaUno(readOptArray(obj, 'items') ?? [], 'items', itemDe),
     conocidos: idsDe(readArray(obj, 'conocidos'), 'conocidos'),
-    ...(Object.hasOwn(obj, 'eco') && obj.eco === true ? { eco: true as const } : {}),
+    ...(Object.hasOwn(obj, 'ecoPrevio') && obj.ecoPrevio === true ? { ecoPrevio: true as const } : {}),
   };
 }
 
