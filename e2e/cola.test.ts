@@ -140,6 +140,45 @@ test.describe('whose the queue is, at phone size', () => {
   });
 });
 
+test.describe('two tabs of one waiter, at phone size', () => {
+  test.skip(({ viewport }) => (viewport?.width ?? 0) > 720, 'phone size');
+
+  test('one queue for the device, seen in both tabs, and each order posted once when the network is back', async ({
+    page,
+    context,
+    standIn,
+  }) => {
+    const conexion = await red(page);
+    const { token } = await loginAs(page, 'ana', '1234');
+    const otra = await context.newPage();
+    const conexionOtra = await red(otra);
+    await otra.goto('/');
+    await expectTablesScreenOf(otra, 'ana');
+    // Every order post that gets through to the server, from either tab, by its key.
+    const claves: string[] = [];
+    for (const p of [page, otra]) {
+      p.on('requestfinished', (r) => {
+        if (r.method() === 'POST' && new URL(r.url()).pathname === '/ordenes')
+          claves.push(r.headers()['idempotency-key']);
+      });
+    }
+
+    conexion.cortar();
+    conexionOtra.cortar();
+    await aLaCola(page, 'Mesa 3', 'Limonada natural', 1);
+    await aLaCola(otra, 'Mesa 5', 'Pan de ajo', 2);
+    await expect(boton(page, 'Por enviar: 2')).toBeVisible();
+
+    conexion.restaurar();
+    conexionOtra.restaurar();
+    for (const p of [page, otra]) await expect(boton(p, /^Por enviar/)).toHaveCount(0, { timeout: 70_000 });
+    const pedidos = await pedidosEnServidor(standIn.url, token);
+    expect(pedidos.map((p) => p.mesa).sort()).toEqual(['Mesa 3', 'Mesa 5']);
+    expect(claves).toHaveLength(2);
+    expect(new Set(claves).size).toBe(2);
+  });
+});
+
 test.describe('at tablet size, with a refusal', () => {
   test.skip(({ viewport }) => (viewport?.width ?? 0) <= 720, 'tablet size');
   test.use({ standInOptions: { baseDeDatos: 'archivo' } });
