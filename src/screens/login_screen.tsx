@@ -83,6 +83,8 @@ export function LoginScreen() {
               icon="person-outline"
               value={usuario}
               onChangeText={setUsuario}
+              // The screen has one thing to do first.
+              autoFocus
               returnKeyType="next"
               submitBehavior="submit"
               onSubmitEditing={() => passwordField.current?.focus()}

@@ -15,6 +15,7 @@ import { formatCop } from '../utils/money';
 import { ALCANCE_MINIMO } from '../widgets/alcance';
 import { BarraAtras, CargaCentrada } from '../widgets/pantalla';
 import { mostrarSheet } from '../widgets/bottom_sheet';
+import { marcaFoco, pedirFoco } from '../widgets/foco';
 import { CampoBusqueda } from '../widgets/campo_busqueda';
 import { CarritoPanel, tituloCarrito } from '../widgets/carrito_panel';
 import { KeepClearOfMessageBars } from '../widgets/message_bar';
@@ -29,6 +30,7 @@ const ANCHO_PANEL = 360;
 const ALTO_SHEET_CARRITO = 0.85;
 const MAX_BUSQUEDA = 50;
 const SIN_CATEGORIA_TEXTO = 'Categorías';
+const FOCO_SELECTOR = 'categorias';
 /** The floating cart button's height and margins: room left under the last row, so the button never covers it. */
 const ESPACIO_BOTON_FLOTANTE = 88;
 
@@ -193,12 +195,16 @@ export type SelectorCategoriaProps = {
 /** The app bar's drop-down: "Categorías" (all of them) first, then each category in list order. */
 export function SelectorCategoria({ categorias, categoriaSel, onCategoria }: SelectorCategoriaProps) {
   const [abierto, setAbierto] = useState(false);
-  const cerrar = useCallback(() => setAbierto(false), []);
+  // The closed chooser is drawn anew, so the keyboard's focus is handed back to it by its mark.
+  const cerrar = useCallback(() => {
+    setAbierto(false);
+    pedirFoco(FOCO_SELECTOR);
+  }, []);
   useCapaAbierta(abierto, cerrar);
   const elegida = categorias.find((c) => c.id === categoriaSel);
   const etiqueta = elegida?.nombre ?? SIN_CATEGORIA_TEXTO;
   const elegir = (id: number | undefined) => {
-    setAbierto(false);
+    cerrar();
     onCategoria(id);
   };
 
@@ -209,6 +215,7 @@ export function SelectorCategoria({ categorias, categoriaSel, onCategoria }: Sel
       accessibilityRole="button"
       accessibilityLabel={etiqueta}
       accessibilityState={{ expanded: abierto }}
+      {...marcaFoco(FOCO_SELECTOR)}
     >
       <View style={styles.selectorFila}>
         <Glifo name="category" size={20} color={AppTheme.appBar.foreground} />

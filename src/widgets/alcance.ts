@@ -15,3 +15,12 @@ export function alcance(h: number, v: number): { hitSlop: Insets } {
   const web = marca === undefined ? {} : { dataSet: { alcance: marca } };
   return { hitSlop: { left: h, right: h, top: v, bottom: v }, ...web };
 }
+
+type ConMarcas = { dataSet?: Record<string, string> };
+
+/** Props of several marks at once: their `dataSet`s are merged, where spreading them one after another keeps the last. */
+export function juntarMarcas(...props: object[]): object {
+  const dataSet = Object.assign({}, ...props.map((p) => (p as ConMarcas).dataSet ?? {})) as Record<string, string>;
+  const juntas = Object.assign({}, ...props) as ConMarcas;
+  return Object.keys(dataSet).length === 0 ? juntas : { ...juntas, dataSet };
+}

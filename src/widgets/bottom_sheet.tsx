@@ -8,6 +8,7 @@ import { Portal } from 'react-native-paper';
 
 import { ChangeNotifier } from '../providers/change_notifier';
 import { instalarAnilloDeFoco } from './estilos_web';
+import { focoActual, instalarSeguimientoDeFoco, pedirFoco, tomarFocoPendiente } from './foco';
 import { OCULTO_A_LECTORES } from './icono_decorativo';
 
 export type SheetOptions = {
@@ -42,12 +43,16 @@ export class SheetStack extends ChangeNotifier {
   open<T>(build: SheetBuilder<T>, options: SheetOptions, resolve: (value: T | undefined) => void): void {
     const id = this.nextId++;
     let done = false;
+    // The focus goes back to what opened the sheet, however it closes; a sheet that opens as another one
+    // closes (the second-flavour sheet after the size) gives it back to what opened the first.
+    const opener = tomarFocoPendiente() ?? focoActual();
     // Closing, dismissing and the host going away may race; the first one decides the value.
     const finish = (value: T | undefined) => {
       if (done) return;
       done = true;
       this._entries = this._entries.filter((e) => e.id !== id);
       this.notifyListeners();
+      if (opener !== undefined) pedirFoco(opener);
       resolve(value);
     };
     const entry: SheetEntry = {
@@ -124,7 +129,10 @@ export const TAPADO = { ...OCULTO_A_LECTORES, inert: true };
  */
 export function BajoLosSheets({ children }: { children: ReactNode }) {
   const tapado = useSyncExternalStore(observarSheets, sheetsAbiertos) > 0;
-  useLayoutEffect(instalarAnilloDeFoco, []);
+  useLayoutEffect(() => {
+    instalarAnilloDeFoco();
+    instalarSeguimientoDeFoco();
+  }, []);
   return (
     <View role="main" style={styles.fill} {...(tapado ? TAPADO : {})}>
       <Portal.Host>{children}</Portal.Host>

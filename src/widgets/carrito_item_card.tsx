@@ -6,6 +6,10 @@ import { type ItemCarrito, tituloLinea } from '../models/carrito';
 import { formatCop } from '../utils/money';
 import { ALCANCE_MINIMO } from './alcance';
 import { Consejo } from './consejo';
+import { marcaFoco } from './foco';
+
+/** The mark of a line's remove button, where the focus goes when the line before it is removed. */
+export const claveQuitarLinea = (id: string): string => `quitar-linea:${id}`;
 
 export type CarritoItemCardProps = {
   item: ItemCarrito;
@@ -39,6 +43,8 @@ export function CarritoItemCard({ item, onEditar, onQuitar }: CarritoItemCardPro
         onPress={onEditar}
         accessibilityRole="button"
         accessibilityLabel={`${titulo}, ${importe}, ${segunda}`}
+        // The card may be drawn anew when its line changes (a note saved): the focus finds it by its line.
+        {...marcaFoco(`linea:${item.id}`)}
         style={styles.body}
       >
         <View>
@@ -62,6 +68,7 @@ export function CarritoItemCard({ item, onEditar, onQuitar }: CarritoItemCardPro
               contentStyle={styles.quitarContenido}
               onPress={onQuitar}
               accessibilityLabel={`Quitar ${titulo}`}
+              {...marcaFoco(claveQuitarLinea(item.id))}
             />
           )}
         </Consejo>

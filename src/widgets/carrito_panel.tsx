@@ -27,7 +27,7 @@ import {
 import { formatCop } from '../utils/money';
 import { ALCANCE_MINIMO } from './alcance';
 import { barraDeAceptado } from './barras_envio';
-import { CarritoItemCard } from './carrito_item_card';
+import { CarritoItemCard, claveQuitarLinea } from './carrito_item_card';
 import { useCola } from './cola_sheet';
 import { ICONO_DECORATIVO } from './icono_decorativo';
 import {
@@ -37,6 +37,7 @@ import {
   showMessageBar,
 } from './message_bar';
 import { mostrarObservacionItem } from './observacion_item_sheet';
+import { marcaFoco, pedirFoco } from './foco';
 import { GlifoComunidad } from './glifo';
 
 /** The cart's title, also the name of the sheet it opens in. */
@@ -52,6 +53,9 @@ export type CarritoPanelProps = {
 export const ENVIAR_AL_VOLVER = 'Enviar al volver la conexión';
 
 const TEXTO_SIN_LINEAS = 'Agrega productos del menú';
+/** The cart's title, where the focus goes when the cart leaves nothing nearer to take it. */
+const FOCO_CARRITO = 'carrito';
+const FOCO_ENVIAR = 'enviar';
 const AVISO_DOMICILIO = 'Completa nombre, teléfono y dirección para enviar';
 const FALLO_SIN_MENSAJE = 'No se pudo enviar';
 
@@ -86,8 +90,13 @@ export async function enviar(
   const aceptados = [resultado.anterior, resultado.ok ? resultado : undefined].filter((r) => r !== undefined);
   // The old outcome bars go; a print alert still offering "Reimprimir" stays and comes back after these.
   if (aceptados.length > 0) dismissMessageBarsButPending();
-  for (const r of aceptados) showMessageBar(barraDeAceptado(r.numeroDia, r.cajaCerrada));
+  // Where the panel stays (beside the menu) its emptied cart leaves nothing to press: the outcome takes the
+  // keyboard's focus, then the cart's title. A sheet that closes gives the focus back to its opener.
+  const focoDespues = onEnviado === undefined ? FOCO_CARRITO : undefined;
+  for (const r of aceptados) showMessageBar({ ...barraDeAceptado(r.numeroDia, r.cajaCerrada), focoDespues });
   if (!resultado.ok) {
+    // The lines are still there to send again.
+    pedirFoco(FOCO_ENVIAR);
     // Bars already up are left to finish: this one waits its turn.
     const mensaje = resultado.mensaje;
     showMessageBar({
@@ -278,10 +287,19 @@ const LineaCarrito = memo(function LineaCarrito({ item, pedido }: LineaCarritoPr
     <CarritoItemCard
       item={item}
       onEditar={() => void editarObservacion(pedido, item)}
-      onQuitar={() => pedido.eliminarItem(item.id)}
+      onQuitar={() => quitarLinea(pedido, item.id)}
     />
   );
 });
+
+/** Removes a line; the keyboard's focus goes to the remove button of the line that takes its place. */
+function quitarLinea(pedido: PedidoProvider, id: string): void {
+  const lineas = pedido.items;
+  const k = lineas.findIndex((l) => l.id === id);
+  const vecina = lineas[k + 1] ?? lineas[k - 1];
+  pedido.eliminarItem(id);
+  pedirFoco(vecina === undefined ? FOCO_CARRITO : claveQuitarLinea(vecina.id));
+}
 
 const claveLinea = (item: ItemCarrito) => item.id;
 
@@ -318,7 +336,7 @@ export function CarritoPanel({ onEnviado, onApartado }: CarritoPanelProps) {
     <View style={styles.panel}>
       <View style={styles.encabezado}>
         <GlifoComunidad name="cart-outline" size={22} color={theme.colors.onSurface} />
-        <Text style={styles.titulo} numberOfLines={1}>
+        <Text style={styles.titulo} numberOfLines={1} accessibilityRole="header" {...marcaFoco(FOCO_CARRITO)}>
           {tituloCarrito(mesa)}
         </Text>
         <Text style={styles.cuenta}>{`${cantidadItems} ítem(s)`}</Text>
@@ -363,6 +381,8 @@ export function CarritoPanel({ onEnviado, onApartado }: CarritoPanelProps) {
           labelStyle={AppTheme.filledButton.labelStyle}
           icon={enviando ? ({ color }) => <ActivityIndicator size={20} color={color} /> : 'send'}
           disabled={!puedeEnviar}
+          // Disabled while the send is out, it drops the keyboard's focus to the cart's title until then.
+          {...marcaFoco(FOCO_ENVIAR, FOCO_CARRITO)}
           onPress={() => void enviar(pedido, onEnviado, cola)}
           accessibilityLabel={textoBoton}
         >

@@ -6,6 +6,7 @@ import { AppTheme } from '../config/theme';
 import { useWatch } from '../providers/app_context';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { alcance } from './alcance';
+import { marcaFoco, pedirFoco } from './foco';
 import { GlifoComunidad } from './glifo';
 
 /** Display times, in milliseconds; `null` keeps a bar until its action is pressed or it is dismissed. */
@@ -32,6 +33,11 @@ export type MessageBarRequest = {
   backgroundColor?: string;
   /** Bars with the same tag are never stacked: a newer one takes the place of the one showing or waiting. */
   tag?: string;
+  /**
+   * The bar takes the keyboard's focus while it shows (the outcome of what the waiter just did), and gives
+   * it, when it goes, to the control marked with this name (see `marcaFoco`).
+   */
+  focoDespues?: string;
 };
 
 type Entry = MessageBarRequest & { id: number };
@@ -288,6 +294,8 @@ export function MessageBarLayer({ isRoot = false }: MessageBarLayerProps) {
 
 type CurrentBarProps = { queue: MessageBarQueue };
 
+const RESULTADO = 'resultado';
+
 // The bar's text button is drawn 38 tall, its close button 40 square: both are touched over 48 at least.
 const ALCANCE_BOTONES = alcance(5, 5);
 
@@ -295,6 +303,10 @@ const ALCANCE_BOTONES = alcance(5, 5);
 function CurrentBar({ queue }: CurrentBarProps) {
   const bar = useWatch(queue, (q) => q.current);
   const bottom = useWatch(clearance, (c) => c.px);
+  const conFoco = bar?.focoDespues !== undefined;
+  useEffect(() => {
+    if (conFoco) pedirFoco(RESULTADO);
+  }, [bar?.id, conFoco]);
   if (bar === undefined) return null;
 
   const close = () => queue.close(bar.id);
@@ -316,6 +328,11 @@ function CurrentBar({ queue }: CurrentBarProps) {
           ]}
           wrapperStyle={{ bottom }}
           {...ALCANCE_BOTONES}
+          {...(bar.focoDespues !== undefined && {
+            role: 'status',
+            accessibilityLabel: bar.text,
+            ...marcaFoco(RESULTADO, bar.focoDespues),
+          })}
           action={
             action && {
               label: action.label,

@@ -1,12 +1,13 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
+import { type ReactNode, useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import { ALCANCE_MINIMO } from './alcance';
 import { Consejo } from './consejo';
+import { TITULO_PANTALLA, focoActual, pedirFoco } from './foco';
 import { Glifo, GlifoComunidad } from './glifo';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -35,8 +36,20 @@ export function AccionAppBar({ tooltip, icon, onPress }: AccionAppBarProps) {
   );
 }
 
-/** The app bar of every screen: dark, so the focus ring on it is drawn light. */
+/**
+ * The app bar of every screen: dark, so the focus ring on it is drawn light. A screen that opens takes
+ * the keyboard's focus to its title; one that comes back gives it to what had it when the screen was left.
+ */
 export function BarraApp({ children }: { children: ReactNode }) {
+  const alSalir = useRef<object | undefined>(undefined);
+  useFocusEffect(
+    useCallback(() => {
+      pedirFoco(alSalir.current ?? TITULO_PANTALLA);
+      return () => {
+        alSalir.current = focoActual();
+      };
+    }, []),
+  );
   return (
     <Appbar.Header style={AppTheme.appBar.style} elevated={false} mode="small" {...FONDO_OSCURO}>
       {children}

@@ -7,7 +7,8 @@ import { AppTheme } from '../config/theme';
 import type { Producto } from '../models/menu';
 import { usePedido, useWatch } from '../providers/app_context';
 import { formatCop } from '../utils/money';
-import { ALCANCE_MINIMO, alcance } from './alcance';
+import { ALCANCE_MINIMO, alcance, juntarMarcas } from './alcance';
+import { marcaFoco } from './foco';
 import { Glifo } from './glifo';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -27,18 +28,20 @@ export type BotonStepProps = {
   icon: IconName;
   onPress: () => void;
   accessibilityLabel: string;
+  /** Where the keyboard's focus finds this button, or what takes its place when it goes. */
+  foco?: object;
 };
 
 // Drawn 44 wide; touched 48 wide, the rim reaching 2 px past each side.
 const ALCANCE_STEP = alcance((ALCANCE_MINIMO - 44) / 2, 0);
 
 /** One end of a stepper: a white icon on the stepper's accent, with a ripple kept to its rounded corners. */
-export function BotonStep({ icon, onPress, accessibilityLabel }: BotonStepProps) {
+export function BotonStep({ icon, onPress, accessibilityLabel, foco }: BotonStepProps) {
   return (
     <TouchableRipple
+      {...juntarMarcas(ALCANCE_STEP, foco ?? {})}
       // A browser's ripple clips itself to the corners; a clip on the button would also cut off its wider rim.
       borderless={Platform.OS !== 'web'}
-      {...ALCANCE_STEP}
       style={styles.step}
       onPress={onPress}
       accessibilityRole="button"
@@ -56,21 +59,36 @@ export type StepperProps = {
   onMas: () => void;
   /** The product's name, for what the two buttons announce. */
   nombre: string;
+  /** The product's id, under which the focus follows its add control from the button to the stepper and back. */
+  productoId?: number;
 };
 
 /** Minus, the count, plus, on one accent pill only as wide as its content. */
-export function Stepper({ cantidad, onMenos, onMas, nombre }: StepperProps) {
+export function Stepper({ cantidad, onMenos, onMas, nombre, productoId }: StepperProps) {
+  const agregar = productoId === undefined ? [] : [claveAgregar(productoId)];
+  const volver = productoId === undefined ? [] : [claveBotonAgregar(productoId)];
   return (
     <View style={styles.stepper}>
-      <BotonStep icon="remove" onPress={onMenos} accessibilityLabel={`Quitar uno de ${nombre}`} />
+      <BotonStep
+        icon="remove"
+        onPress={onMenos}
+        accessibilityLabel={`Quitar uno de ${nombre}`}
+        // Taking off the last unit turns the stepper back into the add button.
+        foco={productoId === undefined ? undefined : marcaFoco(`quitar:${productoId}`, ...volver)}
+      />
       {/* Touches pass through to the buttons' rims that reach under the count. */}
       <View style={styles.countBox} pointerEvents="none">
         <Text style={styles.count}>{cantidad}</Text>
       </View>
-      <BotonStep icon="add" onPress={onMas} accessibilityLabel={`Agregar ${nombre}`} />
+      <BotonStep icon="add" onPress={onMas} accessibilityLabel={`Agregar ${nombre}`} foco={marcaFoco(...agregar)} />
     </View>
   );
 }
+
+/** The add button and the stepper's plus share it: the focus stays on "Agregar" when one replaces the other. */
+const claveAgregar = (productoId: number): string => `agregar:${productoId}`;
+/** The add button's own: where the minus that took off the last unit hands the focus. */
+const claveBotonAgregar = (productoId: number): string => `boton-agregar:${productoId}`;
 
 export type ProductoTileProps = { producto: Producto; onAgregar: () => void };
 
@@ -112,11 +130,12 @@ export const ProductoTile = memo(function ProductoTile({ producto, onAgregar }: 
           onPress={onAgregar}
           accessibilityRole="button"
           accessibilityLabel={`Agregar ${producto.nombre}`}
+          {...marcaFoco(claveAgregar(id), claveBotonAgregar(id))}
         >
           <Glifo name={producto.tieneTamanos ? 'tune' : 'add'} size={26} color={AppTheme.roles.onDark} />
         </TouchableRipple>
       ) : (
-        <Stepper cantidad={cantidad} onMenos={quitar} onMas={onAgregar} nombre={producto.nombre} />
+        <Stepper cantidad={cantidad} onMenos={quitar} onMas={onAgregar} nombre={producto.nombre} productoId={id} />
       )}
     </View>
   );

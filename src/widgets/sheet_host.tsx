@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../config/theme';
 import { useWatch } from '../providers/app_context';
 import { SheetStack, TAPADO, type SheetEntry, enlazarPila } from './bottom_sheet';
+import { marcaFoco, pedirFocoDentro } from './foco';
 import { OCULTO_A_LECTORES } from './icono_decorativo';
 import { MessageBarLayer } from './message_bar';
 
@@ -53,9 +54,12 @@ function SheetFrame({ entry, arriba }: SheetFrameProps) {
   const [offset] = useState(() => new Animated.Value(windowHeight));
   const sheetHeight = useRef(0);
 
+  // The focus goes into the sheet as it opens, on its first control, once the sheet can take it.
+  const marca = `sheet:${entry.id}`;
   useEffect(() => {
+    pedirFocoDentro(marca);
     Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: true }).start();
-  }, [offset]);
+  }, [offset, marca]);
 
   const drag = useMemo(() => {
     const settle = () => Animated.spring(offset, { toValue: 0, useNativeDriver: true, bounciness: 0 }).start();
@@ -121,7 +125,9 @@ function SheetFrame({ entry, arriba }: SheetFrameProps) {
             <View style={styles.handleArea} {...drag.panHandlers}>
               <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
             </View>
-            <View style={styles.content}>{entry.content}</View>
+            <View style={styles.content} {...marcaFoco(marca)}>
+              {entry.content}
+            </View>
           </Animated.View>
         </KeyboardAvoidingView>
       </Portal.Host>
