@@ -2,7 +2,15 @@ import type { Locator, Page } from '@playwright/test';
 
 import { type StandIn, expect, test } from './fixtures';
 import { crearOrden, isRecord, pendientes } from './support/api';
-import { abrirMesa, boton, esTelefono, expectTablesScreenOf, loginAs } from './support/screens';
+import {
+  abrirMesa,
+  boton,
+  entrarComo,
+  esTelefono,
+  expectLoginScreen,
+  expectTablesScreenOf,
+  loginAs,
+} from './support/screens';
 
 /**
  * The order history against the stand-in server: two orders taken through the order screens, then
@@ -147,8 +155,10 @@ test('another waiter does not see them', async ({ page, standIn }) => {
   await expect(boton(page, /^#001, Mesa 2 · /)).toBeVisible();
   await boton(page, 'Atrás').click();
   await boton(page, 'Salir').click();
-
-  await loginAs(page, 'luis', '1234');
+  // Logged in on the login screen the logout shows: a reload at once could come before the stored session
+  // is gone, and open ana's again.
+  await expectLoginScreen(page);
+  await entrarComo(page, 'luis', '1234');
   await boton(page, 'Mis pedidos').click();
   await expect(texto(page, 'Todavía no has tomado pedidos.')).toBeVisible();
   await expect(boton(page, /^#\d+, /)).toHaveCount(0);
