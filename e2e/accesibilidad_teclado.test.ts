@@ -123,6 +123,11 @@ test('a whole order by keyboard alone: focus always named, one Tab stop per cont
     await expect(page.getByText('✅ Orden #001 enviada', { exact: true })).toBeVisible();
   } else {
     await pulsar(page, 'Enter', '✅ Orden #001 enviada');
+    // Its ring is white, on the dark bar.
+    await expect(page.getByRole('status', { name: '✅ Orden #001 enviada' })).toHaveCSS(
+      'outline-color',
+      'rgb(255, 255, 255)',
+    );
     await enfocado(page, 'Carrito · Mesa 3');
   }
 

@@ -22,7 +22,7 @@ let anilloPuesto = false;
 
 /**
  * A ring of 2 px in the app's dark ink around whatever the keyboard focuses, drawn inside the control so
- * that a card's rounded clip cannot hide it; white on a dark surface (the app bar). Text fields draw
+ * that a card's rounded clip cannot hide it; white on a dark surface (the app bar, an outcome bar). Text fields draw
  * their own focused outline, and the borderless search fields ring their whole strip.
  */
 export function instalarAnilloDeFoco(): void {
@@ -35,6 +35,11 @@ export function instalarAnilloDeFoco(): void {
   sheet.insertRule(`[data-campo-busqueda]:has(input:focus-visible) { ${anillo} }`, sheet.cssRules.length);
   sheet.insertRule(
     `[data-fondo="oscuro"] ${CONTROL}:focus-visible { outline-color: ${focusRingOnDark} !important; }`,
+    sheet.cssRules.length,
+  );
+  // An outcome bar that takes the focus is dark or coloured: its ring is white.
+  sheet.insertRule(
+    `[role="status"]:focus-visible { ${anillo} outline-color: ${focusRingOnDark} !important; }`,
     sheet.cssRules.length,
   );
 }
