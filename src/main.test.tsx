@@ -142,7 +142,7 @@ test('without a stored session: the spinner, then the login screen, and no chann
   expect(screen.queryByText('Pizzeria Orlenza')).toBeNull();
   expect(await screen.findByText('Pizzeria Orlenza')).toBeTruthy();
   expect(spinner()).toBeNull();
-  expect(screen.getByText('App del mesero')).toBeTruthy();
+  expect(screen.getByText('App del mesero')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
   await pause(200);
   expect(realtime.sockets).toHaveLength(0);
@@ -175,7 +175,7 @@ test('with the stored session read before the first frame, no spinner is drawn b
   // Nothing stored: the login screen is in the first frame itself.
   const app = await renderAppReadAhead();
   expect(spinner()).toBeNull();
-  expect(screen.getByText('Pizzeria Orlenza')).toBeTruthy();
+  expect(screen.getByText('Pizzeria Orlenza')).toBeOnTheScreen();
   app.unmount();
 
   // A stored session: the tables once the session's module is in, never the login screen.
@@ -256,7 +256,7 @@ test('a 401 during a session shows the login screen with the notice and closes t
     await api?.getTotalMesas();
   });
   expect(await screen.findByText(AVISO)).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Entrar' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Entrar' })).toBeOnTheScreen();
   expect(screen.queryByText('Usuario o contraseña incorrectos')).toBeNull();
   await until(() => realtime.connected() === 0);
   await waitFor(() => expect(credentials.entries.has('token')).toBe(false));
@@ -281,7 +281,7 @@ test('the stack comes with the first session: a screen opened on top stays throu
     await api?.getTotalMesas().catch(() => undefined);
   });
   await until(() => realtime.connected() === 0);
-  expect(screen.getByText('Mis pedidos')).toBeTruthy();
+  expect(screen.getByText('Mis pedidos')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByLabelText('Atrás'));
   expect(await screen.findByText(AVISO)).toBeTruthy();
@@ -391,7 +391,7 @@ describe('print alerts', () => {
     // The result bar closes by itself, so it goes before the alert still waiting, which then comes back.
     expect(await screen.findByText('Reimpresión enviada')).toBeTruthy();
     expect(await screen.findByText('Otra comanda', {}, { timeout: 5000 })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Reimprimir' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reimprimir' })).toBeOnTheScreen();
   });
 
   test("the channel carries the session's token, and another waiter's session gets a channel of its own", async () => {
@@ -478,9 +478,9 @@ describe('print alerts', () => {
     expect(await screen.findByText('Falla 57')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Reimprimir' }));
     expect(await screen.findByText(AVISO)).toBeTruthy();
-    expect(screen.getByText('No se pudo reimprimir')).toBeTruthy();
+    expect(screen.getByText('No se pudo reimprimir')).toBeOnTheScreen();
     await until(() => realtime.connected() === 0);
-    expect(screen.getByRole('button', { name: 'Entrar' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeOnTheScreen();
     // Its 4 seconds over, nothing of the ended session comes back.
     await until(() => screen.queryByText('No se pudo reimprimir') === null, 8000);
     await pause(300);
@@ -591,7 +591,7 @@ describe('the order the last run left', () => {
     expect(screen.queryByText('Mesas  ·  ana')).toBeNull();
     soltarLectura();
     expect(await screen.findByText('1 producto ya no está disponible y salió del pedido')).toBeTruthy();
-    expect(screen.getByText('Mesas  ·  ana')).toBeTruthy();
+    expect(screen.getByText('Mesas  ·  ana')).toBeOnTheScreen();
     await until(() => (guardado() as { lineas: unknown[] }).lineas.length === 2);
     expect(guardado()).toEqual({
       ...cabecera,

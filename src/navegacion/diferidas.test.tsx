@@ -92,9 +92,9 @@ describe('the gate, when the session cannot be loaded', () => {
       />,
     );
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(ESPERAS_REINTENTO_MS.reduce((a, b) => a + b, 0)));
-    expect(screen.getByText(ERROR_CARGA_SESION)).toBeTruthy();
+    expect(screen.getByText(ERROR_CARGA_SESION)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Cargando')).toBeNull();
     jest.useRealTimers();
 

@@ -113,13 +113,13 @@ test('while a login runs the button is disabled and shows only a spinner; the ke
 
   const button = await screen.findByRole('button', { name: 'Entrar' });
   await waitFor(() => expect(button).toBeDisabled());
-  expect(screen.getByLabelText('Entrando')).toBeTruthy();
+  expect(screen.getByLabelText('Entrando')).toBeOnTheScreen();
   expect(screen.queryByText('Entrar')).toBeNull();
   fireEvent.press(button);
   fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
 
   await waitFor(() => expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled());
-  expect(screen.getByText('Entrar')).toBeTruthy();
+  expect(screen.getByText('Entrar')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Entrando')).toBeNull();
   expect(sentBodies()).toEqual([
     { nombre: 'ana', password: 'mal' },

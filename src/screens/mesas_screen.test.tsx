@@ -241,7 +241,7 @@ test.each<[string, Answer]>([
 
 test('the title without a user name, and the tooltips of the two actions on a long press', async () => {
   await abrirMesas({ id: 1, rol: 'mesero' });
-  expect(screen.getByText('Mesas  ·  ')).toBeTruthy();
+  expect(screen.getByText('Mesas  ·  ')).toBeOnTheScreen();
   for (const accion of ['Mis pedidos', 'Salir']) {
     fireEvent(screen.getByRole('button', { name: accion }), 'longPress');
     expect(await screen.findByText(accion)).toBeTruthy();
@@ -253,5 +253,5 @@ test('loads refused with 401 end the session: the login screen with its notice',
   valid = false;
   renderApp(ANA);
   expect(await screen.findByText('Tu sesión expiró o ya no es válida. Inicia sesión de nuevo.')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Entrar' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Entrar' })).toBeOnTheScreen();
 });

@@ -125,16 +125,16 @@ async function listaMostrada() {
 test('the spinner while the list loads, then one card per order, newest first', async () => {
   respuestas = [{ status: 200, body: [MANANA, TARDE], delayMs: 300 }];
   await abrir();
-  expect(screen.getByText('Mis pedidos')).toBeTruthy();
+  expect(screen.getByText('Mis pedidos')).toBeOnTheScreen();
   expect(spinner()).not.toBeNull();
   await listaMostrada();
   expect(spinner()).toBeNull();
   expect(tarjetas()).toEqual(['#008, Mesa 5 · 2:30 PM, $61.500', '#007, Mesa 3 · 9:05 AM, $45.000']);
   const primera = screen.getAllByRole('button', { name: /^#/ })[0];
-  expect(within(primera).getByText('#008')).toBeTruthy();
+  expect(within(primera).getByText('#008')).toBeOnTheScreen();
   // A line of its own, 2 px under the number.
   expect(within(primera).getByText('Mesa 5 · 2:30 PM')).toHaveStyle({ marginTop: 2 });
-  expect(within(primera).getByText('$61.500')).toBeTruthy();
+  expect(within(primera).getByText('$61.500')).toBeOnTheScreen();
   expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${LISTA}`]);
 });
 
@@ -146,7 +146,7 @@ test.each<[string, boolean | null, string[]]>([
   reloj(uses24);
   await abrir();
   await listaMostrada();
-  for (const texto of textos) expect(screen.getByText(texto)).toBeTruthy();
+  for (const texto of textos) expect(screen.getByText(texto)).toBeOnTheScreen();
 });
 
 test('numbers are padded to three digits and never cut; the label is the table, else the customer, else "Pedido"', async () => {
@@ -197,7 +197,7 @@ test.each<[string, Answer]>([
   respuestas = [respuesta];
   await abrir();
   expect(await screen.findByText('No se pudo cargar tu historial.')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Reintentar' })).toBeOnTheScreen();
   expect(screen.queryByText(/Falló|Sesión|pedidos\./)).toBeNull();
   expect(tarjetas()).toEqual([]);
 });
@@ -326,5 +326,5 @@ test('a refused session shows the error view and ends the session: back leads to
   expect(await screen.findByText('No se pudo cargar tu historial.')).toBeTruthy();
   atras();
   expect(await screen.findByText('Tu sesión expiró o ya no es válida. Inicia sesión de nuevo.')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Entrar' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Entrar' })).toBeOnTheScreen();
 });

@@ -93,11 +93,11 @@ async function cargado() {
 test('the title is known before the order loads; the spinner until it has', async () => {
   respuesta = { status: 200, body: detalle(), delayMs: 300 };
   await abrir();
-  expect(screen.getByText('Orden #007')).toBeTruthy();
+  expect(screen.getByText('Orden #007')).toBeOnTheScreen();
   expect(spinner()).not.toBeNull();
   await cargado();
   expect(spinner()).toBeNull();
-  expect(screen.getByText('Orden #007')).toBeTruthy();
+  expect(screen.getByText('Orden #007')).toBeOnTheScreen();
   expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /ordenes/57']);
 });
 
@@ -106,7 +106,7 @@ test.each([
   [1500, 'Orden #1500'],
 ])('day number %i is titled %s', async (numeroDia, titulo) => {
   await abrir(9, numeroDia);
-  expect(screen.getByText(titulo)).toBeTruthy();
+  expect(screen.getByText(titulo)).toBeOnTheScreen();
   await cargado();
   expect(server.requests[0].path).toBe('/ordenes/9');
 });
@@ -127,17 +127,17 @@ test('the label, the note box, each line with its modifiers and amount, the extr
   expect(estiloDeAncestro(nota, 'borderColor')).toBe('#FFE082');
   expect(estiloDeAncestro(nota, 'borderRadius')).toBe(10);
 
-  expect(screen.getByText('3× Hawaiana / Pepperoni · Mediana')).toBeTruthy();
-  expect(screen.getByText('$36.000')).toBeTruthy();
+  expect(screen.getByText('3× Hawaiana / Pepperoni · Mediana')).toBeOnTheScreen();
+  expect(screen.getByText('$36.000')).toBeOnTheScreen();
   for (const texto of ['+ Queso', 'Solo Piña', 'Sin Cebolla', '+ Adicional'])
-    expect(screen.getByText(texto)).toBeTruthy();
-  expect(screen.getByText('2× Gaseosa')).toBeTruthy();
-  expect(screen.getByText('$8.000')).toBeTruthy();
+    expect(screen.getByText(texto)).toBeOnTheScreen();
+  expect(screen.getByText('2× Gaseosa')).toBeOnTheScreen();
+  expect(screen.getByText('$8.000')).toBeOnTheScreen();
   // A line's own note is not part of the detail.
   expect(screen.queryByText(/tostada/)).toBeNull();
 
   expect(screen.getAllByText('Domicilio')).toHaveLength(2);
-  expect(screen.getByText('$47.500')).toBeTruthy();
+  expect(screen.getByText('$47.500')).toBeOnTheScreen();
 });
 
 test('the lines keep the server order, and a line without modifiers shows its title alone', async () => {
@@ -159,7 +159,7 @@ test.each<[string, Record<string, unknown>, string[], string[]]>([
   respuesta = { status: 200, body: detalle({ mesa: 'Mesa 4', ...cambios }) };
   await abrir();
   await cargado();
-  for (const t of vistos) expect(screen.getByText(t)).toBeTruthy();
+  for (const t of vistos) expect(screen.getByText(t)).toBeOnTheScreen();
   for (const t of ausentes) expect(screen.queryByText(t)).toBeNull();
   expect(screen.queryByText('Domicilio')).toBeNull();
 });
@@ -182,7 +182,7 @@ test.each([
   respuesta = { status: 200, body: detalle({ ...cambios, cargoAdicional: 0 }) };
   await abrir();
   await cargado();
-  expect(screen.getByText(etiqueta)).toBeTruthy();
+  expect(screen.getByText(etiqueta)).toBeOnTheScreen();
 });
 
 test.each<[string, Answer]>([
@@ -199,7 +199,7 @@ test.each<[string, Answer]>([
   respuesta = r;
   await abrir();
   expect(await screen.findByText('No se pudo cargar el detalle.')).toBeTruthy();
-  expect(screen.getByText('Orden #007')).toBeTruthy();
+  expect(screen.getByText('Orden #007')).toBeOnTheScreen();
   expect(spinner()).toBeNull();
   expect(screen.queryByText('Total')).toBeNull();
   expect(screen.queryByText(/Orden no encontrada|Sesión/)).toBeNull();

@@ -118,8 +118,8 @@ test.each([
     await hastaUnSoloSabor();
     const alAgregar = await rendersDurante(() => act(async () => tocar('Un solo sabor')));
     if (modo === 'narrow') {
-      expect(screen.getByRole('button', { name: 'Carrito (1)' })).toBeTruthy();
-      expect(screen.getByText('1 ítem(s)')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Carrito (1)' })).toBeOnTheScreen();
+      expect(screen.getByText('1 ítem(s)')).toBeOnTheScreen();
     }
     await hastaUnSoloSabor();
     const alSumar = await rendersDurante(() => act(async () => tocar('Un solo sabor')));

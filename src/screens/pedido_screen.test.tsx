@@ -92,8 +92,8 @@ describe('views', () => {
     await act(async () => {
       void shared.menu.cargar();
     });
-    expect(screen.getByLabelText('Cargando')).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Mesa 3' })).toBeTruthy();
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Mesa 3' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Categorías' })).toBeNull();
     expect(screen.queryByRole('button', { name: /^Carrito/ })).toBeNull();
   });
@@ -109,7 +109,7 @@ describe('views', () => {
       </MarcoDePrueba>,
     );
     await act(() => shared.menu.cargar());
-    expect(screen.getByText(texto)).toBeTruthy();
+    expect(screen.getByText(texto)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Cargando')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Categorías' })).toBeNull();
     expect(screen.queryByRole('button', { name: /^Carrito/ })).toBeNull();
@@ -134,7 +134,7 @@ describe('views', () => {
     shared = sharedDePrueba(server.url);
     if (mesa !== undefined) shared.pedido.seleccionarMesa(mesa);
     await abrirPantalla();
-    expect(screen.getByRole('header', { name: titulo })).toBeTruthy();
+    expect(screen.getByRole('header', { name: titulo })).toBeOnTheScreen();
   });
 });
 
@@ -148,8 +148,8 @@ describe('layout', () => {
     agregar('Gaseosa');
     agregar('Jugo de Piña');
     tocar('Agregar Gaseosa');
-    expect(screen.getByText('3 ítem(s)')).toBeTruthy();
-    expect(screen.getByText('$14.000')).toBeTruthy();
+    expect(screen.getByText('3 ítem(s)')).toBeOnTheScreen();
+    expect(screen.getByText('$14.000')).toBeOnTheScreen();
     tocar('Carrito (3)');
     const sheet = screen.UNSAFE_getByType(Modal);
     const enviar = within(sheet).getByRole('button', { name: 'Enviar orden' });
@@ -170,7 +170,7 @@ describe('layout', () => {
   test('an empty cart in the narrow layout: the button shows 0 and opens the empty panel', async () => {
     await abrirPantalla();
     tocar('Carrito (0)');
-    expect(screen.getByText('Agrega productos del menú')).toBeTruthy();
+    expect(screen.getByText('Agrega productos del menú')).toBeOnTheScreen();
   });
 
   test.each([
@@ -192,7 +192,7 @@ describe('layout', () => {
     expect(await screen.findByText('✅ Orden #004 enviada')).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
     expect(screen.queryByText(/ítem\(s\)$/)).toBeNull();
-    expect(screen.getByRole('button', { name: 'Carrito (0)' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Carrito (0)' })).toBeOnTheScreen();
   });
 });
 
@@ -217,10 +217,10 @@ describe('category chooser and search', () => {
     ]);
     fireEvent.press(screen.getByRole('menuitem', { name: 'Bebidas' }));
     await act(async () => undefined);
-    expect(screen.getByRole('button', { name: 'Bebidas' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Bebidas' })).toBeOnTheScreen();
     expect(filas()).toEqual(['Gaseosa', 'Jugo de Piña']);
     await elegirCategoria('Agotados');
-    expect(screen.getByText('Sin productos disponibles en esta categoría')).toBeTruthy();
+    expect(screen.getByText('Sin productos disponibles en esta categoría')).toBeOnTheScreen();
     await elegirCategoria('Categorías');
     expect(filas()).toEqual(AGRUPADO);
   });
@@ -246,7 +246,7 @@ describe('category chooser and search', () => {
     expect(filas()).toEqual(esperadas);
     expect(screen.queryByText(/^Sin productos/)).toBeNull();
     // The clear button follows the raw text.
-    expect(screen.getByRole('button', { name: 'Borrar búsqueda' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Borrar búsqueda' })).toBeOnTheScreen();
   });
 
   test('a search while a category is chosen lists matches of every category, without headers', async () => {
@@ -276,7 +276,7 @@ describe('category chooser and search', () => {
 
   test('no available product at all: "Sin productos disponibles"', async () => {
     await abrirPantalla(MENU_DE_PRUEBA.filter((p) => p.disponible === false));
-    expect(screen.getByText('Sin productos disponibles')).toBeTruthy();
+    expect(screen.getByText('Sin productos disponibles')).toBeOnTheScreen();
   });
 });
 
@@ -287,7 +287,7 @@ describe('adding', () => {
   test('without sizes: add, plus, minus, minus back to the add button', async () => {
     await abrirPantalla();
     agregar('Gaseosa');
-    expect(screen.getByRole('button', { name: 'Quitar uno de Gaseosa' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Quitar uno de Gaseosa' })).toBeOnTheScreen();
     agregar('Gaseosa');
     expect(lineas()).toEqual([['Gaseosa', undefined, undefined, 2]]);
     quitarUno('Gaseosa');
@@ -307,9 +307,9 @@ describe('adding', () => {
   ])('with sizes, the size and then %s', async (_what, segundo, sabor) => {
     await abrirPantalla();
     await act(async () => agregar('Margarita'));
-    expect(screen.getByText('Elige un tamaño')).toBeTruthy();
+    expect(screen.getByText('Elige un tamaño')).toBeOnTheScreen();
     await elegirTamano('Mediana');
-    expect(screen.getByText('Margarita · ¿dos sabores?')).toBeTruthy();
+    expect(screen.getByText('Margarita · ¿dos sabores?')).toBeOnTheScreen();
     // The product itself and the unavailable one are not offered.
     expect(screen.queryByRole('button', { name: 'Fantasma' })).toBeNull();
     await act(async () => segundo());
@@ -343,11 +343,11 @@ describe('adding', () => {
       pedido.agregarProducto(margarita, mediana);
     });
     // The stepper counts every line of the product.
-    expect(screen.getByText('3', { exact: true })).toBeTruthy();
+    expect(screen.getByText('3', { exact: true })).toBeOnTheScreen();
     quitarUno('Margarita');
     expect(lineas()).toEqual([['Margarita', 'Mediana', undefined, 2]]);
     await act(async () => agregar('Margarita'));
-    expect(screen.getByText('Elige un tamaño')).toBeTruthy();
+    expect(screen.getByText('Elige un tamaño')).toBeOnTheScreen();
   });
 
   test('a size chosen after the screen has gone adds nothing', async () => {

@@ -47,7 +47,7 @@ test('with no host the sheet yields nothing at once', async () => {
 test('yields the value the content closes it with, and goes away', async () => {
   renderHost();
   const { value } = await open(tamanoSheet);
-  expect(screen.getByText('Elige el tamaño')).toBeTruthy();
+  expect(screen.getByText('Elige el tamaño')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Mediana'));
   await expect(value).resolves.toBe('Mediana');
   expect(screen.queryByText('Elige el tamaño')).toBeNull();
@@ -71,33 +71,33 @@ test('a sheet opened from a sheet sits on top; each yields its own value', async
   expect(screen.UNSAFE_getAllByType(Modal)).toHaveLength(2);
   fireEvent.press(screen.getByText('Mediana'));
   await expect(inner).resolves.toBe('Mediana');
-  expect(screen.getByText('Carrito')).toBeTruthy();
+  expect(screen.getByText('Carrito')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Carrito'));
   await expect(outer).resolves.toBe('carrito');
 });
 
 test('a screen reader finds only the top sheet, named by its title; what lies under it is hidden', async () => {
   renderHost();
-  expect(screen.getByRole('button', { name: 'Menú' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Menú' })).toBeOnTheScreen();
   const { value: outer } = await open<string>(
     (close) => <Button onPress={() => close('carrito')}>Carrito</Button>,
     undefined,
     'Carrito · Mesa 3',
   );
   expect(screen.queryByRole('button', { name: 'Menú' })).toBeNull();
-  expect(screen.getByRole('button', { name: 'Carrito' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Carrito' })).toBeOnTheScreen();
 
   await open(tamanoSheet);
   const [abajo, arriba] = screen.UNSAFE_getAllByType(Modal);
   expect([abajo.props['aria-label'], arriba.props['aria-label']]).toEqual(['Carrito · Mesa 3', 'Elige el tamaño']);
   expect(screen.queryByRole('button', { name: 'Carrito' })).toBeNull();
-  expect(screen.getByRole('button', { name: 'Mediana' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Mediana' })).toBeOnTheScreen();
 
   fireEvent.press(screen.getByText('Mediana'));
-  expect(screen.getByRole('button', { name: 'Carrito' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Carrito' })).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Carrito'));
   await expect(outer).resolves.toBe('carrito');
-  expect(screen.getByRole('button', { name: 'Menú' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Menú' })).toBeOnTheScreen();
 });
 
 test('only the first close counts', async () => {

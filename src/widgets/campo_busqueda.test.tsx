@@ -35,7 +35,7 @@ test('the hint names the field; what stands at its end is shown', async () => {
     placeholder: 'Buscar producto…',
     returnKeyType: 'search',
   });
-  expect(screen.getByText('borrar')).toBeTruthy();
+  expect(screen.getByText('borrar')).toBeOnTheScreen();
 });
 
 test.each<[number | undefined, string]>([

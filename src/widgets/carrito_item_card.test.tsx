@@ -53,14 +53,14 @@ test.each<[string, ItemCarrito, string, string, string]>([
   ],
 ])('%s', (_what, item, titulo, importe, segunda) => {
   montar(item);
-  expect(screen.getByText(titulo)).toBeTruthy();
-  expect(screen.getByText(importe)).toBeTruthy();
+  expect(screen.getByText(titulo)).toBeOnTheScreen();
+  expect(screen.getByText(importe)).toBeOnTheScreen();
   expect(screen.getByText(segunda)).toHaveStyle({
     color: segunda.startsWith('Obs') ? AppTheme.roles.textMuted : AppTheme.roles.textFaint,
   });
   // Named by all it shows, in order, as a screen reader's label-in-name rule asks.
-  expect(screen.getByRole('button', { name: `${titulo}, ${importe}, ${segunda}` })).toBeTruthy();
-  expect(screen.getByRole('button', { name: `Quitar ${titulo}` })).toBeTruthy();
+  expect(screen.getByRole('button', { name: `${titulo}, ${importe}, ${segunda}` })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: `Quitar ${titulo}` })).toBeOnTheScreen();
 });
 
 test('the remove button removes without editing; the rest of the card edits', () => {

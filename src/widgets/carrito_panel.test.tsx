@@ -130,31 +130,31 @@ function camposVisibles(): string[][] {
 test('an empty cart: the hint, a zero total and count, no warning, a disabled button', async () => {
   preparar('Mesa 3');
   await montar();
-  expect(screen.getByText('Carrito · Mesa 3')).toBeTruthy();
-  expect(screen.getByText('0 ítem(s)')).toBeTruthy();
+  expect(screen.getByText('Carrito · Mesa 3')).toBeOnTheScreen();
+  expect(screen.getByText('0 ítem(s)')).toBeOnTheScreen();
   expect(screen.getByText('Agrega productos del menú')).toHaveStyle({ color: AppTheme.roles.textFaint });
-  expect(screen.getByText('$0')).toBeTruthy();
+  expect(screen.getByText('$0')).toBeOnTheScreen();
   expect(screen.queryByText(AVISO)).toBeNull();
   expect(boton()).toBeDisabled();
-  expect(screen.getByText('Enviar orden')).toBeTruthy();
+  expect(screen.getByText('Enviar orden')).toBeOnTheScreen();
 });
 
 test('lines: one card each, titled by the line rule, count of units, total, notes or the hint', async () => {
   preparar('Para llevar', [[margarita, mediana, hawaiana], [margarita, mediana, hawaiana], [gaseosa]]);
   act(() => pedido().setObservacionItem('i1', 'sin hielo'));
   await montar();
-  expect(screen.getByText('Carrito · Para llevar')).toBeTruthy();
-  expect(screen.getByText('3 ítem(s)')).toBeTruthy();
+  expect(screen.getByText('Carrito · Para llevar')).toBeOnTheScreen();
+  expect(screen.getByText('3 ítem(s)')).toBeOnTheScreen();
   // Mediana of the dearer half, twice; then the drink.
   expect(
     screen.getByRole('button', { name: '2× Margarita / Hawaiana · Mediana, $56.000, Toca para agregar observación' }),
   ).toBeTruthy();
-  expect(screen.getByText('$56.000')).toBeTruthy();
-  expect(screen.getByRole('button', { name: '1× Gaseosa, $4.000, Obs: sin hielo' })).toBeTruthy();
-  expect(screen.getByText('$4.000')).toBeTruthy();
-  expect(screen.getByText('$60.000')).toBeTruthy();
-  expect(screen.getByText('Toca para agregar observación')).toBeTruthy();
-  expect(screen.getByText('Obs: sin hielo')).toBeTruthy();
+  expect(screen.getByText('$56.000')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: '1× Gaseosa, $4.000, Obs: sin hielo' })).toBeOnTheScreen();
+  expect(screen.getByText('$4.000')).toBeOnTheScreen();
+  expect(screen.getByText('$60.000')).toBeOnTheScreen();
+  expect(screen.getByText('Toca para agregar observación')).toBeOnTheScreen();
+  expect(screen.getByText('Obs: sin hielo')).toBeOnTheScreen();
   expect(screen.queryByText('Agrega productos del menú')).toBeNull();
 });
 
@@ -164,10 +164,10 @@ test("a line's remove button takes that line at once; the other card keeps its o
   fireEvent.press(screen.getByRole('button', { name: 'Quitar 1× Margarita · Mediana' }));
   expect(pedido().items.map((l) => l.id)).toEqual(['i1']);
   expect(screen.queryByText('1× Margarita · Mediana')).toBeNull();
-  expect(screen.getByRole('button', { name: /^2× Gaseosa, / })).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^2× Gaseosa, / })).toBeOnTheScreen();
   // The line and the total.
   expect(screen.getAllByText('$8.000')).toHaveLength(2);
-  expect(screen.getByText('2 ítem(s)')).toBeTruthy();
+  expect(screen.getByText('2 ítem(s)')).toBeOnTheScreen();
 });
 
 test('cards are built only for the lines in view', async () => {
@@ -180,7 +180,7 @@ test('cards are built only for the lines in view', async () => {
   const quitar = screen.getAllByRole('button', { name: /^Quitar / });
   expect(quitar.length).toBeGreaterThan(0);
   expect(quitar.length).toBeLessThan(50);
-  expect(screen.getByText('300 ítem(s)')).toBeTruthy();
+  expect(screen.getByText('300 ítem(s)')).toBeOnTheScreen();
 });
 
 test.each<[string, string[][]]>([
@@ -361,7 +361,7 @@ test('the warning follows each keystroke of the phone: 6 digits warn, the 7th en
   fireEvent.changeText(campo('Dirección *'), 'Calle 1');
   const user = userEvent.setup();
   await user.type(campo('Teléfono *'), '300123');
-  expect(screen.getByText(AVISO)).toBeTruthy();
+  expect(screen.getByText(AVISO)).toBeOnTheScreen();
   expect(boton()).toBeDisabled();
   await user.type(campo('Teléfono *'), '4');
   expect(screen.queryByText(AVISO)).toBeNull();
@@ -376,15 +376,15 @@ test('a refused send shows the red bar, keeps lines and customer data; pressing 
   await montar();
   fireEvent.changeText(campo('Nombre del cliente'), ' Ana ');
   await enviarConBoton();
-  expect(screen.getByText('Producto no disponible: Gaseosa')).toBeTruthy();
-  expect(screen.getByRole('button', { name: /^1× Margarita · Mediana, / })).toBeTruthy();
-  expect(screen.getByRole('button', { name: /^1× Gaseosa, / })).toBeTruthy();
+  expect(screen.getByText('Producto no disponible: Gaseosa')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: /^1× Margarita · Mediana, / })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: /^1× Gaseosa, / })).toBeOnTheScreen();
   expect(campo('Nombre del cliente').props.value).toBe(' Ana ');
   expect(boton()).toBeEnabled();
 
   respuesta = { status: 201, body: { ordenId: 42, numeroDia: 12, cajaCerrada: false } };
   await enviarConBoton();
-  expect(screen.getByText('✅ Orden #012 enviada')).toBeTruthy();
+  expect(screen.getByText('✅ Orden #012 enviada')).toBeOnTheScreen();
   const enviado = {
     mesa: 'Para llevar',
     clienteNombre: 'Ana',
@@ -408,8 +408,8 @@ test.each<[string, string]>([
     const datos = ['Ana', '3001234', 'Calle 1'];
     labels.forEach((label, k) => fireEvent.changeText(campo(label), datos[k]));
     await enviarConBoton();
-    expect(screen.getByText('✅ Orden #007 enviada')).toBeTruthy();
-    expect(screen.getByText('Agrega productos del menú')).toBeTruthy();
+    expect(screen.getByText('✅ Orden #007 enviada')).toBeOnTheScreen();
+    expect(screen.getByText('Agrega productos del menú')).toBeOnTheScreen();
     expect(labels.map((l) => String(campo(l).props.value))).toEqual(labels.map(() => ''));
     expect([pedido().clienteNombre, pedido().clienteTelefono, pedido().clienteDireccion]).toEqual([
       undefined,
@@ -458,7 +458,7 @@ test('the sheet dismissed while a send is out: the outcome still shows and onEnv
 
   // While the request is out the button is busy and disabled, and the lines can still be removed.
   expect(boton()).toBeDisabled();
-  expect(screen.getByText('Enviando...')).toBeTruthy();
+  expect(screen.getByText('Enviando...')).toBeOnTheScreen();
   fireEvent.press(boton());
   // A second send started before the disabled button is drawn ends at once, sending nothing.
   await act(() => enviar(pedido()));
@@ -472,7 +472,7 @@ test('the sheet dismissed while a send is out: the outcome still shows and onEnv
   contestar(retenidas[0], respuesta);
   // The callback runs after the bar is requested.
   await act(() => enviado);
-  expect(screen.getByText('✅ Orden #007 enviada')).toBeTruthy();
+  expect(screen.getByText('✅ Orden #007 enviada')).toBeOnTheScreen();
   expect(onEnviado.mock.calls).toEqual([[7]]);
   // One order went, with the lines it had when the button was pressed.
   expect(cuerpos()).toEqual([
@@ -601,19 +601,19 @@ describe('outcome bars', () => {
     expect(pedido().vacio).toBe(!lineasQuedan);
     if (color === AppTheme.roles.failureBar) {
       // A failure waits behind what was showing.
-      expect(screen.getByText(ANTES)).toBeTruthy();
+      expect(screen.getByText(ANTES)).toBeOnTheScreen();
       expect(screen.queryByText(text)).toBeNull();
       act(() => jest.advanceTimersByTime(6000));
     } else {
       expect(screen.queryByText(ANTES)).toBeNull();
     }
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryByText(/^✅/) !== null).toBe(text.startsWith('✅'));
     const style = JSON.stringify(screen.UNSAFE_getByType(Snackbar).props.style);
     if (color === undefined) expect(style).not.toContain('backgroundColor');
     else expect(style).toContain(`"backgroundColor":"${color}"`);
     act(() => jest.advanceTimersByTime(ms - 1));
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText(text)).toBeNull();
     // Nothing else was queued: no success bar after the warning, no second bar after a failure.
@@ -628,17 +628,17 @@ describe('outcome bars', () => {
     const onEnviado = jest.fn();
     await montar(<CarritoPanel onEnviado={onEnviado} />);
     await act(() => enviar(pedido(), onEnviado));
-    expect(screen.getByText('Error 504')).toBeTruthy();
+    expect(screen.getByText('Error 504')).toBeOnTheScreen();
     act(() => {
       pedido().agregarProducto(margarita);
     });
 
     await act(() => enviar(pedido(), onEnviado));
 
-    expect(screen.getByText(/^⚠️ Orden #007 enviada, pero LA CAJA ESTÁ CERRADA\./)).toBeTruthy();
+    expect(screen.getByText(/^⚠️ Orden #007 enviada, pero LA CAJA ESTÁ CERRADA\./)).toBeOnTheScreen();
     expect(screen.queryByText('✅ Orden #007 enviada')).toBeNull();
     act(() => jest.advanceTimersByTime(6000));
-    expect(screen.getByText('✅ Orden #008 enviada')).toBeTruthy();
+    expect(screen.getByText('✅ Orden #008 enviada')).toBeOnTheScreen();
     expect(onEnviado.mock.calls).toEqual([[8]]);
     // The attempt went twice as it was; the line added since went once, on its own.
     const [primero, repetido, nuevo] = server.requests.filter((r) => r.method === 'POST');

@@ -176,7 +176,7 @@ describe('bars without a time-out', () => {
     expect(showing(...all)).toEqual(['✅ Orden #012 enviada']);
     advance(2000);
     expect(showing(...all)).toEqual(['alerta']);
-    expect(screen.getByRole('button', { name: 'Reimprimir' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reimprimir' })).toBeOnTheScreen();
     advance(60 * 1000);
     expect(showing(...all)).toEqual(['alerta']);
   });

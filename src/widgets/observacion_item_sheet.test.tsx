@@ -19,8 +19,8 @@ async function abrirNota(inicial?: string) {
 
 test('opens on a line without a note: empty field with its hint, focused, counter at 0', async () => {
   await abrirNota();
-  expect(screen.getByText('Observación · Margarita')).toBeTruthy();
-  expect(screen.getByText('Ej: sin salsa, 1 sin cebolla y 1 sin piña…')).toBeTruthy();
+  expect(screen.getByText('Observación · Margarita')).toBeOnTheScreen();
+  expect(screen.getByText('Ej: sin salsa, 1 sin cebolla y 1 sin piña…')).toBeOnTheScreen();
   expect(campo().props).toMatchObject({
     value: '',
     placeholder: PISTA,
@@ -29,7 +29,7 @@ test('opens on a line without a note: empty field with its hint, focused, counte
     autoCapitalize: 'sentences',
     maxLength: MAX_OBSERVACION,
   });
-  expect(screen.getByText('0/300')).toBeTruthy();
+  expect(screen.getByText('0/300')).toBeOnTheScreen();
 });
 
 test('the field asks for the focus once the sheet is drawn', async () => {
@@ -47,9 +47,9 @@ test('the field asks for the focus once the sheet is drawn', async () => {
 test('opens on a line with a note: the note, ready to edit, counted', async () => {
   await abrirNota('sin cebolla');
   expect(campo().props.value).toBe('sin cebolla');
-  expect(screen.getByText('11/300')).toBeTruthy();
+  expect(screen.getByText('11/300')).toBeOnTheScreen();
   fireEvent.changeText(campo(), 'sin cebolla ni ajo');
-  expect(screen.getByText('18/300')).toBeTruthy();
+  expect(screen.getByText('18/300')).toBeOnTheScreen();
 });
 
 test.each<[string, string, string]>([
@@ -83,7 +83,7 @@ test('a 301st character is refused', async () => {
   fireEvent.changeText(campo(), 'x'.repeat(298));
   await user.type(campo(), 'abc');
   expect(campo().props.value).toBe(`${'x'.repeat(298)}ab`);
-  expect(screen.getByText('300/300')).toBeTruthy();
+  expect(screen.getByText('300/300')).toBeOnTheScreen();
 });
 
 test('each opening starts from the note it is given', async () => {
@@ -92,7 +92,7 @@ test('each opening starts from the note it is given', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
   await value;
   await abrir(() => mostrarObservacionItem('Hawaiana', undefined));
-  expect(screen.getByText('Observación · Hawaiana')).toBeTruthy();
+  expect(screen.getByText('Observación · Hawaiana')).toBeOnTheScreen();
   expect(campo().props.value).toBe('');
 });
 

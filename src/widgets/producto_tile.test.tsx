@@ -135,8 +135,8 @@ test('a product in the cart shows the stepper with its count over all its lines'
     pedido.agregarProducto(margarita, mediana);
   });
   await renderTiles([margarita]);
-  expect(screen.getByText('3')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Quitar uno de P1' })).toBeTruthy();
+  expect(screen.getByText('3')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Quitar uno de P1' })).toBeOnTheScreen();
   expect(screen.getAllByRole('button', { name: 'Agregar P1' })).toHaveLength(1);
 });
 
@@ -153,13 +153,13 @@ test('minus takes a unit off the line created last, even when another grew later
 
   fireEvent.press(screen.getByRole('button', { name: 'Quitar uno de P1' }));
   expect(lineas()).toEqual(['Personal 2']);
-  expect(screen.getByText('2')).toBeTruthy();
+  expect(screen.getByText('2')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByRole('button', { name: 'Quitar uno de P1' }));
   fireEvent.press(screen.getByRole('button', { name: 'Quitar uno de P1' }));
   expect(pedido.vacio).toBe(true);
   expect(screen.queryByRole('button', { name: 'Quitar uno de P1' })).toBeNull();
-  expect(screen.getByRole('button', { name: 'Agregar P1' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Agregar P1' })).toBeOnTheScreen();
 });
 
 test('plus runs the same add callback as the add button; it adds nothing by itself', async () => {
@@ -175,9 +175,9 @@ test("being another product's second flavour does not count on the tile", async 
   const hawaiana = productoDePrueba(4, 20000, [['Mediana', 19000]]);
   await renderTiles([margarita, hawaiana]);
   act(() => void pedido.agregarProducto(hawaiana, hawaiana.variantes[0], margarita));
-  expect(screen.getByRole('button', { name: 'Agregar P1' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Agregar P1' })).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Quitar uno de P1' })).toBeNull();
-  expect(screen.getByRole('button', { name: 'Quitar uno de P4' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Quitar uno de P4' })).toBeOnTheScreen();
 });
 
 test('a change of the cart re-renders only the tile whose count changed', async () => {

@@ -32,8 +32,8 @@ function listados(): string[] {
 test('offers the rest of the list in its order, never the product itself', async () => {
   await renderSheetHost();
   await abrir(() => mostrarSelectorSegundoSabor(pina, categoria));
-  expect(screen.getByText('Piña Loca · ¿dos sabores?')).toBeTruthy();
-  expect(screen.getByText('Opcional: elige el segundo sabor (mismo tamaño)')).toBeTruthy();
+  expect(screen.getByText('Piña Loca · ¿dos sabores?')).toBeOnTheScreen();
+  expect(screen.getByText('Opcional: elige el segundo sabor (mismo tamaño)')).toBeOnTheScreen();
   expect(screen.getByLabelText(BUSCAR).props.value).toBe('');
   expect(listados()).toEqual(['Margarita', 'Marinera', 'ÁRABE', 'Calzone']);
   expect(JSON.stringify(screen.toJSON())).toContain(`"maxHeight":${Dimensions.get('window').height * 0.85}`);
@@ -69,7 +69,7 @@ test.each<[string, string[]]>([
   fireEvent.changeText(screen.getByLabelText(BUSCAR), filtro);
   if (esperado.length === 0) {
     expect(listados()).toEqual([]);
-    expect(screen.getByText('Sin coincidencias')).toBeTruthy();
+    expect(screen.getByText('Sin coincidencias')).toBeOnTheScreen();
   } else {
     expect(listados()).toEqual(esperado);
     expect(screen.queryByText('Sin coincidencias')).toBeNull();
@@ -81,7 +81,7 @@ test('emptying the filter lists every candidate again', async () => {
   await abrir(() => mostrarSelectorSegundoSabor(margarita, categoria));
   const campo = screen.getByLabelText(BUSCAR);
   fireEvent.changeText(campo, 'xyz');
-  expect(screen.getByText('Sin coincidencias')).toBeTruthy();
+  expect(screen.getByText('Sin coincidencias')).toBeOnTheScreen();
   fireEvent.changeText(campo, '');
   expect(listados()).toEqual(['Marinera', 'Piña Loca', 'ÁRABE', 'Calzone']);
 });

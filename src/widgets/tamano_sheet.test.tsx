@@ -37,16 +37,16 @@ test.each<[string, Producto, string[]]>([
 ])('sizes listed %s', async (_what, producto, esperado) => {
   await renderSheetHost();
   await abrir(() => mostrarSelectorTamano(producto));
-  expect(screen.getByText(producto.nombre)).toBeTruthy();
-  expect(screen.getByText('Elige un tamaño')).toBeTruthy();
+  expect(screen.getByText(producto.nombre)).toBeOnTheScreen();
+  expect(screen.getByText('Elige un tamaño')).toBeOnTheScreen();
   expect(filas()).toEqual(esperado);
 });
 
 test('a row shows its name and its price and answers with its size', async () => {
   await renderSheetHost();
   const { value } = await abrir(() => mostrarSelectorTamano(margarita));
-  expect(screen.getByText('Mediana')).toBeTruthy();
-  expect(screen.getByText('$32.000')).toBeTruthy();
+  expect(screen.getByText('Mediana')).toBeOnTheScreen();
+  expect(screen.getByText('$32.000')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Mediana, $32.000' }));
   await expect(value).resolves.toBe(margarita.variantes[1]);
   expect(screen.queryByText('Elige un tamaño')).toBeNull();
