@@ -59,7 +59,7 @@ export function factories(props: BrivaloAppProps): SharedFactories {
 /** The root: holds the shared objects for the whole run and releases them when it goes. */
 export function BrivaloApp(props: BrivaloAppProps) {
   const [shared] = useState(() => props.compartidos ?? new SharedObjects(factories(props)));
-  useEffect(() => () => shared.release(), [shared]);
+  useEffect(() => () => shared.dispose(), [shared]);
   return (
     <SharedObjectsProvider value={shared}>
       <AppFrame />

@@ -32,14 +32,14 @@ export class SharedObjects {
   private _pedido: PedidoProvider | undefined;
   private _cola: ColaProvider | undefined;
   private _arranque: Arranque | undefined;
-  private released = false;
+  private disposed = false;
   /** Channels made for the gate: closed before anything else goes, though the gate's own clean-up runs later. */
   private readonly sockets: SocketService[] = [];
 
   constructor(private readonly factories: SharedFactories) {}
 
   private checkAlive(): void {
-    if (this.released) throw new Error('the shared objects have been released');
+    if (this.disposed) throw new Error('the shared objects have been disposed');
   }
 
   get api(): ApiService {
@@ -97,9 +97,9 @@ export class SharedObjects {
    * The gate's channel first, then the state objects innermost first; closing the HTTP client last ends any
    * request still under way. React runs the root's clean-up before the gate's, so the root closes the channel.
    */
-  release(): void {
-    if (this.released) return;
-    this.released = true;
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
     for (const socket of this.sockets) socket.desconectar();
     this._cola?.dispose();
     this._pedido?.dispose();

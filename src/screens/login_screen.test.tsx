@@ -39,7 +39,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  shared.release();
+  shared.dispose();
   await server.close();
 });
 

@@ -88,7 +88,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  shared.release();
+  shared.dispose();
   await server.close();
 });
 

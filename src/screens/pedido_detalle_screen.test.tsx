@@ -67,7 +67,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  shared.release();
+  shared.dispose();
   await server.close();
 });
 

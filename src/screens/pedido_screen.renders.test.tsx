@@ -68,7 +68,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  shared.release();
+  shared.dispose();
   jest.useRealTimers();
   ventana(750, 1334);
 });

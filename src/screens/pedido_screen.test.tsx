@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  shared.release();
+  shared.dispose();
   ventana(750, 1334);
 });
 
@@ -130,7 +130,7 @@ describe('views', () => {
     [undefined, 'Pedido'],
     ['Domicilio', 'Domicilio'],
   ])('destination %s: the title reads %s', async (mesa, titulo) => {
-    shared.release();
+    shared.dispose();
     shared = sharedDePrueba(server.url);
     if (mesa !== undefined) shared.pedido.seleccionarMesa(mesa);
     await abrirPantalla();

@@ -64,7 +64,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  shared.release();
+  shared.dispose();
   await server.close();
 });
 

@@ -33,7 +33,7 @@ beforeEach(() => {
   pedido = shared.pedido;
 });
 
-afterEach(() => shared.release());
+afterEach(() => shared.dispose());
 
 function conDescripcion(producto: Producto, descripcion: string | undefined): Producto {
   return productoCon(producto, { descripcion });
