@@ -1,4 +1,4 @@
-import { EscrituraDiferida, type PedidoGuardado, type PedidoStorage } from '../services/pedido_storage';
+import { BatchWriter, type PedidoGuardado, type PedidoStorage } from '../services/pedido_storage';
 import type { Intento } from '../models/intento';
 
 export type PedidoStore = Pick<PedidoStorage, 'leer' | 'guardar'>;
@@ -15,7 +15,7 @@ export type Persistencia = {
   /** A change still waiting for its write goes out now. */
   guardarAhora(): Promise<void>;
   /** Writes what is still waiting, then watches and writes no more. */
-  cerrar(): void;
+  dispose(): void;
 };
 
 /**
@@ -24,23 +24,23 @@ export type Persistencia = {
  * its key must outlive the process it went out from.
  */
 export function persistirPedido(pedido: Persistible, almacen: PedidoStore): Persistencia {
-  const escritura = new EscrituraDiferida(() => almacen.guardar(pedido.guardado()));
+  const escritura = new BatchWriter(() => almacen.guardar(pedido.guardado()));
   let envioEscrito = pedido.envioSinResolver;
   const alCambiar = () => {
     if (pedido.envioSinResolver === envioEscrito) {
-      escritura.programar();
+      escritura.schedule();
     } else {
       envioEscrito = pedido.envioSinResolver;
-      void escritura.ahora();
+      void escritura.flush();
     }
   };
   pedido.addListener(alCambiar);
   return {
-    guardarAhora: () => (escritura.pendiente ? escritura.ahora() : Promise.resolve()),
-    cerrar: () => {
+    guardarAhora: () => (escritura.pending ? escritura.flush() : Promise.resolve()),
+    dispose: () => {
       pedido.removeListener(alCambiar);
-      if (escritura.pendiente) void escritura.ahora();
-      escritura.cerrar();
+      if (escritura.pending) void escritura.flush();
+      escritura.dispose();
     },
   };
 }

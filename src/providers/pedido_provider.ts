@@ -121,7 +121,7 @@ export class PedidoProvider extends ChangeNotifier {
 
   /** A change not yet written goes out now; the object notifies and writes no more after this. */
   override dispose(): void {
-    this.persistencia.cerrar();
+    this.persistencia.dispose();
     super.dispose();
   }
 

@@ -1,6 +1,6 @@
 import { productoDePrueba as producto, productoCon } from '../models/testing/productos';
 import {
-  EscrituraDiferida,
+  BatchWriter,
   PEDIDOS_KEY,
   PEDIDO_KEY,
   type PedidoGuardado,
@@ -285,7 +285,7 @@ describe('deferred writes', () => {
   function escrituras(esperaMs = 300, maxMs = 1500) {
     const hechas: number[] = [];
     let estado = 0;
-    const escritura = new EscrituraDiferida(
+    const escritura = new BatchWriter(
       async () => {
         hechas.push(estado);
       },
@@ -294,7 +294,7 @@ describe('deferred writes', () => {
     );
     const cambiar = () => {
       estado++;
-      escritura.programar();
+      escritura.schedule();
     };
     return { hechas, cambiar, escritura };
   }
@@ -325,17 +325,17 @@ describe('deferred writes', () => {
     const hechas: string[] = [];
     let soltar: () => void = () => undefined;
     let estado = 0;
-    const escritura = new EscrituraDiferida(async () => {
+    const escritura = new BatchWriter(async () => {
       const visto = estado;
       hechas.push(`empieza ${visto}`);
       if (visto === 1) await new Promise<void>((r) => (soltar = r));
       hechas.push(`termina ${visto}`);
     }, 10);
     estado = 1;
-    escritura.programar();
+    escritura.schedule();
     await jest.advanceTimersByTimeAsync(10);
     estado = 2;
-    escritura.programar();
+    escritura.schedule();
     await jest.advanceTimersByTimeAsync(10);
     expect(hechas).toEqual(['empieza 1']);
     soltar();
@@ -345,13 +345,13 @@ describe('deferred writes', () => {
 
   test('a failed write does not stop the next one', async () => {
     let intentos = 0;
-    const escritura = new EscrituraDiferida(async () => {
+    const escritura = new BatchWriter(async () => {
       intentos++;
       if (intentos === 1) throw new Error('disk full');
     }, 10);
-    escritura.programar();
+    escritura.schedule();
     await jest.advanceTimersByTimeAsync(10);
-    escritura.programar();
+    escritura.schedule();
     await jest.advanceTimersByTimeAsync(10);
     expect(intentos).toBe(2);
   });

@@ -390,43 +390,43 @@ export function textoLineasRetiradas(n: number): string {
  * every keystroke. A long run of changes still writes at least every `maxMs`. Writes never overlap:
  * one due while another is out waits for it, and then takes the state as it is by then.
  */
-export class EscrituraDiferida {
+export class BatchWriter {
   private timer: ReturnType<typeof setTimeout> | undefined = undefined;
-  private primerCambio: number | undefined = undefined;
-  private enCurso: Promise<void> = Promise.resolve();
-  private cerrada = false;
+  private firstChange: number | undefined = undefined;
+  private inFlight: Promise<void> = Promise.resolve();
+  private disposed = false;
 
   constructor(
-    private readonly escribir: () => Promise<void>,
-    private readonly esperaMs = 300,
+    private readonly write: () => Promise<void>,
+    private readonly waitMs = 300,
     private readonly maxMs = 1500,
   ) {}
 
-  programar(): void {
-    if (this.cerrada) return;
-    const ahora = Date.now();
-    this.primerCambio ??= ahora;
+  schedule(): void {
+    if (this.disposed) return;
+    const now = Date.now();
+    this.firstChange ??= now;
     if (this.timer !== undefined) clearTimeout(this.timer);
-    const espera = Math.max(0, Math.min(this.esperaMs, this.primerCambio + this.maxMs - ahora));
-    this.timer = setTimeout(() => void this.ahora(), espera);
+    const wait = Math.max(0, Math.min(this.waitMs, this.firstChange + this.maxMs - now));
+    this.timer = setTimeout(() => void this.flush(), wait);
   }
 
   /** Starts the due write at once; the promise settles when it is done. */
-  ahora(): Promise<void> {
+  flush(): Promise<void> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    this.primerCambio = undefined;
-    this.enCurso = this.enCurso.then(() => this.escribir().catch(() => undefined));
-    return this.enCurso;
+    this.firstChange = undefined;
+    this.inFlight = this.inFlight.then(() => this.write().catch(() => undefined));
+    return this.inFlight;
   }
 
-  get pendiente(): boolean {
+  get pending(): boolean {
     return this.timer !== undefined;
   }
 
   /** Drops a write not yet started; nothing is scheduled after this. */
-  cerrar(): void {
-    this.cerrada = true;
+  dispose(): void {
+    this.disposed = true;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
