@@ -1,7 +1,7 @@
 import { NavigationContainerRefContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 
-import { cerrarSheetSuperior, observarSheets, sheetsAbiertos } from '../widgets/bottom_sheet';
+import { cerrarSheetSuperior, subscribeSheets, sheetsAbiertos } from '../widgets/bottom_sheet';
 import { seguirHistorial } from './historial_atras';
 
 // Closers of the pop-ups open right now, the latest last.
@@ -43,9 +43,9 @@ export function AtrasDelNavegador() {
         if (emergente !== undefined) emergente();
         else if (!cerrarSheetSuperior() && navegacion.canGoBack()) navegacion.goBack();
       },
-      observar: (listener) => {
+      subscribe: (listener) => {
         observadores.add(listener);
-        const dejarSheets = observarSheets(listener);
+        const dejarSheets = subscribeSheets(listener);
         const dejarPantallas = navegacion.addListener('state', listener);
         return () => {
           observadores.delete(listener);

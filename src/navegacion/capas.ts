@@ -7,7 +7,7 @@ export type Capas = {
   /** Closes the topmost layer, as the system back gesture would. */
   cerrarSuperior(): void;
   /** Calls `listener` whenever the layers may have changed; gives the function that stops it. */
-  observar(listener: () => void): () => void;
+  subscribe(listener: () => void): () => void;
 };
 
 /**

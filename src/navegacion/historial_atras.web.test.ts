@@ -71,7 +71,7 @@ class CapasFalsas implements Capas {
     this.cerrar(this.abiertasAhora.at(-1));
   }
 
-  observar(listener: () => void): () => void {
+  subscribe(listener: () => void): () => void {
     this.observadores.add(listener);
     return () => this.observadores.delete(listener);
   }

@@ -66,12 +66,12 @@ export function seguirHistorialEn(win: VentanaHistorial, capas: Capas): () => vo
     capas.cerrarSuperior();
   };
 
-  const dejarDeObservar = capas.observar(sincronizar);
+  const unsubscribe = capas.subscribe(sincronizar);
   win.addEventListener('popstate', alCambiarEntrada);
   win.addEventListener('keyup', alSoltarTecla, true);
   sincronizar();
   return () => {
-    dejarDeObservar();
+    unsubscribe();
     win.removeEventListener('popstate', alCambiarEntrada);
     win.removeEventListener('keyup', alSoltarTecla, true);
   };

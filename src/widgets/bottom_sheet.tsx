@@ -87,7 +87,7 @@ export function mostrarSheet<T>(build: SheetBuilder<T>, options: SheetOptions): 
 const observadores = new Set<() => void>();
 
 /** Calls `listener` after each sheet opens or closes; gives the function that stops it. */
-export function observarSheets(listener: () => void): () => void {
+export function subscribeSheets(listener: () => void): () => void {
   observadores.add(listener);
   return () => {
     observadores.delete(listener);
@@ -128,7 +128,7 @@ export const TAPADO = { ...OCULTO_A_LECTORES, inert: true };
  * open in a portal host of its own inside the landmark, so they are part of the screen they belong to.
  */
 export function BajoLosSheets({ children }: { children: ReactNode }) {
-  const tapado = useSyncExternalStore(observarSheets, sheetsAbiertos) > 0;
+  const tapado = useSyncExternalStore(subscribeSheets, sheetsAbiertos) > 0;
   useLayoutEffect(() => {
     instalarAnilloDeFoco();
     instalarSeguimientoDeFoco();
