@@ -190,6 +190,9 @@ describe('itemsDeDetalle', () => {
     ['no lines', '{}'],
     ['a product without an id', '{"items":[{"cantidad":1,"producto":{"nombre":"x"}}]}'],
     ['a fractional quantity', '{"items":[{"cantidad":1.5,"producto":{"id":1}}]}'],
+    ['a second flavour that is no object', '{"items":[{"cantidad":1,"producto":{"id":1},"producto2":[2]}]}'],
+    ['a note that is no text', '{"items":[{"cantidad":1,"producto":{"id":1},"observacion":3}]}'],
+    ['a product id written 1.0', '{"items":[{"cantidad":1,"producto":{"id":1.0}}]}'],
   ])('%s is a format error', (_caso, texto) => {
     expect(() => leer(texto)).toThrow(FormatError);
   });

@@ -1,21 +1,41 @@
 import type { ItemCarrito } from './carrito';
 import type { MiPedido } from './mi_pedido';
 import type { LineaEnviada } from './pedido_actual';
-import { type JsonObject, asObject, readArray, readInt, readOptObject, readOptString, withPath } from '../utils/json';
+import * as v from 'valibot';
+
+import type { JsonObject } from '../utils/json';
+import { fromKey, integer, list, optional, parseRecord, record, text } from '../utils/json_schema';
 
 /**
  * One send of the order, from the moment it is built until the server's answer to it is known: the
  * body goes out as this text, with this key, however often it has to go again.
  */
 
+/** The "id" of a JSON object: a line's product or second flavour. */
+const idDe = v.pipe(
+  record({ id: integer }),
+  v.transform((o) => o.id),
+);
+
+/** A line's note as an order carries it: trimmed, and none when it is only white space. */
+const nota = v.pipe(
+  optional(text),
+  v.transform((t) => (t === undefined || t.trim() === '' ? undefined : t.trim())),
+);
+
+const ITEM_INTENTO = record({
+  productoId: fromKey('producto', idDe),
+  cantidad: integer,
+  /** The size by its name. */
+  tamano: optional(text),
+  producto2Id: fromKey('producto2', optional(idDe)),
+  observacion: nota,
+});
+
+const DETALLE_INTENTO = record({ items: list(ITEM_INTENTO) });
+
 /** A line of the order as the server's detail of it must hold it: the size by its name, the note trimmed. */
-export type ItemIntento = {
-  readonly productoId: number;
-  readonly cantidad: number;
-  readonly tamano?: string;
-  readonly producto2Id?: number;
-  readonly observacion?: string;
-};
+export type ItemIntento = v.InferOutput<typeof ITEM_INTENTO>;
 
 export type Intento = {
   /** The Idempotency-Key: fresh for each attempt, the same for each time the attempt goes again. */
@@ -56,25 +76,8 @@ export function itemDeLinea(l: ItemCarrito): ItemIntento {
 }
 
 /** The lines of an order's detail reply, in the form an attempt holds them; a format error for anything else. */
-export function itemsDeDetalle(detalle: JsonObject): ItemIntento[] {
-  return readArray(detalle, 'items').map((v, k) => {
-    try {
-      const obj = asObject(v);
-      const item: { -readonly [K in keyof ItemIntento]: ItemIntento[K] } = {
-        productoId: readInt(asObject(obj.producto, '"producto"'), 'id'),
-        cantidad: readInt(obj, 'cantidad'),
-      };
-      const tamano = readOptString(obj, 'tamano');
-      const segundo = readOptObject(obj, 'producto2');
-      const observacion = readOptString(obj, 'observacion')?.trim();
-      if (tamano !== undefined) item.tamano = tamano;
-      if (segundo !== undefined) item.producto2Id = readInt(segundo, 'id');
-      if (observacion !== undefined && observacion !== '') item.observacion = observacion;
-      return item;
-    } catch (e) {
-      throw withPath(`"items"[${k}]`, e);
-    }
-  });
+export function itemsDeDetalle(detalle: JsonObject): readonly ItemIntento[] {
+  return parseRecord(DETALLE_INTENTO, detalle).items;
 }
 
 function mismosItems(a: readonly ItemIntento[], b: readonly ItemIntento[]): boolean {
