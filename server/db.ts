@@ -292,7 +292,7 @@ export class BatchWriter {
  * Writes of one kind asked for within one turn (the outcomes of the tickets that printed then), done
  * as one write of the shared writer's batch: a write each cost a savepoint each.
  */
-export class EscrituraAgrupada<T> {
+export class GroupedWrite<T> {
   private actual: { items: T[]; hecho: Promise<void> } | undefined;
 
   constructor(
@@ -301,7 +301,7 @@ export class EscrituraAgrupada<T> {
   ) {}
 
   /** Resolves once the item is committed, with the others of its turn. */
-  agregar(item: T): Promise<void> {
+  add(item: T): Promise<void> {
     if (this.actual === undefined) {
       const items: T[] = [];
       const hecho = this.escritor.run(() => {

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { type FinTrabajo, type RepoColaImpresion, mensajeDeFallo } from '../cola_impresion';
-import { type BatchWriter, EscrituraAgrupada } from '../db';
+import { type BatchWriter, GroupedWrite } from '../db';
 import type { Modificador } from '../ordenes/esquemas';
 import type { OrdenCompleta, RepoOrdenes } from '../ordenes/repositorio';
 import { type Comanda, ErrorImpresion, Impresora, parseImpresora } from '../impresora';
@@ -76,11 +76,11 @@ export const printingPlugin = fp<PrintingOptions>(
       consultarEstado: opts.consultarEstado,
     });
     // The outcomes, and the notes of sends, of one turn of the event loop go in the same commit as the orders then.
-    const fines = new EscrituraAgrupada<FinTrabajo>(opts.escritor, (f) => cola.terminar(f));
-    const envios = new EscrituraAgrupada<number>(opts.escritor, (ids) => cola.enviadas(ids));
+    const fines = new GroupedWrite<FinTrabajo>(opts.escritor, (f) => cola.terminar(f));
+    const envios = new GroupedWrite<number>(opts.escritor, (ids) => cola.enviadas(ids));
     /** Stores how the job ended, then tells its waiter: an alert announced is one a registering phone can read. */
     const terminar = (fin: FinTrabajo, avisar: () => void): void => {
-      fines.agregar(fin).then(avisar, (e: unknown) => {
+      fines.add(fin).then(avisar, (e: unknown) => {
         console.error('print outcomes not stored:', e);
         avisar();
       });
@@ -90,7 +90,7 @@ export const printingPlugin = fp<PrintingOptions>(
     const imprimir = (trabajoId: number, orden: OrdenCompleta, reimpresa: Date | null, yaEnviada = false): void => {
       // Stored before the printer gets a byte, so that a crash before its outcome is stored is known to
       // have possibly printed. Once stored it stays: a later send of the same job is marked.
-      const alEnviar = yaEnviada ? undefined : () => envios.agregar(trabajoId);
+      const alEnviar = yaEnviada ? undefined : () => envios.add(trabajoId);
       impresora.imprimir(comandaDe(orden, reimpresa, yaEnviada), alEnviar).then(
         () => {
           if (cerrado) return;
