@@ -1,4 +1,3 @@
-import { type IncomingMessage, type ServerResponse, createServer, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { SEED, startTestServer } from '../server/test_support';
@@ -6,8 +5,8 @@ import { Producto } from '../src/models/menu';
 import { PedidoProvider } from '../src/providers/pedido_provider';
 import { ApiService, newIdempotencyKey } from '../src/services/api_service';
 import { PedidoStorage } from '../src/services/pedido_storage';
-import { listenOnFreePort } from '../src/services/testing/local_server';
 import { MemoryStore } from '../src/services/testing/memory_store';
+import { startProxyDeFallos } from '../src/services/testing/proxy_de_fallos';
 import { type BenchRow, type PairOptions, measurePairs } from './harness';
 
 /**
@@ -19,33 +18,9 @@ import { type BenchRow, type PairOptions, measurePairs } from './harness';
 
 const PAIRS: PairOptions = { warmup: 5, minPairs: 31, maxPairs: 121, margin: 0.05 };
 
-/** A proxy to `destino` that counts what passes, by method and path. */
-async function proxyContador(destino: string): Promise<{ url: string; vistas: string[]; close(): Promise<void> }> {
-  const { hostname, port } = new URL(destino);
-  const vistas: string[] = [];
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    vistas.push(`${req.method ?? ''} ${req.url ?? ''}`);
-    const ida = request({ hostname, port, method: req.method, path: req.url, headers: req.headers }, (vuelta) => {
-      res.writeHead(vuelta.statusCode ?? 502, vuelta.headers);
-      vuelta.pipe(res);
-    });
-    req.pipe(ida);
-  });
-  const url = await listenOnFreePort(server);
-  return {
-    url,
-    vistas,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
 export async function run(): Promise<BenchRow[]> {
   const c = await startTestServer();
-  const proxy = await proxyContador(c.base);
+  const proxy = await startProxyDeFallos(c.base);
   try {
     const token = await c.login('ana');
     const productos = (await c.request('GET', '/productos', { token })).body as never[];

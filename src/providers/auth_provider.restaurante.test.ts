@@ -1,43 +1,15 @@
-import { type IncomingMessage, type Server, type ServerResponse, createServer, request } from 'node:http';
-
 import { type Client, startTestServer } from '../../server/test_support';
 import { ApiService } from '../services/api_service';
 import { AuthStorage } from '../services/auth_storage';
-import { listenOnFreePort, startLocalServer } from '../services/testing/local_server';
+import { startLocalServer } from '../services/testing/local_server';
 import { MemoryStore } from '../services/testing/memory_store';
+import { startProxyDeFallos } from '../services/testing/proxy_de_fallos';
 import { AuthProvider } from './auth_provider';
 
 // "Salir" against the stand-in restaurant server: the session ends on the device first, then the
 // server is asked to end the token; a server without that route, or none at all, changes nothing.
 
 type Visto = { ruta: string; tokenEnElMovil: string | undefined; guardado: number; avisos: number };
-
-/** Forwards to `destino`, noting for each request what the device held when it arrived. */
-async function startProxy(
-  destino: string,
-  estado: () => Omit<Visto, 'ruta'>,
-): Promise<{ url: string; vistos: Visto[]; close(): Promise<void> }> {
-  const { hostname, port } = new URL(destino);
-  const vistos: Visto[] = [];
-  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    vistos.push({ ruta: `${req.method} ${req.url}`, ...estado() });
-    const ida = request({ hostname, port, method: req.method, path: req.url, headers: req.headers }, (vuelta) => {
-      res.writeHead(vuelta.statusCode ?? 502, vuelta.headers);
-      vuelta.pipe(res);
-    });
-    req.pipe(ida);
-  });
-  const url = await listenOnFreePort(server);
-  return {
-    url,
-    vistos,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 function montar(url: string) {
   const api = new ApiService(url);
@@ -70,18 +42,18 @@ describe('"Salir" against the stand-in server', () => {
 
   test('the session ends on the device before the server hears of it; then the old token is refused there', async () => {
     let m: ReturnType<typeof montar> | undefined;
-    const proxy = await startProxy(restaurante.base, () => ({
-      tokenEnElMovil: m?.auth.token,
-      guardado: m?.guardado() ?? -1,
-      avisos: m?.avisos() ?? -1,
-    }));
+    const vistos: Visto[] = [];
+    // What the device held as each request arrived.
+    const proxy = await startProxyDeFallos(restaurante.base, (ruta) =>
+      vistos.push({ ruta, tokenEnElMovil: m?.auth.token, guardado: m?.guardado() ?? -1, avisos: m?.avisos() ?? -1 }),
+    );
     try {
       m = montar(proxy.url);
       expect(await m.auth.login('ana', '1234')).toBe(true);
       const token = m.auth.token;
       const avisosAntes = m.avisos();
       await m.auth.logout();
-      expect(proxy.vistos.at(-1)).toEqual({
+      expect(vistos.at(-1)).toEqual({
         ruta: 'POST /auth/logout',
         tokenEnElMovil: undefined,
         guardado: 0,

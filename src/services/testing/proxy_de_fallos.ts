@@ -14,6 +14,8 @@ export type ModoProxy = 'paso' | 'cortado' | 'sinVuelta' | 'retenido';
 export type ProxyDeFallos = {
   url: string;
   modo: ModoProxy;
+  /** Each request as it arrived, as "METHOD path". */
+  readonly vistas: string[];
   /** Order posts the server has answered, whether or not their reply got back. */
   readonly postsAtendidos: number;
   /** Settles once the server has answered `n` order posts in all. */
@@ -23,7 +25,11 @@ export type ProxyDeFallos = {
 
 const esPostDeOrden = (req: IncomingMessage) => req.method === 'POST' && req.url === '/ordenes';
 
-export async function startProxyDeFallos(destino: string): Promise<ProxyDeFallos> {
+/** `alLlegar` runs as each request arrives, before it goes on: for noting what the device held then. */
+export async function startProxyDeFallos(
+  destino: string,
+  alLlegar: (ruta: string) => void = () => undefined,
+): Promise<ProxyDeFallos> {
   const { hostname, port } = new URL(destino);
   const sockets = new Set<Socket>();
   let atendidos = 0;
@@ -31,6 +37,7 @@ export async function startProxyDeFallos(destino: string): Promise<ProxyDeFallos
   const proxy: ProxyDeFallos = {
     url: '',
     modo: 'paso',
+    vistas: [],
     get postsAtendidos() {
       return atendidos;
     },
@@ -46,6 +53,9 @@ export async function startProxyDeFallos(destino: string): Promise<ProxyDeFallos
       }),
   };
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const ruta = `${req.method ?? ''} ${req.url ?? ''}`;
+    proxy.vistas.push(ruta);
+    alLlegar(ruta);
     const modo = proxy.modo;
     if (modo === 'cortado') {
       req.socket.destroy();
