@@ -1,5 +1,5 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentPropsWithRef, type ComponentRef, useRef, useState } from 'react';
+import { type ComponentPropsWithRef, type ComponentRef, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   type TextInput as NativeTextInput,
@@ -51,7 +51,21 @@ export function LoginScreen() {
   const [usuario, setUsuario] = useState('');
   const [password, setPassword] = useState('');
   // The library's input forwards its ref with both its own handles and the native input's.
+  const userField = useRef<NativeTextInput & ComponentRef<typeof TextInput>>(null);
   const passwordField = useRef<NativeTextInput & ComponentRef<typeof TextInput>>(null);
+
+  // The screen has one thing to do first. Focused once its first frame is painted, not in the commit that
+  // draws it, where the focus lays the page out and redraws the field first (row "cold start in Chromium").
+  useEffect(() => {
+    let tarea: ReturnType<typeof setTimeout> | undefined;
+    const cuadro = requestAnimationFrame(() => {
+      tarea = setTimeout(() => userField.current?.focus(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(cuadro);
+      clearTimeout(tarea);
+    };
+  }, []);
 
   // No checks here: empty texts go to the server, whose reply decides. The result shows through the
   // watched fields, so nothing waits for it.
@@ -78,13 +92,12 @@ export function LoginScreen() {
               </View>
             )}
             <LoginField
+              ref={userField}
               style={styles.userField}
               label="Usuario"
               icon="person-outline"
               value={usuario}
               onChangeText={setUsuario}
-              // The screen has one thing to do first.
-              autoFocus
               returnKeyType="next"
               submitBehavior="submit"
               onSubmitEditing={() => passwordField.current?.focus()}
