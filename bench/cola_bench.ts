@@ -17,7 +17,7 @@ import { COLA_KEY, type Cola, ColaStorage, codificarCola } from '../src/services
 import { PedidoStorage } from '../src/services/pedido_storage';
 import { pestanaUnica } from '../src/services/pestana_comun';
 import { MemoryStore } from '../src/services/testing/memory_store';
-import { type BenchRow, type PairOptions, measurePairs } from './harness';
+import { type BenchRow, type PairOptions, alternating, measurePairs } from './harness';
 import { openSide, reload } from './reopen_bench';
 import { BLANK_TEXT, PAIRS as REOPEN_PAIRS, TIMEOUT_MS } from './startup_bench';
 import { webExports } from './web_exports';
@@ -111,14 +111,10 @@ async function pantallaDeMesas(): Promise<BenchRow> {
     const blankSide = await openSide(browser, blankServer, BLANK_TEXT, false);
     const row = await measurePairs(
       `reopening in Chromium with ${EN_COLA} orders queued: stored session to "Mesa 1" painted / blank app's reload`,
-      async (k) => {
-        if (k % 2 === 0) {
-          const b = await reload(blankSide, 1);
-          return [await reload(appSide, 1), b];
-        }
-        const a = await reload(appSide, 1);
-        return [a, await reload(blankSide, 1)];
-      },
+      alternating(
+        () => reload(appSide, 1),
+        () => reload(blankSide, 1),
+      ),
       REOPEN_PAIRS,
       1.2,
     );
@@ -173,14 +169,7 @@ async function envioConCola(): Promise<BenchRow> {
     };
     const row = await measurePairs(
       `a send's own time with ${EN_COLA} orders queued: its turn and enviarPedido vs a bare crearOrden (loopback)`,
-      async (k) => {
-        if (k % 2 === 0) {
-          const t = await enviar();
-          return [t, await crear()];
-        }
-        const b = await crear();
-        return [await enviar(), b];
-      },
+      alternating(enviar, crear),
       SEND_PAIRS,
       1.2,
     );

@@ -7,7 +7,7 @@ import { ApiService, newIdempotencyKey } from '../src/services/api_service';
 import { PedidoStorage } from '../src/services/pedido_storage';
 import { MemoryStore } from '../src/services/testing/memory_store';
 import { startProxyDeFallos } from '../src/services/testing/proxy_de_fallos';
-import { type BenchRow, type PairOptions, measurePairs } from './harness';
+import { type BenchRow, type PairOptions, alternating, measurePairs } from './harness';
 
 /**
  * A send's own time: `enviarPedido` of a one-line cart against the stand-in, from the call to its
@@ -55,14 +55,7 @@ export async function run(): Promise<BenchRow[]> {
     };
     const propio = await measurePairs(
       "a send's own time: enviarPedido, one line, vs a bare crearOrden of its body (the stand-in, loopback)",
-      async (k) => {
-        if (k % 2 === 0) {
-          const t = await enviar();
-          return [t, await crear()];
-        }
-        const b = await crear();
-        return [await enviar(), b];
-      },
+      alternating(enviar, crear),
       PAIRS,
       1.2,
     );

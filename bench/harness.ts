@@ -110,6 +110,21 @@ export async function measurePairs(
   return { ...fromPairs(name, c, b, target, unit), margin: options.margin };
 }
 
+/** A pair for `measurePairs` that takes candidate and baseline in turn first, so neither always runs warm. */
+export function alternating(
+  candidate: () => Promise<number>,
+  baseline: () => Promise<number>,
+): (k: number) => Promise<readonly [number, number]> {
+  return async (k) => {
+    if (k % 2 === 0) {
+      const c = await candidate();
+      return [c, await baseline()];
+    }
+    const b = await baseline();
+    return [await candidate(), b];
+  };
+}
+
 function settled(candidate: readonly number[], baseline: readonly number[], margin: number): boolean {
   return medianHalfWidth(candidate.map((c, k) => c / baseline[k])) <= margin;
 }

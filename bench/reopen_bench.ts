@@ -6,7 +6,7 @@ import { type Browser, type CDPSession, type Page, chromium } from '@playwright/
 
 import { CHROMIUM_MISSING, chromiumOnPath } from '../e2e/support/chromium';
 import { type RunningServer, startServer } from '../server/app';
-import { type BenchRow, measurePairs } from './harness';
+import { type BenchRow, alternating, measurePairs } from './harness';
 import { BLANK_TEXT, PAINTED, PAIRS, THROTTLE, TIMEOUT_MS, watchFor } from './startup_bench';
 import { webExports } from './web_exports';
 
@@ -67,21 +67,18 @@ export async function run(): Promise<BenchRow[]> {
   try {
     const appSide = await openSide(browser, appServer, APP_TEXT, true);
     const blankSide = await openSide(browser, blankServer, BLANK_TEXT, false);
-    const pair = async (k: number, throttle: number): Promise<[number, number]> => {
-      if (k % 2 === 0) {
-        const b = await reload(blankSide, throttle);
-        return [await reload(appSide, throttle), b];
-      }
-      const a = await reload(appSide, throttle);
-      return [a, await reload(blankSide, throttle)];
-    };
+    const pair = (throttle: number) =>
+      alternating(
+        () => reload(appSide, throttle),
+        () => reload(blankSide, throttle),
+      );
     const rows: BenchRow[] = [];
     for (const throttle of [1, THROTTLE]) {
       const slowed = throttle === 1 ? '' : `, CPU slowed ${throttle}×`;
       rows.push(
         await measurePairs(
           `reopening in Chromium${slowed}: stored session to "${APP_TEXT}" painted / blank app's reload to its text painted`,
-          (k) => pair(k, throttle),
+          pair(throttle),
           PAIRS,
           1.2,
         ),
