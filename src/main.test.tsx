@@ -188,9 +188,9 @@ test('with the stored session read before the first frame, no spinner is drawn b
 });
 
 /** The root as `main` runs it, with the token's read held back `leerTokenMs`. */
-function renderAsMain(leerTokenMs: number, esperaMaximaMs?: number) {
+function renderAsMain(leerTokenMs: number, esperaMaximaMs?: number, createPedidoStorage?: () => PedidoStorage) {
   credentials.delayMs = (op, key) => (op === 'getItem' && key === 'token' ? leerTokenMs : 0);
-  const compartidos = new SharedObjects(factories(appProps()));
+  const compartidos = new SharedObjects(factories(appProps(undefined, createPedidoStorage)));
   compartidos.arrancar();
   cargaSesion.iniciar();
   return render(<AppTrasArranque compartidos={compartidos} esperaMaximaMs={esperaMaximaMs} />);
@@ -599,6 +599,46 @@ describe('the order the last run left', () => {
       contadorItems: 3,
     });
     expect(screen.getAllByText(/ya no está disponible/)).toHaveLength(1);
+  });
+
+  test('without a stored session the login screen does not wait for it; a login then waits for it', async () => {
+    preferences.entries.set(
+      PEDIDO_KEY,
+      JSON.stringify({
+        version: 1,
+        mesa: 'Mesa 3',
+        lineas: [{ id: 'i0', productoId: 5, cantidad: 1 }],
+        contadorItems: 1,
+      }),
+    );
+    productos = [pizza(1, 20000)];
+    retenerLectura();
+    conMenu();
+    expect(await screen.findByText('Pizzeria Orlenza')).toBeTruthy();
+    expect(spinner()).toBeNull();
+    await loginAs('ana', '1234');
+    await until(() => credentials.entries.get('token') === 't-ana' && spinner() !== null);
+    expect(screen.queryByText('Mesas  ·  ana')).toBeNull();
+    soltarLectura();
+    expect(await screen.findByText('1 producto ya no está disponible y salió del pedido')).toBeTruthy();
+    expect(screen.getByText('Mesas  ·  ana')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['without a stored session, the login screen is drawn while it is still being read', false, 'Pizzeria Orlenza'],
+    ['with one, nothing is drawn until it is read too, then the tables', true, 'Mesas  ·  ana'],
+  ])('as main starts: %s', async (_, conSesion, pantalla) => {
+    if (conSesion) storeSession('t-ana', ANA);
+    retenerLectura();
+    renderAsMain(0, 5000, pedidos);
+    if (conSesion) {
+      await until(() => cargaSesion.estado.tipo === 'lista' && credentials.log.includes('getItem token'));
+      expect(screen.toJSON()).toBeNull();
+      soltarLectura();
+    }
+    expect(await screen.findByText(pantalla)).toBeTruthy();
+    expect(spinner()).toBeNull();
+    soltarLectura();
   });
 
   test('leaving the app writes a change still waiting for its pause', async () => {

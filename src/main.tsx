@@ -103,7 +103,8 @@ export const ERROR_CARGA_SESION = 'No se pudo conectar al servidor';
 
 /**
  * The first screen for the whole run: waits for the session stored by the last run (`Arranque`), shows the
- * login or the tables screen by it; the spinner only while that read is under way. What only a session uses
+ * login or the tables screen by it; the spinner only while that read is under way, and before the tables
+ * while the order the last run left is still being read. What only a session uses
  * comes in one module (`diferidas.ts`), asked for by `main` beside that read when a session is stored, else
  * once the login screen is drawn.
  */
@@ -111,6 +112,7 @@ export function AuthGate() {
   const auth = useAuth();
   const shared = useShared();
   const arranque = shared.arrancar();
+  const [sesionLeida, setSesionLeida] = useState(() => arranque.sesionLeida);
   const [cargando, setCargando] = useState(() => !arranque.listo);
   // Whether the stack of screens has been set up (below); never undone.
   const [conPila, setConPila] = useState(false);
@@ -124,6 +126,9 @@ export function AuthGate() {
     // The order the last run left is back before the tables show; its lines wait for a menu.
     const menu = shared.menu;
     const pedido = shared.pedido;
+    void arranque.sesion.then(() => {
+      if (shown) setSesionLeida(true);
+    });
     void arranque.hecho.then(() => {
       if (!shown) return;
       setCargando(false);
@@ -147,8 +152,8 @@ export function AuthGate() {
   // With no session stored, while the waiter types, so the module is there by the time "Entrar" is tapped; a
   // login after a failed load tries again.
   useEffect(() => {
-    if (!cargando) cargaSesion.iniciar();
-  }, [cargando, haySesion]);
+    if (sesionLeida) cargaSesion.iniciar();
+  }, [sesionLeida, haySesion]);
 
   const modulo = sesion.tipo === 'lista' ? sesion.modulo : undefined;
   // The stack of screens comes with the first session and stays until the gate goes: screens opened on top
@@ -156,8 +161,10 @@ export function AuthGate() {
   if (!conPila && haySesion && modulo !== undefined) setConPila(true);
 
   let contenido;
-  if (cargando) contenido = <Cargando />;
+  if (!sesionLeida) contenido = <Cargando />;
   else if (auth.token === undefined) contenido = <LoginScreen />;
+  // The order the last run left is back before the tables show.
+  else if (cargando) contenido = <Cargando />;
   else if (modulo !== undefined) contenido = <modulo.MesasScreen />;
   else if (sesion.tipo === 'fallida') contenido = <FalloDeCarga />;
   else contenido = <Cargando />;
@@ -202,12 +209,16 @@ function avisarLineasRetiradas(descartadas: number): void {
 export const ESPERA_SIN_SPINNER_MS = 500;
 
 /**
- * Settles once the screen the gate picks can be drawn: the reads of what the last run stored are over and,
- * when they restored a session, the session's module has come in (or failed every try).
+ * Settles once the screen the gate picks can be drawn: with no session stored, the login screen once the
+ * session's read is over; with one, the tables once the order's read is over too and the session's module
+ * has come in (or failed every try). The order's read opens the sealed store, which a first visit would
+ * otherwise wait for before its login screen (row "cold start in Chromium").
  */
 function pantallaElegida(compartidos: SharedObjects): Promise<void> {
-  return compartidos.arrancar().hecho.then(() => {
+  const arranque = compartidos.arrancar();
+  return arranque.sesion.then(async () => {
     if (compartidos.auth.token === undefined) return undefined;
+    await arranque.hecho;
     return new Promise<void>((resolve) => {
       const mirar = () => {
         const { tipo } = cargaSesion.estado;
@@ -232,7 +243,8 @@ export type AppTrasArranqueProps = { compartidos: SharedObjects; esperaMaximaMs?
 export function AppTrasArranque({ compartidos, esperaMaximaMs = ESPERA_SIN_SPINNER_MS }: AppTrasArranqueProps) {
   const [lista, setLista] = useState(() => {
     const arranque = compartidos.arrancar();
-    return arranque.listo && (compartidos.auth.token === undefined || cargaSesion.estado.tipo === 'lista');
+    if (!arranque.sesionLeida) return false;
+    return compartidos.auth.token === undefined || (arranque.listo && cargaSesion.estado.tipo === 'lista');
   });
   useEffect(() => {
     if (lista) return undefined;
