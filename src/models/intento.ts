@@ -1,6 +1,5 @@
 import type { ItemCarrito } from './carrito';
 import type { MiPedido } from './mi_pedido';
-import type { LineaEnviada } from './pedido_actual';
 import * as v from 'valibot';
 
 import type { JsonObject } from '../utils/json';
@@ -37,29 +36,60 @@ const DETALLE_INTENTO = record({ items: list(ITEM_INTENTO) });
 /** A line of the order as the server's detail of it must hold it: the size by its name, the note trimmed. */
 export type ItemIntento = v.InferOutput<typeof ITEM_INTENTO>;
 
-export type Intento = {
+/** A line's units as they are kept: whole, and at least one. */
+export const cantidad = v.pipe(
+  integer,
+  v.check((n: number) => n >= 1, 'expected at least 1'),
+);
+
+/** A cart line as an attempt carried it: its key and the units that went. */
+const LINEA_ENVIADA = record({ id: text, cantidad });
+export type LineaEnviada = v.InferOutput<typeof LINEA_ENVIADA>;
+
+/** A line of the detail as an attempt keeps it, under the order body's names. */
+const ITEM_GUARDADO: v.GenericSchema<unknown, ItemIntento> = record({
+  productoId: integer,
+  cantidad,
+  tamano: optional(text),
+  producto2Id: optional(integer),
+  observacion: optional(text),
+});
+
+const SIN_ITEMS: readonly ItemIntento[] = Object.freeze([]);
+
+/**
+ * An attempt as it is kept until its outcome is known, with the order in progress or in the queue. One
+ * kept before its lines were kept for the lookup has none: no order can then be taken for it.
+ */
+export const INTENTO = record({
   /** The Idempotency-Key: fresh for each attempt, the same for each time the attempt goes again. */
-  readonly clave: string;
+  clave: text,
   /** The body's JSON text exactly as posted. */
-  readonly cuerpo: string;
+  cuerpo: text,
   /** Its destination, the body's "mesa". */
-  readonly mesa: string;
+  mesa: text,
   /** When it began, in ms since 1970-01-01T00:00Z on the device's clock. */
-  readonly desde: number;
+  desde: integer,
   /** When it began by the server's clock, when the device knew how far apart the two clocks are. */
-  readonly inicio?: number;
+  inicio: optional(integer),
   /** The cart lines it carried, by key and units: they leave the cart once the attempt is stored. */
-  readonly lineas: readonly LineaEnviada[];
+  lineas: list(LINEA_ENVIADA),
   /** What the stored order's detail holds when it is this attempt, line by line, in order. */
-  readonly items: readonly ItemIntento[];
+  items: optional(list(ITEM_GUARDADO), SIN_ITEMS),
   /** Orders this device had been told of when the attempt began: none of them can be it. */
-  readonly conocidos: readonly number[];
+  conocidos: list(integer),
   /**
    * The server had named a key back before the attempt began, so sending it again is safe; kept with the
    * attempt so that a reload still replays it rather than looking it up (a lookup cannot tell the register).
+   * Only the JSON value true counts.
    */
-  readonly ecoPrevio?: true;
-};
+  ecoPrevio: v.pipe(
+    v.custom<unknown>(() => true),
+    v.transform((x) => (x === true ? (true as const) : undefined)),
+  ),
+});
+
+export type Intento = v.InferOutput<typeof INTENTO>;
 
 /** Whether an attempt kept from before may simply go again: its server echoes keys, now or when it began. */
 export const repetible = (intento: Intento, ecoAhora: boolean): boolean => ecoAhora || intento.ecoPrevio === true;

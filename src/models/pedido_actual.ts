@@ -1,5 +1,6 @@
 import { ItemCarrito } from './carrito';
 import type { Producto, VarianteProducto } from './menu';
+import type { LineaEnviada } from './intento';
 import type { JsonObject } from '../utils/json';
 
 export const MESA_PARA_LLEVAR = 'Para llevar';
@@ -7,8 +8,7 @@ export const MESA_DOMICILIO = 'Domicilio';
 
 const TELEFONO = /^\d{7,15}$/;
 
-/** A cart line as an attempt carried it: its key and the units that went. */
-export type LineaEnviada = { readonly id: string; readonly cantidad: number };
+export type { LineaEnviada } from './intento';
 
 function mismoId(a: { id: number } | undefined, b: { id: number } | undefined): boolean {
   return a === undefined || b === undefined ? a === b : a.id === b.id;

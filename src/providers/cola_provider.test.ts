@@ -1,5 +1,5 @@
+import type { Intento } from '../models/intento';
 import { ColaStorage } from '../services/cola_storage';
-import type { EnvioGuardado } from '../services/pedido_storage';
 import { type Canales, crearPestana } from '../services/pestana.web';
 import { pestanaUnica } from '../services/pestana_comun';
 import { FakeLocks } from '../services/testing/fake_locks';
@@ -23,7 +23,7 @@ class Sesion extends ChangeNotifier {
 }
 
 function pedido(clave: string, mesa: string, usuarioId = ANA): PedidoEnCola {
-  const envio: EnvioGuardado = {
+  const envio: Intento = {
     clave,
     cuerpo: `{"mesa":"${mesa}","items":[{"productoId":12,"cantidad":1}]}`,
     mesa,
@@ -40,7 +40,7 @@ class Servidor {
   readonly envios: string[] = [];
   private readonly esperas: ((d: Desenlace) => void)[] = [];
   responderSiempre: Desenlace | undefined = undefined;
-  enviar = (envio: EnvioGuardado): Promise<Desenlace> => {
+  enviar = (envio: Intento): Promise<Desenlace> => {
     this.envios.push(envio.clave);
     if (this.responderSiempre !== undefined) return Promise.resolve(this.responderSiempre);
     return new Promise((r) => this.esperas.push(r));

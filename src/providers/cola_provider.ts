@@ -1,5 +1,5 @@
+import type { Intento } from '../models/intento';
 import { type Cola, ColaStorage } from '../services/cola_storage';
-import type { EnvioGuardado } from '../services/pedido_storage';
 import { estaPestana } from '../services/pestana';
 import type { Pestana } from '../services/pestana_comun';
 import {
@@ -16,7 +16,7 @@ import {
 import { ChangeNotifier, type Listener } from './change_notifier';
 
 /** Sends one queued attempt exactly (the same key and body) and says how it ended; never raises. */
-export type EnviarEncolado = (envio: EnvioGuardado) => Promise<Desenlace>;
+export type EnviarEncolado = (envio: Intento) => Promise<Desenlace>;
 
 type ColaStore = Pick<ColaStorage, 'leer' | 'cambiar' | 'escuchar'>;
 /** Whose session is open: the queue only goes with the session of the waiter who queued it. */

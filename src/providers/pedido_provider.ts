@@ -166,7 +166,7 @@ export class PedidoProvider extends ChangeNotifier {
   /** The order as it is kept between runs: lines by identifier, restored lines not yet bound as they came. */
   guardado(): PedidoGuardado {
     const p = this.pedido;
-    const guardado: PedidoGuardado = {
+    return {
       mesa: p.mesa,
       clienteNombre: p.clienteNombre,
       clienteTelefono: p.clienteTelefono,
@@ -174,9 +174,8 @@ export class PedidoProvider extends ChangeNotifier {
       lineas: [...this.porVincular, ...p.items.map(lineaGuardada)],
       contadorItems: p.contadorItems,
       envio: this._envioSinResolver,
+      conocidos: this.conocidos.length > 0 ? this.conocidos.slice() : undefined,
     };
-    if (this.conocidos.length > 0) guardado.conocidos = this.conocidos.slice();
-    return guardado;
   }
 
   get mesa(): string | undefined {

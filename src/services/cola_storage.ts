@@ -1,27 +1,19 @@
+import type { InferOutput } from 'valibot';
+
+import { INTENTO } from '../models/intento';
+import { decodeJson, encodeJson } from '../utils/json';
 import {
-  FormatError,
-  type JsonObject,
-  asObject,
-  decodeJson,
-  encodeJson,
-  readArray,
-  readInt,
-  jsonNumberValue,
-  ownMember,
-  readObject,
-  readOptString,
-  readString,
-} from '../utils/json';
-import {
-  type EnvioGuardado,
-  type LineaGuardada,
-  cadaUno,
-  envioDe,
-  envioJson,
-  lineaDe,
-  lineaJson,
-  withPathOf,
-} from './pedido_storage';
+  fixed,
+  integer,
+  jsonNumber,
+  list,
+  optional,
+  parseRecord,
+  record,
+  text,
+  writeRecord,
+} from '../utils/json_schema';
+import { LINEA_GUARDADA } from './pedido_storage';
 import { estaPestana } from './pestana';
 import type { Pestana } from './pestana_comun';
 import { sealedStore } from './platform';
@@ -33,22 +25,23 @@ import { type SealedStore, UnsealError } from './platform_stores';
  */
 
 /** One order in the queue: what it takes to send it exactly, show it, and bring it back to the cart. */
-export type PedidoEnCola = {
+const PEDIDO_EN_COLA = record({
   /** The waiter who queued it: only that waiter's session sends it or sees it. */
-  readonly usuarioId: number;
-  readonly mesa: string;
-  readonly clienteNombre?: string;
-  readonly clienteTelefono?: string;
-  readonly clienteDireccion?: string;
+  usuarioId: integer,
+  mesa: text,
+  clienteNombre: optional(text),
+  clienteTelefono: optional(text),
+  clienteDireccion: optional(text),
   /** The cart lines it holds, as the order in progress keeps them. */
-  readonly lineas: readonly LineaGuardada[];
+  lineas: list(LINEA_GUARDADA),
   /** Its total when it was queued. */
-  readonly total: number;
+  total: jsonNumber,
   /** The attempt: its key and body go again exactly as they first went. */
-  readonly envio: EnvioGuardado;
+  envio: INTENTO,
   /** The server's text when it refused the order: it stays, not sent again, until the waiter acts. */
-  readonly rechazo?: string;
-};
+  rechazo: optional(text),
+});
+export type PedidoEnCola = InferOutput<typeof PEDIDO_EN_COLA>;
 
 /** Oldest first. */
 export type Cola = readonly PedidoEnCola[];
@@ -57,50 +50,12 @@ export const COLA_KEY = 'ordenes_por_enviar';
 /** The stored form's version: a queue stored in any other is not read. */
 export const FORMATO_COLA = 1;
 
-function pedidoJson(p: PedidoEnCola): JsonObject {
-  const json: JsonObject = { usuarioId: p.usuarioId, mesa: p.mesa };
-  if (p.clienteNombre !== undefined) json.clienteNombre = p.clienteNombre;
-  if (p.clienteTelefono !== undefined) json.clienteTelefono = p.clienteTelefono;
-  if (p.clienteDireccion !== undefined) json.clienteDireccion = p.clienteDireccion;
-  json.lineas = p.lineas.map(lineaJson);
-  json.total = p.total;
-  json.envio = envioJson(p.envio);
-  if (p.rechazo !== undefined) json.rechazo = p.rechazo;
-  return json;
-}
+const COLA_GUARDADA = record({ version: fixed(FORMATO_COLA), pedidos: list(PEDIDO_EN_COLA) });
 
-function totalDe(obj: JsonObject): number {
-  const total = jsonNumberValue(ownMember(obj, 'total'));
-  if (total === undefined) throw new FormatError('"total": expected a number');
-  return total;
-}
-
-function pedidoDe(obj: JsonObject): PedidoEnCola {
-  const pedido: { -readonly [K in keyof PedidoEnCola]: PedidoEnCola[K] } = {
-    usuarioId: readInt(obj, 'usuarioId'),
-    mesa: readString(obj, 'mesa'),
-    lineas: cadaUno(readArray(obj, 'lineas'), 'lineas', lineaDe),
-    total: totalDe(obj),
-    envio: withPathOf('"envio"', () => envioDe(readObject(obj, 'envio'))),
-  };
-  for (const k of ['clienteNombre', 'clienteTelefono', 'clienteDireccion', 'rechazo'] as const) {
-    const v = readOptString(obj, k);
-    if (v !== undefined) pedido[k] = v;
-  }
-  return pedido;
-}
-
-export function codificarCola(cola: Cola): string {
-  return encodeJson({ version: FORMATO_COLA, pedidos: cola.map(pedidoJson) });
-}
+export const codificarCola = (cola: Cola): string => encodeJson(writeRecord(COLA_GUARDADA, { pedidos: cola }));
 
 /** Reads the stored form; raises a FormatError for anything else, another version included. */
-export function decodificarCola(texto: string): Cola {
-  const obj = asObject(decodeJson(texto), 'stored queue');
-  const version = readInt(obj, 'version');
-  if (version !== FORMATO_COLA) throw new FormatError(`stored queue of version ${version}`);
-  return cadaUno(readArray(obj, 'pedidos'), 'pedidos', pedidoDe);
-}
+export const decodificarCola = (texto: string): Cola => parseRecord(COLA_GUARDADA, decodeJson(texto)).pedidos;
 
 /**
  * The device's one queue, sealed like the order in progress. Every change is a read, the change and a

@@ -1,4 +1,5 @@
 import { productoDePrueba as producto, productoCon } from '../models/testing/productos';
+import { FormatError } from '../utils/json';
 import {
   BatchWriter,
   PEDIDOS_KEY,
@@ -6,6 +7,8 @@ import {
   type PedidoGuardado,
   PedidoStorage,
   codificarPedido,
+  decodificarPedido,
+  lineaDe,
   textoLineasRetiradas,
   vincularLineas,
 } from './pedido_storage';
@@ -36,6 +39,79 @@ const completo: PedidoGuardado = {
   },
   conocidos: [40, 41, 42],
 };
+
+// What builds of this version have stored, byte for byte: it reads as below and is written back the same.
+const GUARDADO_V1 =
+  '{"version":1,"mesa":"Domicilio","clienteNombre":" Ana ","clienteTelefono":"3001234567",' +
+  '"clienteDireccion":"Calle 1 # 2-3","lineas":[{"id":"i4","productoId":1,"cantidad":2,"varianteId":11,' +
+  '"producto2Id":2,"observacion":"sin cebolla"},{"id":"i6","productoId":3,"cantidad":1}],"contadorItems":7,' +
+  '"envio":{"clave":"0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b","cuerpo":"{\\"mesa\\":\\"Domicilio\\",\\"items\\":' +
+  '[{\\"productoId\\":1,\\"cantidad\\":2,\\"varianteId\\":11,\\"producto2Id\\":2}]}","mesa":"Domicilio",' +
+  '"desde":1766246400000,"inicio":1766246399000,' +
+  '"lineas":[{"id":"i4","cantidad":2}],"items":[{"productoId":1,"cantidad":2,"tamano":"Mediana","producto2Id":2,' +
+  '"observacion":"sin cebolla"}],"conocidos":[41,42],"ecoPrevio":true},"conocidos":[40,41,42]}';
+
+test('an order stored by this version reads as it was kept, frozen, and is written back to the same text', () => {
+  const leido = decodificarPedido(GUARDADO_V1);
+  expect(leido).toEqual({ ...completo, envio: { ...completo.envio, ecoPrevio: true } });
+  const envio = leido.envio;
+  const partes = [leido, leido.lineas, ...leido.lineas, leido.conocidos, envio, envio?.lineas, envio?.items];
+  expect(partes.every((x) => Object.isFrozen(x))).toBe(true);
+  expect(codificarPedido(leido)).toBe(GUARDADO_V1);
+});
+
+test.each([
+  ['nulls for what is absent', '"mesa":null,"lineas":[],"contadorItems":7,"envio":null,"conocidos":null', {}],
+  [
+    'an echo kept as anything but true',
+    `"lineas":[],"contadorItems":7,"envio":${JSON.stringify({ ...completo.envio, ecoPrevio: 'si' })}`,
+    { envio: completo.envio },
+  ],
+  ['members it does not know', '"lineas":[],"contadorItems":7,"propina":5000', {}],
+])('a stored order with %s reads as before', (_, miembros, esperado) => {
+  expect(decodificarPedido(`{"version":1,${miembros}}`)).toEqual({ lineas: [], contadorItems: 7, ...esperado });
+});
+
+// A stored order that fails is dropped whole (below); the error says where, for whoever debugs it.
+const conEnvio = (cambio: object) =>
+  JSON.stringify({ version: 1, lineas: [], contadorItems: 1, envio: { ...completo.envio, ...cambio } });
+test.each([
+  ['another version', '{"version":2,"lineas":[],"contadorItems":1}', '"version": expected 1'],
+  ['a counter written 7.0', '{"version":1,"lineas":[],"contadorItems":7.0}', '"contadorItems": expected an integer'],
+  [
+    'an id beyond 2^53',
+    `{"version":1,"lineas":[{"id":"i0","productoId":9007199254740993,"cantidad":1}],"contadorItems":1}`,
+    'integer 9007199254740993 cannot be held exactly',
+  ],
+  [
+    'a repeated key whose last value is 2.0',
+    `{"version":1,"lineas":[{"id":"i0","productoId":1,"cantidad":1,"cantidad":2.0}],"contadorItems":1}`,
+    '"lineas"[0]: "cantidad": expected an integer',
+  ],
+  [
+    'a sent line of no units',
+    conEnvio({ lineas: [{ id: 'i4', cantidad: 0 }] }),
+    '"envio": "lineas"[0]: "cantidad": expected at least 1',
+  ],
+  [
+    'an attempt’s item with a product id as text',
+    conEnvio({ items: [{ productoId: '1', cantidad: 1 }] }),
+    '"envio": "items"[0]: "productoId": expected an integer',
+  ],
+  [
+    'a known order that is not an integer',
+    '{"version":1,"lineas":[],"contadorItems":1,"conocidos":[40,"41"]}',
+    '"conocidos"[1]: expected an integer',
+  ],
+])('%s fails with a format error naming where', (_, texto, error) => {
+  expect(() => decodificarPedido(texto)).toThrow(new FormatError(error));
+});
+
+test('a line is read from its own members only', () => {
+  const heredada = Object.assign(Object.create({ cantidad: 1 }) as Record<string, never>, { id: 'i0', productoId: 1 });
+  expect(() => lineaDe(heredada)).toThrow(new FormatError('"cantidad": expected an integer'));
+  expect(lineaDe({ ...heredada, cantidad: 1 })).toEqual({ id: 'i0', productoId: 1, cantidad: 1 });
+});
 
 test('an attempt kept by the previous form, without its lines for the lookup, still reads, with none', async () => {
   const antiguo: Record<string, unknown> = { ...completo.envio };

@@ -1,23 +1,10 @@
+import * as v from 'valibot';
+
 import type { ItemCarrito, ItemCarritoCampos } from '../models/carrito';
-import type { Intento, ItemIntento } from '../models/intento';
+import { INTENTO, cantidad } from '../models/intento';
 import type { Producto, VarianteProducto } from '../models/menu';
-import {
-  FormatError,
-  type JsonObject,
-  type JsonValue,
-  asObject,
-  decodeJson,
-  encodeJson,
-  isJsonInteger,
-  readArray,
-  readInt,
-  readOptInt,
-  readOptArray,
-  readOptObject,
-  readOptString,
-  readString,
-  withPath,
-} from '../utils/json';
+import { type JsonValue, decodeJson, encodeJson } from '../utils/json';
+import { fixed, integer, list, optional, parseRecord, record, text, writeRecord } from '../utils/json_schema';
 import { estaPestana } from './pestana';
 import type { Pestana } from './pestana_comun';
 import { preferenceStore, sealedStore } from './platform';
@@ -28,38 +15,59 @@ export const PEDIDO_KEY = 'pedido_en_curso';
 export const FORMATO_PEDIDO = 1;
 
 /** A cart line as stored: its key and the identifiers of the line's item of the order body, nothing priced. */
-export type LineaGuardada = {
-  id: string;
-  productoId: number;
-  cantidad: number;
-  varianteId?: number;
-  producto2Id?: number;
-  observacion?: string;
-};
+export const LINEA_GUARDADA = record({
+  id: text,
+  productoId: integer,
+  cantidad,
+  varianteId: optional(integer),
+  producto2Id: optional(integer),
+  observacion: optional(text),
+});
+export type LineaGuardada = v.InferOutput<typeof LINEA_GUARDADA>;
 
-/** A send whose outcome is not known yet, kept as the attempt it is (see `Intento`). */
-export type EnvioGuardado = Intento;
+/** Line keys are "i" and a counter; what a key's number is, or undefined for one of another form. */
+function numeroDeClave(id: string): number | undefined {
+  const m = /^i(\d{1,15})$/.exec(id);
+  return m === null ? undefined : Number(m[1]);
+}
 
 /** The order in progress as it is kept between runs. */
-export type PedidoGuardado = {
-  mesa?: string;
-  clienteNombre?: string;
-  clienteTelefono?: string;
-  clienteDireccion?: string;
-  lineas: readonly LineaGuardada[];
-  /** The next line key's number: above every key the stored lines and the send hold. */
-  contadorItems: number;
-  envio?: EnvioGuardado;
-  /** Ids of orders this device was told of, so that a later run cannot take one for its own lost send. */
-  conocidos?: readonly number[];
-};
+const PEDIDO_GUARDADO = v.pipe(
+  record({
+    version: fixed(FORMATO_PEDIDO),
+    mesa: optional(text),
+    clienteNombre: optional(text),
+    clienteTelefono: optional(text),
+    clienteDireccion: optional(text),
+    lineas: list(LINEA_GUARDADA),
+    /** The next line key's number: above every key the stored lines and the send hold. */
+    contadorItems: integer,
+    /** A send whose outcome is not known yet, kept as the attempt it is. */
+    envio: optional(INTENTO),
+    /** Ids of orders this device was told of, so that a later run cannot take one for its own lost send. */
+    conocidos: optional(list(integer)),
+  }),
+  // Keys must not repeat: the counter goes past every key held, whatever was stored for it.
+  v.transform((p) => {
+    let contadorItems = p.contadorItems;
+    for (const { id } of [...p.lineas, ...(p.envio?.lineas ?? [])]) {
+      const n = numeroDeClave(id);
+      if (n !== undefined) contadorItems = Math.max(contadorItems, n + 1);
+    }
+    return contadorItems === p.contadorItems ? p : Object.freeze({ ...p, contadorItems });
+  }),
+);
+export type PedidoGuardado = v.InferOutput<typeof PEDIDO_GUARDADO>;
 
 export function lineaGuardada(l: ItemCarrito): LineaGuardada {
-  const linea: LineaGuardada = { id: l.id, productoId: l.producto.id, cantidad: l.cantidad };
-  if (l.variante !== undefined) linea.varianteId = l.variante.id;
-  if (l.segundoSabor !== undefined) linea.producto2Id = l.segundoSabor.id;
-  if (l.observacion !== undefined) linea.observacion = l.observacion;
-  return linea;
+  return {
+    id: l.id,
+    productoId: l.producto.id,
+    cantidad: l.cantidad,
+    varianteId: l.variante?.id,
+    producto2Id: l.segundoSabor?.id,
+    observacion: l.observacion,
+  };
 }
 
 /** Whether there is anything worth keeping: an order without lines, customer data or a send out is a fresh start. */
@@ -74,152 +82,13 @@ export function hayPedido(p: PedidoGuardado): boolean {
   );
 }
 
-/** A stored line as JSON, for whatever else keeps cart lines (the queue). */
-export function lineaJson(l: LineaGuardada): JsonObject {
-  const linea: JsonObject = { id: l.id, productoId: l.productoId, cantidad: l.cantidad };
-  if (l.varianteId !== undefined) linea.varianteId = l.varianteId;
-  if (l.producto2Id !== undefined) linea.producto2Id = l.producto2Id;
-  if (l.observacion !== undefined) linea.observacion = l.observacion;
-  return linea;
-}
+/** A cart line from a JSON object of its stored form (an order body's item with its key); a FormatError else. */
+export const lineaDe = (json: JsonValue): LineaGuardada => parseRecord(LINEA_GUARDADA, json);
 
-/** A send whose outcome is not known as JSON, for whatever else keeps one (the queue). */
-export function envioJson(envio: EnvioGuardado): JsonObject {
-  const { clave, cuerpo, mesa, desde, inicio, lineas, items, conocidos } = envio;
-  const json: JsonObject = { clave, cuerpo, mesa, desde };
-  if (inicio !== undefined) json.inicio = inicio;
-  json.lineas = lineas.map((l) => ({ id: l.id, cantidad: l.cantidad }));
-  json.items = items.map(itemJson);
-  json.conocidos = [...conocidos];
-  if (envio.ecoPrevio === true) json.ecoPrevio = true;
-  return json;
-}
-
-export function codificarPedido(p: PedidoGuardado): string {
-  const json: JsonObject = { version: FORMATO_PEDIDO };
-  if (p.mesa !== undefined) json.mesa = p.mesa;
-  if (p.clienteNombre !== undefined) json.clienteNombre = p.clienteNombre;
-  if (p.clienteTelefono !== undefined) json.clienteTelefono = p.clienteTelefono;
-  if (p.clienteDireccion !== undefined) json.clienteDireccion = p.clienteDireccion;
-  json.lineas = p.lineas.map(lineaJson);
-  json.contadorItems = p.contadorItems;
-  if (p.envio !== undefined) json.envio = envioJson(p.envio);
-  if (p.conocidos !== undefined) json.conocidos = [...p.conocidos];
-  return encodeJson(json);
-}
-
-function itemJson(i: ItemIntento): JsonObject {
-  const json: JsonObject = { productoId: i.productoId, cantidad: i.cantidad };
-  if (i.tamano !== undefined) json.tamano = i.tamano;
-  if (i.producto2Id !== undefined) json.producto2Id = i.producto2Id;
-  if (i.observacion !== undefined) json.observacion = i.observacion;
-  return json;
-}
-
-function itemDe(obj: JsonObject): ItemIntento {
-  const item: { -readonly [K in keyof ItemIntento]: ItemIntento[K] } = {
-    productoId: readInt(obj, 'productoId'),
-    cantidad: cantidadDe(obj),
-  };
-  const tamano = readOptString(obj, 'tamano');
-  const producto2Id = readOptInt(obj, 'producto2Id');
-  const observacion = readOptString(obj, 'observacion');
-  if (tamano !== undefined) item.tamano = tamano;
-  if (producto2Id !== undefined) item.producto2Id = producto2Id;
-  if (observacion !== undefined) item.observacion = observacion;
-  return item;
-}
-
-function idsDe(lista: JsonValue[], key: string): number[] {
-  return lista.map((v, k) => {
-    if (!isJsonInteger(v)) throw new FormatError(`"${key}"[${k}]: expected an integer`);
-    return v;
-  });
-}
-
-/** Line keys are "i" and a counter; what a key's number is, or undefined for one of another form. */
-function numeroDeClave(id: string): number | undefined {
-  const m = /^i(\d{1,15})$/.exec(id);
-  return m === null ? undefined : Number(m[1]);
-}
-
-function cantidadDe(obj: JsonObject): number {
-  const cantidad = readInt(obj, 'cantidad');
-  if (cantidad < 1) throw new FormatError(`"cantidad": expected at least 1, got ${cantidad}`);
-  return cantidad;
-}
-
-export function withPathOf<T>(path: string, leer: () => T): T {
-  try {
-    return leer();
-  } catch (e) {
-    throw withPath(path, e);
-  }
-}
-
-/** Each element, an object, read by `leer`; the error of a bad one names its place. */
-export function cadaUno<T>(lista: JsonValue[], key: string, leer: (obj: JsonObject) => T): T[] {
-  return lista.map((v, k) => withPathOf(`"${key}"[${k}]`, () => leer(asObject(v))));
-}
-
-export function lineaDe(obj: JsonObject): LineaGuardada {
-  const linea: LineaGuardada = {
-    id: readString(obj, 'id'),
-    productoId: readInt(obj, 'productoId'),
-    cantidad: cantidadDe(obj),
-  };
-  const varianteId = readOptInt(obj, 'varianteId');
-  const producto2Id = readOptInt(obj, 'producto2Id');
-  const observacion = readOptString(obj, 'observacion');
-  if (varianteId !== undefined) linea.varianteId = varianteId;
-  if (producto2Id !== undefined) linea.producto2Id = producto2Id;
-  if (observacion !== undefined) linea.observacion = observacion;
-  return linea;
-}
-
-/** An attempt stored before its lines were kept for the lookup has none: no order can then be taken for it. */
-export function envioDe(obj: JsonObject): EnvioGuardado {
-  const inicio = readOptInt(obj, 'inicio');
-  return {
-    clave: readString(obj, 'clave'),
-    cuerpo: readString(obj, 'cuerpo'),
-    mesa: readString(obj, 'mesa'),
-    desde: readInt(obj, 'desde'),
-    ...(inicio === undefined ? {} : { inicio }),
-    lineas: cadaUno(readArray(obj, 'lineas'), 'lineas', (l) => ({ id: readString(l, 'id'), cantidad: cantidadDe(l) })),
-    items: cadaUno(readOptArray(obj, 'items') ?? [], 'items', itemDe),
-    conocidos: idsDe(readArray(obj, 'conocidos'), 'conocidos'),
-    ...(Object.hasOwn(obj, 'ecoPrevio') && obj.ecoPrevio === true ? { ecoPrevio: true as const } : {}),
-  };
-}
+export const codificarPedido = (p: PedidoGuardado): string => encodeJson(writeRecord(PEDIDO_GUARDADO, p));
 
 /** Reads the stored form; raises a FormatError for anything else, another version included. */
-export function decodificarPedido(texto: string): PedidoGuardado {
-  const obj = asObject(decodeJson(texto), 'stored order');
-  const version = readInt(obj, 'version');
-  if (version !== FORMATO_PEDIDO) throw new FormatError(`stored order of version ${version}`);
-  const lineas = cadaUno(readArray(obj, 'lineas'), 'lineas', lineaDe);
-  const envioJson = readOptObject(obj, 'envio');
-  const envio = envioJson === undefined ? undefined : withPathOf('"envio"', () => envioDe(envioJson));
-  // Keys must not repeat: the counter goes past every key held, whatever was stored for it.
-  let contadorItems = readInt(obj, 'contadorItems');
-  for (const { id } of [...lineas, ...(envio?.lineas ?? [])]) {
-    const n = numeroDeClave(id);
-    if (n !== undefined) contadorItems = Math.max(contadorItems, n + 1);
-  }
-  const pedido: PedidoGuardado = {
-    mesa: readOptString(obj, 'mesa'),
-    clienteNombre: readOptString(obj, 'clienteNombre'),
-    clienteTelefono: readOptString(obj, 'clienteTelefono'),
-    clienteDireccion: readOptString(obj, 'clienteDireccion'),
-    lineas,
-    contadorItems,
-  };
-  if (envio !== undefined) pedido.envio = envio;
-  const conocidos = readOptArray(obj, 'conocidos');
-  if (conocidos !== undefined) pedido.conocidos = idsDe(conocidos, 'conocidos');
-  return pedido;
-}
+export const decodificarPedido = (texto: string): PedidoGuardado => parseRecord(PEDIDO_GUARDADO, decodeJson(texto));
 
 /** Names of the tabs that left an order in progress stored, so that a new tab can find one left by a closed tab. */
 export const PEDIDOS_KEY = 'pedidos_en_curso';

@@ -13,9 +13,7 @@ import {
   readArray,
   readInt,
   readObject,
-  readOptArray,
   readOptInt,
-  readOptObject,
   readOptString,
   readString,
 } from './json';
@@ -488,8 +486,6 @@ describe('typed readers', () => {
   test.each<[string, (o: JsonObject, key: string) => unknown]>([
     ['readOptInt', readOptInt],
     ['readOptString', readOptString],
-    ['readOptObject', readOptObject],
-    ['readOptArray', readOptArray],
   ])('%s reads absent and null as undefined', (_name, read) => {
     expect(read(obj, 'nul')).toBeUndefined();
     expect(read(obj, 'missing')).toBeUndefined();
@@ -512,10 +508,8 @@ describe('typed readers', () => {
     ['readObject', 'arr', readObject],
     ['readObject', 'dbl', readObject],
     ['readObject', 'constructor', readObject],
-    ['readOptObject', 'txt', readOptObject],
     ['readArray', 'obj', readArray],
     ['readArray', 'nul', readArray],
-    ['readOptArray', 'txt', readOptArray],
   ])('%s on "%s" raises a FormatError naming the key', (_name, key, read) => {
     let error: unknown;
     try {

@@ -428,14 +428,6 @@ export function asArray(value: unknown, what = 'value'): JsonValue[] {
   return value as JsonValue[];
 }
 
-/**
- * Puts where a nested value was being read in front of its FormatError, so the message names the whole
- * path ("\"items\"[2]: \"cantidad\": expected an integer"); any other error is returned as it is.
- */
-export function withPath(path: string, e: unknown): unknown {
-  return e instanceof FormatError ? new FormatError(`${path}: ${e.message}`) : e;
-}
-
 function fail(key: string, expected: string): never {
   throw new FormatError(`"${key}": expected ${expected}`);
 }
@@ -477,22 +469,8 @@ export function readObject(obj: JsonObject, key: string): JsonObject {
   return v;
 }
 
-export function readOptObject(obj: JsonObject, key: string): JsonObject | undefined {
-  const v = ownMember(obj, key);
-  if (v === undefined || v === null) return undefined;
-  if (!isJsonObject(v)) fail(key, 'an object or null');
-  return v;
-}
-
 export function readArray(obj: JsonObject, key: string): JsonValue[] {
   const v = ownMember(obj, key);
   if (!Array.isArray(v)) fail(key, 'an array');
-  return v;
-}
-
-export function readOptArray(obj: JsonObject, key: string): JsonValue[] | undefined {
-  const v = ownMember(obj, key);
-  if (v === undefined || v === null) return undefined;
-  if (!Array.isArray(v)) fail(key, 'an array or null');
   return v;
 }

@@ -1,11 +1,12 @@
 import * as v from 'valibot';
 
-import { FormatError, JsonDouble, type JsonValue, decodeJson } from './json';
+import { FormatError, JsonDouble, type JsonValue, decodeJson, encodeJson } from './json';
 import {
   bool,
   checked,
   convert,
   derived,
+  fixed,
   fromKey,
   integer,
   jsonNumber,
@@ -14,6 +15,7 @@ import {
   parseRecord,
   record,
   text,
+  writeRecord,
 } from './json_schema';
 import { picker, seededRandom } from './testing/seeded_random';
 
@@ -158,4 +160,56 @@ test('the quick reading and valibot agree on generated members', () => {
     expect(quick).toStrictEqual(slow.output);
   }
   expect(built).toBeGreaterThan(100);
+});
+
+// A stored form: what it reads it writes back, fixed members included, from the same description.
+const GUARDADO = record({
+  version: fixed(3),
+  id: integer,
+  monto: jsonNumber,
+  nota: optional(text),
+  activo: optional(bool, true),
+  nombre: fromKey('producto', record({ nombre: text })),
+  lineas: optional(list(record({ n: integer, pares: derived((l: { n: number }) => l.n % 2 === 0) })), []),
+  cuenta: derived((r: { lineas: readonly unknown[] }) => r.lineas.length),
+});
+
+test.each([
+  [
+    '{"version":3,"id":7,"monto":7.5,"nota":"x","activo":false,"producto":{"nombre":"P"},"lineas":[{"n":2}]}',
+    undefined,
+  ],
+  [
+    '{"version":3,"id":7,"monto":7.0,"nota":null,"producto":{"nombre":"P"},"extra":1}',
+    '{"version":3,"id":7,"monto":7,"activo":true,"producto":{"nombre":"P"},"lineas":[]}',
+  ],
+  [
+    '{"producto":{"nombre":"P"},"lineas":[],"monto":1,"id":7,"version":3}',
+    '{"version":3,"id":7,"monto":1,"activo":true,"producto":{"nombre":"P"},"lineas":[]}',
+  ],
+])('%s is written back as it reads, in the order of its fields', (leido, escrito) => {
+  const r = parseRecord(GUARDADO, decodeJson(leido));
+  const texto = encodeJson(writeRecord(GUARDADO, r));
+  expect(texto).toBe(escrito ?? leido);
+  expect(parseRecord(GUARDADO, decodeJson(texto))).toStrictEqual(r);
+});
+
+test.each([
+  ['another fixed value', '{"version":4}', '"version": expected 3'],
+  ['a fixed value of the same number written 3.0', '{"version":3.0}', '"version": expected 3'],
+  ['no fixed value', '{}', '"version": expected 3'],
+])('a fixed member refuses %s', (_, texto, error) => {
+  expect(() => parseRecord(GUARDADO, decodeJson(texto))).toThrow(new FormatError(error));
+});
+
+test('a value of another shape than the schema reads is not written', () => {
+  const id = v.pipe(
+    record({ id: integer }),
+    v.transform((o) => o.id),
+  );
+  expect(() => writeRecord(record({ producto: id }), { producto: 7 })).toThrow(
+    new FormatError('cannot write number as a record'),
+  );
+  expect(() => writeRecord(list(integer), 7 as never)).toThrow(new FormatError('cannot write number as a list'));
+  expect(() => writeRecord(record({ n: integer }), { n: {} as never })).toThrow(new FormatError('cannot write object'));
 });

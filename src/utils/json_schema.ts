@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { FormatError, JsonDouble, type JsonValue, isJsonObject } from './json';
+import { FormatError, JsonDouble, type JsonObject, type JsonValue, isJsonObject } from './json';
 
 /**
  * Schemas of records read from decoded JSON, on valibot: each record is described once, its type is
@@ -18,6 +18,10 @@ type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 const FAIL: unique symbol = Symbol('fail');
 type Quick = (value: unknown) => unknown;
 const quickReaders = new WeakMap<object, Quick>();
+/** What `writeRecord` needs of a schema that record() or optional() made: a record's plan, an option's inner. */
+const writable = new WeakMap<object, { readonly plan: readonly Step[] } | Schema<unknown>>();
+/** The value a member made by `fixed` always holds. */
+const constants = new WeakMap<object, string | number>();
 
 /** A JSON number written without fraction or exponent: a JsonDouble (7.0) is not one. */
 export const integer = v.custom<number>((x) => typeof x === 'number' && Number.isInteger(x), 'expected an integer');
@@ -59,7 +63,7 @@ export function list<T>(item: Schema<T>): Schema<readonly T[]> {
 export function optional<T, const F extends T | undefined = undefined>(schema: Schema<T>, fallback?: F): Schema<T | F> {
   const inner = quickReader(schema);
   const quick = inner && ((value: unknown) => (value === undefined || value === null ? fallback : inner(value)));
-  return schemaOf<T | F>('jsonOptional', quick, (dataset, config) => {
+  const option = schemaOf<T | F>('jsonOptional', quick, (dataset, config) => {
     if (dataset.value === undefined || dataset.value === null) {
       dataset.typed = true;
       dataset.value = fallback;
@@ -70,6 +74,8 @@ export function optional<T, const F extends T | undefined = undefined>(schema: S
       if (issue.path === undefined) (issue as Mutable<Issue>).message += ' or null';
     return read;
   });
+  writable.set(option, schema);
+  return option;
 }
 
 /** A member read from another key of the JSON object than its own name. */
@@ -82,6 +88,13 @@ type Derived<T> = { readonly kind: 'derived'; readonly compute: (fields: never) 
 export const fromKey = <T>(key: string, schema: Schema<T>): FromKey<T> => ({ kind: 'fromKey', key, schema });
 export const checked = (schema: Schema<unknown>): Checked => ({ kind: 'checked', schema });
 export const derived = <F, T>(compute: (fields: F) => T): Derived<T> => ({ kind: 'derived', compute });
+
+/** A member that must hold exactly `value` (a stored form's version): checked, not kept, and always written. */
+export function fixed(value: string | number): Checked {
+  const schema = convert((x) => (x === value ? x : undefined), `expected ${JSON.stringify(value)}`);
+  constants.set(schema, value);
+  return checked(schema);
+}
 
 type Entry = Schema<unknown> | FromKey<unknown> | Checked | Derived<unknown>;
 type Field<E> = E extends FromKey<infer T> ? T : E extends Derived<infer T> ? T : E extends Schema<infer T> ? T : never;
@@ -123,7 +136,7 @@ export function record<const E extends Record<string, Entry>>(entries: E): Schem
         return Object.freeze(fields);
       }
     : undefined;
-  return schemaOf<Fields<E>>('jsonRecord', quick, (dataset, config) => {
+  const schema = schemaOf<Fields<E>>('jsonRecord', quick, (dataset, config) => {
     const input = dataset.value;
     if (!isJsonObject(input)) {
       dataset.typed = false;
@@ -154,6 +167,8 @@ export function record<const E extends Record<string, Entry>>(entries: E): Schem
     dataset.value = Object.freeze(fields);
     return dataset;
   });
+  writable.set(schema, { plan });
+  return schema;
 }
 
 type Step = {
@@ -291,6 +306,40 @@ export function parseRecord<T>(schema: Schema<T>, json: JsonValue, where?: (json
   const inside = path === '' ? undefined : where?.(json);
   const parts = [inside, path === '' ? undefined : path, issue.message].filter((p) => p !== undefined);
   return fail(parts.join(': '));
+}
+
+/**
+ * The JSON the schema reads back as `value`: each field under its key, in the schema's order, an absent one
+ * left out, a fixed member written, derived ones not. A pipe is written as its first schema reads, so its
+ * transformations must give what that schema reads back alike (trimming, freezing, a JsonDouble's value).
+ */
+export function writeRecord<T>(schema: Schema<T>, value: T): JsonValue {
+  return write(schema, value);
+}
+
+function write(schema: Schema<unknown>, value: unknown): JsonValue {
+  const known = writable.get(schema);
+  if (known !== undefined && 'plan' in known) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      fail(`cannot write ${typeof value} as a record`);
+    const fields = value as Record<string, unknown>;
+    const json: JsonObject = {};
+    for (const { name, key, schema: member, keep } of known.plan) {
+      if (member === undefined) continue;
+      const x = keep ? fields[name] : constants.get(member);
+      if (x !== undefined) json[key] = write(member, x);
+    }
+    return json;
+  }
+  if (known !== undefined) return write(known, value);
+  const s = schema as Schema<unknown> & { item?: Schema<unknown>; pipe?: readonly unknown[] };
+  if (s.pipe !== undefined) return write(s.pipe[0] as Schema<unknown>, value);
+  if (s.item !== undefined) {
+    if (!Array.isArray(value)) fail(`cannot write ${typeof value} as a list`);
+    return value.map((x) => write(s.item as Schema<unknown>, x));
+  }
+  if (typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') return value;
+  return fail(`cannot write ${typeof value}`);
 }
 
 function fail(message: string): never {
