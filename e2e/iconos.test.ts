@@ -70,3 +70,24 @@ test('the login, tables, order and cart screens draw every icon with a glyph of 
   // react-native-paper's, drawn through the same family.
   await expectGlifosReales(page, ['material', 'material-community']);
 });
+
+test('a first visit draws every glyph of the login screen in the frame that first shows "Entrar"', async ({ page }) => {
+  // Private-use characters in the page's text, counted when "Entrar" is first added to it.
+  await page.addInitScript(() => {
+    const w = window as unknown as { glifosAlEntrar?: number };
+    const observador = new MutationObserver(() => {
+      const texto = document.body?.textContent ?? '';
+      if (!texto.includes('Entrar')) return;
+      w.glifosAlEntrar = [...texto].filter((c) => /\p{Co}/u.test(c)).length;
+      observador.disconnect();
+    });
+    observador.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expectLoginScreen(page);
+  await expectGlifosReales(page, ['material']);
+  const dibujados = await iconos(page);
+  const alEntrar = await page.evaluate(() => (window as unknown as { glifosAlEntrar?: number }).glifosAlEntrar);
+  expect(dibujados.length).toBeGreaterThan(0);
+  expect(alEntrar).toBe(dibujados.length);
+});

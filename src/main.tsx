@@ -28,6 +28,7 @@ import { textoLineasRetiradas } from './services/pedido_storage';
 import type { SocketService } from './services/socket_service';
 import { MessageBarDuration, MessageBarHostView, showMessageBar } from './widgets/message_bar';
 import { BajoLosSheets } from './widgets/bottom_sheet';
+import { declararFuentesDeIconos } from './widgets/fuentes_de_iconos';
 import { GlifoDeLaBiblioteca } from './widgets/glifo';
 
 type AuthStorageArg = NonNullable<ConstructorParameters<typeof AuthProvider>[1]>;
@@ -268,6 +269,7 @@ export function main(): void {
   // stored, the first frame waits for it (`AppTrasArranque`).
   const compartidos = new SharedObjects(factories({}));
   compartidos.arrancar();
+  declararFuentesDeIconos();
   registerRootComponent(function Mesero() {
     return <AppTrasArranque compartidos={compartidos} />;
   });
