@@ -288,6 +288,11 @@ describe('decodeJson against an independent reader', () => {
     '[{"a":1.0},{"a":1.0,"a":2}]',
     '{"a":{"b":{"c":1.0,"d":2}},"a":{"b":{"c":3,"d":4}}}',
     '{"a":7.0,"a":"x"}',
+    // Strings that follow one another with a lone ":" or "," between them, escaped or not, then a literal.
+    '["a","b","c",7.0]',
+    '{"a":"x","b":"y\\"","c":1e2}',
+    '["\\\\","\\"",":",",",12345678901234567]',
+    '{"a":"[[[","b":"]","c":[[[[1.5]]]]}',
     deep(JSON_MAX_DEPTH, '1'),
     deep(JSON_MAX_DEPTH + 1, '1'),
     `{"a":${deep(JSON_MAX_DEPTH, '1')},"a":1}`,

@@ -41,6 +41,9 @@ export function decodeJson(text: string): JsonValue {
     readExact(text);
     throw notJson(e);
   }
+  // Most replies hold no literal JSON.parse blurs: one lighter pass tells so (rows "Hermes 0.12, menu 5000
+  // productos: decodeJson" and "Hermes 0.12, mis pedidos 2000: decodeJson").
+  if (heldAsParsed(text)) return parsed;
   const kept = keptExactly(text, parsed);
   return kept === REPEATED_KEY ? readExact(text) : kept;
 }
@@ -220,6 +223,63 @@ function keptExactly(text: string, parsed: JsonValue): JsonValue | typeof REPEAT
     }
   }
   return open.root;
+}
+
+/**
+ * Whether `JSON.parse`'s value of `text` (which it parsed) is exact as it is: every number literal outside
+ * strings has at most 15 digits, no exponent and no fraction of zeros, and the nesting stays within the
+ * bound. It only looks: any other text goes to `keptExactly`, which makes it exact or refuses it. A string
+ * is jumped over from quote to quote, and one that a lone ":" or "," follows straight to the next one.
+ */
+function heldAsParsed(text: string): boolean {
+  const n = text.length;
+  let backslash = text.indexOf('\\');
+  if (backslash < 0) backslash = n;
+  let depth = 0;
+  let i = 0;
+  for (;;) {
+    let c = text.charCodeAt(i);
+    while (c !== 34 /* " */) {
+      // Past the end: NaN.
+      if (c !== c) return true;
+      if ((c >= 48 && c <= 57) || c === 45 /* - */) {
+        const from = i;
+        do c = text.charCodeAt(++i);
+        while (c >= 48 && c <= 57);
+        let digits = i - from;
+        if (c === 46 /* . */) {
+          const point = i;
+          let zeros = true;
+          c = text.charCodeAt(++i);
+          while (c >= 48 && c <= 57) {
+            if (c !== 48) zeros = false;
+            c = text.charCodeAt(++i);
+          }
+          if (zeros) return false;
+          digits += i - point - 1;
+        }
+        // The sign counts as a digit here: a literal near the bound is only judged by keptExactly.
+        if (c === 101 || c === 69 /* e E */ || digits > 15) return false;
+      } else {
+        if (c === 123 /* { */ || c === 91 /* [ */) {
+          if (++depth > JSON_MAX_DEPTH) return false;
+        } else if (c === 125 /* } */ || c === 93 /* ] */) depth--;
+        c = text.charCodeAt(++i);
+      }
+    }
+    for (;;) {
+      const open = i;
+      i = text.indexOf('"', open + 1) + 1;
+      if (i > backslash) {
+        i = stringEnd(text, open);
+        backslash = text.indexOf('\\', i);
+        if (backslash < 0) backslash = n;
+      }
+      // Between two strings, a lone character is a ":" or a ",".
+      if (text.charCodeAt(i + 1) !== 34) break;
+      i++;
+    }
+  }
 }
 
 /** The position just past the closing quote of the string that opens at `open`, or -1 when it is unterminated. */
