@@ -1,5 +1,7 @@
 import { type Route } from '@playwright/test';
 
+import materialIcons from '../src/config/glifos/material_icons.json';
+
 import { expect, test } from './fixtures';
 import { boton, expectTablesScreenOf, loginAs } from './support/screens';
 
@@ -13,6 +15,20 @@ const RETENIDAS: readonly [string, RegExp][] = [
 ];
 
 const RETENCION_MS = 3_000;
+
+/**
+ * Installed before the page's scripts: what the first tile holds in the frame that first draws it, its glyph
+ * (a character of the icon font) before its label when the glyph is drawn with it.
+ */
+const PRIMER_TEXTO_DE_MESA_1 = `(() => {
+  const observer = new MutationObserver(() => {
+    const tile = document.querySelector('[aria-label="Mesa 1"]');
+    if (tile === null) return;
+    window.primerTextoDeMesa1 = tile.textContent;
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
 
 test('reopened with the table count, the fonts and the menu held for 3 s, the tiles are drawn at once', async ({
   page,
@@ -37,6 +53,7 @@ test('reopened with the table count, the fonts and the menu held for 3 s, the ti
     );
   }
 
+  await page.addInitScript({ content: PRIMER_TEXTO_DE_MESA_1 });
   // Not till the page's load event, which waits for the held font.
   await page.reload({ waitUntil: 'commit' });
   await expectTablesScreenOf(page, 'ana');
@@ -44,6 +61,11 @@ test('reopened with the table count, the fonts and the menu held for 3 s, the ti
   await expect(boton(page, 'Para llevar')).toBeVisible();
   await expect(boton(page, 'Domicilio')).toBeVisible();
   await expect(boton(page, 'Mesa 16')).toHaveCount(0);
+  // Each tile's glyph comes in the frame that draws the tile, not drawn again once its font was asked for.
+  const mesa = String.fromCodePoint(materialIcons['table-restaurant']);
+  expect(await page.evaluate(() => (window as { primerTextoDeMesa1?: string }).primerTextoDeMesa1)).toBe(
+    `${mesa}Mesa 1`,
+  );
   // All of it while the table count was still held.
   expect(retenidas).toContain('the table count');
   expect(soltadas).toBe(false);

@@ -155,7 +155,8 @@ test('with a stored session: the spinner, then the tables screen without the log
   expect(spinner()).not.toBeNull();
   expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
   expect(LoginScreen).not.toHaveBeenCalled();
-  await until(() => realtime.registros.length === 1);
+  // The channel is mounted after the frame that shows the tables, and opens after its own.
+  await waitFor(() => expect(realtime.registros).toHaveLength(1));
   expect(realtime.registros[0].payload).toEqual({ rol: 'mesero', usuarioId: 1 });
   // The stored token is used as it is, without logging in again (the tables screen's own loads carry it).
   expect(logins()).toHaveLength(0);
@@ -644,14 +645,17 @@ describe('the order the last run left', () => {
   test('leaving the app writes a change still waiting for its pause', async () => {
     storeSession('t-ana', ANA);
     const guardar = jest.spyOn(PedidoProvider.prototype, 'guardarAhora');
+    const antes = jest.mocked(AppState).addEventListener.mock.calls.length;
     try {
       conMenu();
       expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
+      // Every listener this app added hears the change, as the platform tells them all.
       const cambios = jest
         .mocked(AppState)
-        .addEventListener.mock.calls.filter(([evento]) => evento === 'change')
+        .addEventListener.mock.calls.slice(antes)
+        .filter(([evento]) => evento === 'change')
         .map(([, oyente]) => oyente);
-      const alCambiar = cambios[cambios.length - 1];
+      const alCambiar = (estado: 'active' | 'background') => cambios.forEach((oyente) => oyente(estado));
       act(() => alCambiar('active'));
       expect(guardar).not.toHaveBeenCalled();
       act(() => alCambiar('background'));

@@ -30,6 +30,7 @@ import { MessageBarDuration, MessageBarHostView, showMessageBar } from './widget
 import { BajoLosSheets } from './widgets/bottom_sheet';
 import { declararFuentesDeIconos } from './widgets/fuentes_de_iconos';
 import { GlifoDeLaBiblioteca } from './widgets/glifo';
+import { useTrasElPrimerFotograma } from './widgets/primer_fotograma';
 
 type AuthStorageArg = NonNullable<ConstructorParameters<typeof AuthProvider>[1]>;
 type MenuCacheArg = NonNullable<ConstructorParameters<typeof MenuProvider>[1]>;
@@ -80,6 +81,9 @@ const AJUSTES_PAPER = { icon: GlifoDeLaBiblioteca };
 
 function AppFrame() {
   const sesion = useWatch(cargaSesion, (c) => c.estado);
+  // The hosts of sheets and message bars draw nothing until asked: mounted after the first frame, not in it
+  // (row "reopening in Chromium").
+  const hosts = useTrasElPrimerFotograma();
   return (
     <SafeAreaProvider initialMetrics={METRICAS_INICIALES} style={styles.frame}>
       <PaperProvider theme={AppTheme.theme} settings={AJUSTES_PAPER}>
@@ -88,13 +92,15 @@ function AppFrame() {
             <AuthGate />
           </BajoLosSheets>
           {/* Only a session opens a sheet: their drawing comes with its module. */}
-          {sesion.tipo === 'lista' && <sesion.modulo.SheetHost />}
+          {hosts && sesion.tipo === 'lista' && <sesion.modulo.SheetHost />}
         </View>
       </PaperProvider>
       {/* After the toolkit's portal host, so the bars are drawn over its drop-downs too. */}
-      <ThemeProvider theme={AppTheme.theme}>
-        <MessageBarHostView />
-      </ThemeProvider>
+      {hosts && (
+        <ThemeProvider theme={AppTheme.theme}>
+          <MessageBarHostView />
+        </ThemeProvider>
+      )}
     </SafeAreaProvider>
   );
 }
@@ -119,6 +125,8 @@ export function AuthGate() {
   const [conPila, setConPila] = useState(false);
   useWatchAll(auth);
   const sesion = useWatch(cargaSesion, (c) => c.estado);
+  // The channel draws nothing: it is mounted after the gate's first frame (it opens after its own anyway).
+  const conCanal = useTrasElPrimerFotograma();
   const haySesion = !cargando && auth.token !== undefined;
 
   useEffect(() => {
@@ -172,7 +180,7 @@ export function AuthGate() {
   return (
     <>
       {conPila && modulo !== undefined ? <modulo.PilaDePantallas primera={contenido} /> : contenido}
-      {modulo !== undefined && <modulo.CanalDeSesion />}
+      {conCanal && modulo !== undefined && <modulo.CanalDeSesion />}
     </>
   );
 }

@@ -100,7 +100,7 @@ export function MesasScreen() {
   const mostrada = useRef(true);
   // Order screens opened from here and not yet closed; a tables screen that goes first stops waiting.
   const esperas = useRef(new Set<() => void>());
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
 
   const cargarOcupadas = useCallback(async () => {
     const mesas = await api.getMesasOcupadas();
@@ -171,6 +171,8 @@ export function MesasScreen() {
   const disponible = Math.max(0, width - 2 * MARGEN);
   const columnas = columnasPara(disponible);
   const ancho = Math.max(0, (disponible - ESPACIO * (columnas - 1)) / columnas);
+  // The first frame draws the rows the window shows; the list adds the rest after it.
+  const filasVisibles = Math.max(1, Math.ceil(height / (ancho / ASPECTO + ESPACIO)));
 
   return (
     <View style={styles.screen}>
@@ -200,6 +202,7 @@ export function MesasScreen() {
         contentContainerStyle={styles.grid}
         data={etiquetas}
         numColumns={columnas}
+        initialNumToRender={filasVisibles}
         keyExtractor={(label) => label}
         columnWrapperStyle={columnas > 1 ? styles.row : undefined}
         ItemSeparatorComponent={Separador}
