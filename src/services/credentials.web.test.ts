@@ -1,5 +1,5 @@
 import { createSealedCredentialStore, openCredentialStore } from './credentials.web';
-import { type IndexedDbFactory, openIndexedDb } from './indexed_db_store';
+import { type IndexedDbFactory, type IndexedDbStore, openIndexedDb } from './indexed_db_store';
 import type { CredentialStore } from './platform_stores';
 import { FakeIndexedDb } from './testing/fake_indexed_db';
 
@@ -164,4 +164,27 @@ test('the sealing works over any pair of stores', async () => {
   await store.setItem('token', TOKEN);
   expect((await fake.rows('otra', 's')).has('token')).toBe(true);
   expect(await store.getItem('token')).toBe(TOKEN);
+});
+
+test('a read asks for the record and the key together, not one after the other', async () => {
+  const db = openIndexedDb('otra', ['k', 's'], fake.asFactory());
+  await createSealedCredentialStore(db('k'), db('s')).setItem('token', TOKEN);
+  // A new page: nothing read yet. Each read is held until both have been asked for.
+  const pedidas: string[] = [];
+  let soltar: () => void = () => undefined;
+  const retenidas = new Promise<void>((resolve) => (soltar = resolve));
+  const retenida = (store: IndexedDbStore, que: string): IndexedDbStore => ({
+    ...store,
+    get: async (key) => {
+      pedidas.push(que);
+      await retenidas;
+      return store.get(key);
+    },
+  });
+  const lectura = createSealedCredentialStore(retenida(db('k'), 'clave'), retenida(db('s'), 'registro')).getItem(
+    'token',
+  );
+  expect(pedidas.sort()).toEqual(['clave', 'registro']);
+  soltar();
+  expect(await lectura).toBe(TOKEN);
 });

@@ -72,14 +72,23 @@ export function createSealedCredentialStore(
     return key;
   }
 
+  /** The key as stored, without making one: undefined when none usable is kept. */
+  function storedKey(): Promise<CryptoKey | undefined> {
+    return key ?? keys.get(KEY_ID).then((stored) => (isUsableKey(stored) ? stored : undefined));
+  }
+
   return {
     async getItem(name) {
+      // The key is read beside the record, not after it: a reopened app waits for one read, not two in turn
+      // (row "reopening in Chromium"). Its failure matters only when there is a record to open.
+      const stored = storedKey();
+      stored.catch(() => undefined);
       const record = await sealed.get(name);
       if (record === undefined) return null;
       if (!isSealed(record)) throw new Error(`the stored credential "${name}" is malformed`);
       const plain = await subtle.decrypt(
         { name: 'AES-GCM', iv: record.iv, additionalData: utf8.encode(name) },
-        await theKey(),
+        (await stored) ?? (await theKey()),
         record.data,
       );
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
