@@ -143,13 +143,16 @@ export function medianHalfWidth(values: readonly number[]): number {
 }
 
 /**
- * Whether a row misses its aim. A row measured in pairs misses only when its lower quartile is above the
- * target: three pairs in four slower than the aim, which a busy host's noise does not fake; a row of
- * exact figures (sizes, counts) misses when its ratio is above it.
+ * Whether a row misses its aim: its ratio (for a row measured in pairs, the median of the pairs' ratios)
+ * is above the target. The quartiles printed beside it say how far a busy host's noise reaches.
  */
 export function missed(row: BenchRow): boolean {
-  if (row.target === undefined) return false;
-  return (row.spread === undefined ? row.ratio : row.spread[0]) > row.target;
+  return row.target !== undefined && row.ratio > row.target;
+}
+
+/** Whether a missed row's lower quartile is still within its aim: too close to call on this host's noise. */
+export function withinNoise(row: BenchRow): boolean {
+  return missed(row) && row.spread !== undefined && row.spread[0] <= (row.target ?? Infinity);
 }
 
 /**

@@ -1,14 +1,14 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type BenchRow, missed } from './harness';
+import { type BenchRow, missed, withinNoise } from './harness';
 
 /**
  * Runs every `*_bench.ts` beside this file and prints one table. Each file exports
  * `run(): BenchRow[] | Promise<BenchRow[]>`; ratios compare figures taken in this same run, so they
  * hold across machines where absolute times do not. Exits with 1 when a target is missed (`missed`: for
- * a row measured in pairs, when its lower quartile is above it). Arguments pick files by a word of their
- * names.
+ * a row measured in pairs, when the median of its ratios is above it). Arguments pick files by a word of
+ * their names.
  */
 
 type BenchModule = { run?: () => BenchRow[] | Promise<BenchRow[]> };
@@ -60,7 +60,7 @@ function print(rows: BenchRow[]): void {
       r.spread === undefined ? '' : `[${r.spread[0].toFixed(2)}–${r.spread[1].toFixed(2)}]`,
       pairs(r),
       aim(r),
-      r.target === undefined ? '' : missed(r) ? 'MISSED' : 'ok',
+      r.target === undefined ? '' : withinNoise(r) ? 'MISSED (in noise)' : missed(r) ? 'MISSED' : 'ok',
     ]),
   ];
   const widths = table[0].map((_, c) => Math.max(...table.map((line) => line[c].length)));
