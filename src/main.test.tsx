@@ -16,6 +16,7 @@ import { SocketService } from './services/socket_service';
 import { type Answer, type LocalServer, type SeenRequest, startLocalServer } from './services/testing/local_server';
 import { MemoryStore } from './services/testing/memory_store';
 import { type SocketServer, startSocketServer, until as untilOutsideReact } from './services/testing/socket_server';
+import { showMessageBar } from './widgets/message_bar';
 
 // The real login screen, counted, to tell whether the gate ever showed it.
 jest.mock('./screens/login_screen', () => {
@@ -186,6 +187,12 @@ test('with the stored session read before the first frame, no spinner is drawn b
   expect(screen.queryByText('Pizzeria Orlenza')).toBeNull();
   expect(await screen.findByText('Mesas  ·  ana')).toBeTruthy();
   expect(LoginScreen).not.toHaveBeenCalled();
+});
+
+test('a bar asked for in the frame that first draws a screen is shown, not lost', async () => {
+  await renderAppReadAhead();
+  act(() => showMessageBar({ text: 'Aviso del primer fotograma' }));
+  expect(await screen.findByText('Aviso del primer fotograma')).toBeTruthy();
 });
 
 /** The root as `main` runs it, with the token's read held back `leerTokenMs`. */

@@ -81,8 +81,8 @@ const AJUSTES_PAPER = { icon: GlifoDeLaBiblioteca };
 
 function AppFrame() {
   const sesion = useWatch(cargaSesion, (c) => c.estado);
-  // The hosts of sheets and message bars draw nothing until asked: mounted after the first frame, not in it
-  // (row "reopening in Chromium").
+  // The sheets' host draws nothing until one is asked for: mounted after the first frame, not in it (row
+  // "reopening in Chromium"). The bars' host stays in it: a bar asked for before its host is there is lost.
   const hosts = useTrasElPrimerFotograma();
   return (
     <SafeAreaProvider initialMetrics={METRICAS_INICIALES} style={styles.frame}>
@@ -96,11 +96,9 @@ function AppFrame() {
         </View>
       </PaperProvider>
       {/* After the toolkit's portal host, so the bars are drawn over its drop-downs too. */}
-      {hosts && (
-        <ThemeProvider theme={AppTheme.theme}>
-          <MessageBarHostView />
-        </ThemeProvider>
-      )}
+      <ThemeProvider theme={AppTheme.theme}>
+        <MessageBarHostView />
+      </ThemeProvider>
     </SafeAreaProvider>
   );
 }

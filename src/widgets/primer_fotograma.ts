@@ -4,7 +4,7 @@ import { trasElFotograma } from '../utils/fotograma';
 
 /**
  * False in the frame a component is first drawn in, true from once that frame is on the screen: what draws
- * nothing yet (a host of sheets, of message bars, the realtime channel) is mounted after it, not in it.
+ * nothing yet (the sheets' host, the realtime channel) is mounted after it, not in it.
  */
 export function useTrasElPrimerFotograma(): boolean {
   const [pintado, setPintado] = useState(false);
