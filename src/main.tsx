@@ -18,7 +18,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { MenuProvider } from './providers/menu_provider';
 import { PedidoProvider } from './providers/pedido_provider';
 import { vincularAlMenu } from './providers/restaurar_pedido';
-import { cargaSesion } from './navegacion/diferidas';
+import { type ModuloSesion, cargaSesion } from './navegacion/diferidas';
 import { LoginScreen } from './screens/login_screen';
 import { ApiService } from './services/api_service';
 import { USUARIO_KEY } from './services/auth_storage';
@@ -80,7 +80,7 @@ const METRICAS_INICIALES = initialWindowMetrics ?? {
 const AJUSTES_PAPER = { icon: GlifoDeLaBiblioteca };
 
 function AppFrame() {
-  const sesion = useWatch(cargaSesion, (c) => c.estado);
+  const modulo = useWatch(cargaSesion, moduloListo);
   // The sheets' host draws nothing until one is asked for: mounted after the first frame, not in it (row
   // "reopening in Chromium"). The bars' host stays in it: a bar asked for before its host is there is lost.
   const hosts = useTrasElPrimerFotograma();
@@ -92,7 +92,7 @@ function AppFrame() {
             <AuthGate />
           </BajoLosSheets>
           {/* Only a session opens a sheet: their drawing comes with its module. */}
-          {hosts && sesion.tipo === 'lista' && <sesion.modulo.SheetHost />}
+          {hosts && modulo !== undefined && <modulo.SheetHost />}
         </View>
       </PaperProvider>
       {/* After the toolkit's portal host, so the bars are drawn over its drop-downs too. */}
@@ -122,7 +122,8 @@ export function AuthGate() {
   // Whether the stack of screens has been set up (below); never undone.
   const [conPila, setConPila] = useState(false);
   useWatchAll(auth);
-  const sesion = useWatch(cargaSesion, (c) => c.estado);
+  const modulo = useWatch(cargaSesion, moduloListo);
+  const cargaFallida = useWatch(cargaSesion, (c) => c.estado.tipo === 'fallida');
   // The channel draws nothing: it is mounted after the gate's first frame (it opens after its own anyway).
   const conCanal = useTrasElPrimerFotograma();
   const haySesion = !cargando && auth.token !== undefined;
@@ -162,7 +163,6 @@ export function AuthGate() {
     if (sesionLeida) cargaSesion.iniciar();
   }, [sesionLeida, haySesion]);
 
-  const modulo = sesion.tipo === 'lista' ? sesion.modulo : undefined;
   // The stack of screens comes with the first session and stays until the gate goes: screens opened on top
   // of the first one stay open through a logout or an expiry, as the content beneath them switches.
   if (!conPila && haySesion && modulo !== undefined) setConPila(true);
@@ -173,7 +173,7 @@ export function AuthGate() {
   // The order the last run left is back before the tables show.
   else if (cargando) contenido = <Cargando />;
   else if (modulo !== undefined) contenido = <modulo.MesasScreen />;
-  else if (sesion.tipo === 'fallida') contenido = <FalloDeCarga />;
+  else if (cargaFallida) contenido = <FalloDeCarga />;
   else contenido = <Cargando />;
   return (
     <>
@@ -181,6 +181,12 @@ export function AuthGate() {
       {conCanal && modulo !== undefined && <modulo.CanalDeSesion />}
     </>
   );
+}
+
+// The module alone, not the load's state: its start, asked for by the gate's first effect, then redraws
+// neither the frame nor the login screen before their first paint (row "cold start in Chromium").
+function moduloListo(carga: typeof cargaSesion): ModuloSesion | undefined {
+  return carga.estado.tipo === 'lista' ? carga.estado.modulo : undefined;
 }
 
 function Cargando() {
