@@ -15,7 +15,7 @@ import { PEDIDO_KEY, PedidoStorage } from './services/pedido_storage';
 import { SocketService } from './services/socket_service';
 import { type Answer, type LocalServer, type SeenRequest, startLocalServer } from './services/testing/local_server';
 import { MemoryStore } from './services/testing/memory_store';
-import { type SocketServer, startSocketServer, until as untilOutsideReact } from './services/testing/socket_server';
+import { type SocketServer, startSocketServer } from './services/testing/socket_server';
 import { showMessageBar } from './widgets/message_bar';
 
 // The real login screen, counted, to tell whether the gate ever showed it.
@@ -107,9 +107,17 @@ function renderApp(...args: Parameters<typeof appProps>) {
   return render(<BrivaloApp {...appProps(...args)} />);
 }
 
-/** Waits with React told, so updates that arrive meanwhile (events, animations) are applied in order. */
-function until(condition: () => boolean, ms?: number): Promise<void> {
-  return act(() => untilOutsideReact(condition, ms));
+/**
+ * Polls with React told, each check in an act of its own: an update queued inside one long act is applied
+ * only when it ends, so what mounts after a frame (the channel) would never come while it waits.
+ */
+function until(condition: () => boolean, ms = 5000): Promise<void> {
+  return waitFor(
+    () => {
+      if (!condition()) throw new Error('condition not met in time');
+    },
+    { timeout: ms, interval: 10 },
+  );
 }
 
 function pause(ms: number): Promise<void> {
@@ -121,7 +129,8 @@ async function startedSession(createSocket?: () => SocketService) {
   storeSession('t-ana', ANA);
   renderApp(createSocket);
   await screen.findByText('Mesas  ·  ana');
-  await until(() => realtime.registros.length === 1);
+  // The channel is mounted after the frame that shows the tables: waited for as screen content is.
+  await waitFor(() => expect(realtime.registros).toHaveLength(1));
   return realtime.sockets[0];
 }
 
