@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
 import { useAuth, useWatch } from '../providers/app_context';
+import { trasElFotograma } from '../utils/fotograma';
 import { ICONO_DECORATIVO } from '../widgets/icono_decorativo';
 import { Glifo } from '../widgets/glifo';
 
@@ -56,16 +57,7 @@ export function LoginScreen() {
 
   // The screen has one thing to do first. Focused once its first frame is painted, not in the commit that
   // draws it, where the focus lays the page out and redraws the field first (row "cold start in Chromium").
-  useEffect(() => {
-    let tarea: ReturnType<typeof setTimeout> | undefined;
-    const cuadro = requestAnimationFrame(() => {
-      tarea = setTimeout(() => userField.current?.focus(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(cuadro);
-      clearTimeout(tarea);
-    };
-  }, []);
+  useEffect(() => trasElFotograma(() => userField.current?.focus()), []);
 
   // No checks here: empty texts go to the server, whose reply decides. The result shows through the
   // watched fields, so nothing waits for it.
