@@ -284,8 +284,6 @@ export function enviarTcp(
   });
 }
 
-const SIN_CANCELAR = new AbortController().signal;
-
 /** Tickets waiting or under way beyond this are refused at once rather than held in memory. */
 const COLA_MAX = 4000;
 /** A network printer takes one ticket at a time; a folder takes many. */
@@ -523,14 +521,13 @@ export class Impresora {
 
   /** Runs `trabajo` within the time limit; one that outlives it is counted as stuck until it returns. */
   private conLimite(trabajo: (signal: AbortSignal) => Promise<void>): Promise<void> {
-    // The writing thread keeps the limit itself and takes no signal; making one per ticket cost more than its file name.
-    const control = this.hilo === undefined ? new AbortController() : undefined;
-    const hecho = trabajo(control?.signal ?? SIN_CANCELAR);
+    const control = new AbortController();
+    const hecho = trabajo(control.signal);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.atascados++;
         void hecho.catch(() => undefined).finally(() => this.atascados--);
-        control?.abort();
+        control.abort();
         reject(new ErrorImpresion(`no se pudo guardar la comanda a tiempo (${this.limiteMs / 1000} s)`));
       }, this.limiteMs);
       hecho.finally(() => clearTimeout(timer)).then(resolve, reject);
