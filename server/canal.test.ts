@@ -3,11 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openDatabase } from './db';
 import { startServerProcess } from './server_process';
-import { hashPasswordSync } from './sesiones';
 import {
   type Client,
+  baseDeVersion,
   canalesDeLaPrueba,
   SEED,
   closedPort,
@@ -145,11 +144,7 @@ describe('failed tickets are sent again on registrar', () => {
   test('a database from before keeps them: each alert the old table held, and only those', async () => {
     const db = path.join(tmp, 'antes.sqlite');
     // Version 8: the last one with the alerts in a table of their own (migrations never change once shipped).
-    const vieja = openDatabase(db, 8);
-    const { salt, hash } = hashPasswordSync('1234');
-    vieja
-      .prepare("INSERT INTO usuarios (id, nombre, rol, password_salt, password_hash) VALUES (1, 'ana', 'mesero', ?, ?)")
-      .run(salt, hash);
+    const vieja = baseDeVersion(db, 8, 1);
     const orden = vieja.prepare(
       `INSERT INTO ordenes (id, fecha_local, numero_dia, usuario_id, mesa, estado, cargo_adicional_centavos, total_centavos, created_at)
        VALUES (?, '2026-01-01', ?, 1, 'Mesa 2', 'pendiente', 0, 100, '2026-01-01T12:00:00.000Z')`,

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { BatchWriter, SCHEMA_VERSION, openDatabase } from './db';
-import { expirarSesiones, hashPasswordSync } from './sesiones';
-import { startTestServer, withTestServer } from './test_support';
+import { expirarSesiones } from './sesiones';
+import { baseDeVersion, startTestServer, withTestServer } from './test_support';
 
 let tmp: string;
 beforeEach(() => {
@@ -347,11 +347,7 @@ test('a write that makes SQLite roll the whole batch back fails every write of i
 test('keys stored before they moved into the orders are kept: a replay with another body is still 422', async () => {
   const db = path.join(tmp, 'antes.sqlite');
   // Version 7: the last one with the keys in a table of their own (migrations never change once shipped).
-  const vieja = openDatabase(db, 7);
-  const { salt, hash } = hashPasswordSync('1234');
-  vieja
-    .prepare("INSERT INTO usuarios (id, nombre, rol, password_salt, password_hash) VALUES (9, 'ana', 'mesero', ?, ?)")
-    .run(salt, hash);
+  const vieja = baseDeVersion(db, 7, 9);
   vieja.exec(`INSERT INTO ordenes (id, fecha_local, numero_dia, usuario_id, mesa, estado, cargo_adicional_centavos, total_centavos, created_at)
       VALUES (1, '2099-01-01', 7, 9, 'Mesa 1', 'pendiente', 0, 100, '2099-01-01T12:00:00.000Z');
     INSERT INTO claves_orden (clave, huella, orden_id, numero_dia, caja_cerrada, creada_en) VALUES ('de-antes', 'h', 1, 7, 1, 0);`);

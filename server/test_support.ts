@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { type RunningServer, type ServerOptions, startServer } from './app';
+import { type Db, openDatabase } from './db';
+import { hashPasswordSync } from './sesiones';
 
 export type Reply = { status: number; body: unknown; contentType: string | null; headers: Headers };
 
@@ -82,6 +84,19 @@ export async function crearOrden(c: Client, token: string, body: unknown): Promi
   const r = await c.request('POST', '/ordenes', { token, body });
   if (r.status !== 201) throw new Error(`order not created: ${r.status} ${JSON.stringify(r.body)}`);
   return (r.body as { ordenId: number }).ordenId;
+}
+
+/**
+ * A database file left at an older schema `version`, holding only the waiter ana (password 1234) as user
+ * `usuarioId`: what a migration test fills with rows of that version before a server opens it.
+ */
+export function baseDeVersion(file: string, version: number, usuarioId: number): Db {
+  const db = openDatabase(file, version);
+  const { salt, hash } = hashPasswordSync('1234');
+  db.prepare(
+    "INSERT INTO usuarios (id, nombre, rol, password_salt, password_hash) VALUES (?, 'ana', 'mesero', ?, ?)",
+  ).run(usuarioId, salt, hash);
+  return db;
 }
 
 /** Logs in straight against a server at `base` and gives the token. */
