@@ -149,8 +149,7 @@ function keptExactly(text: string, parsed: JsonValue): JsonValue | typeof REPEAT
   let depth = 0;
 
   // The next backslash: a string that ends before it holds no escape, so its first quote closes it.
-  let backslash = text.indexOf('\\');
-  if (backslash < 0) backslash = n;
+  let backslash = backslashFrom(text, 0);
   let lastString = 0;
   let i = 0;
   while (i < n) {
@@ -160,8 +159,7 @@ function keptExactly(text: string, parsed: JsonValue): JsonValue | typeof REPEAT
       i = text.indexOf('"', i + 1) + 1;
       if (i > backslash) {
         i = stringEnd(text, lastString);
-        backslash = text.indexOf('\\', i);
-        if (backslash < 0) backslash = n;
+        backslash = backslashFrom(text, i);
       }
     } else if ((c >= 48 && c <= 57) || c === 45 /* - */) {
       const from = i;
@@ -232,9 +230,7 @@ function keptExactly(text: string, parsed: JsonValue): JsonValue | typeof REPEAT
  * is jumped over from quote to quote, and one that a lone ":" or "," follows straight to the next one.
  */
 function heldAsParsed(text: string): boolean {
-  const n = text.length;
-  let backslash = text.indexOf('\\');
-  if (backslash < 0) backslash = n;
+  let backslash = backslashFrom(text, 0);
   let depth = 0;
   let i = 0;
   for (;;) {
@@ -272,14 +268,19 @@ function heldAsParsed(text: string): boolean {
       i = text.indexOf('"', open + 1) + 1;
       if (i > backslash) {
         i = stringEnd(text, open);
-        backslash = text.indexOf('\\', i);
-        if (backslash < 0) backslash = n;
+        backslash = backslashFrom(text, i);
       }
       // Between two strings, a lone character is a ":" or a ",".
       if (text.charCodeAt(i + 1) !== 34) break;
       i++;
     }
   }
+}
+
+/** The next backslash from `from`, or the text's length when there is none. */
+function backslashFrom(text: string, from: number): number {
+  const b = text.indexOf('\\', from);
+  return b < 0 ? text.length : b;
 }
 
 /** The position just past the closing quote of the string that opens at `open`, or -1 when it is unterminated. */
