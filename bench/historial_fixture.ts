@@ -1,5 +1,6 @@
 import { type MiPedido, misPedidosFromJson } from '../src/models/mi_pedido';
 import { asArray, decodeJson } from '../src/utils/json';
+import { picker, seededRandom } from '../src/utils/testing/seeded_random';
 
 /**
  * A long pending-orders reply, written as the stand-in server writes it: amounts as decimal texts with two
@@ -10,23 +11,16 @@ import { asArray, decodeJson } from '../src/utils/json';
 export const PEDIDOS = 2000;
 const CLIENTES = ['Laura Gómez', 'Andrés Peña', 'María José Núñez', 'Camilo Ríos', 'Sofía Ángel'];
 
-/** Deterministic, so every run measures the same reply. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 4294967296;
-  };
-}
-
 export function pedidosJson(): string {
-  const next = random(10);
+  // Seeded, so every run measures the same reply.
+  const next = seededRandom(10);
+  const pick = picker(next);
   const inicio = Date.UTC(2024, 4, 1, 13, 0);
   const parts: string[] = [];
   for (let k = 0; k < PEDIDOS; k++) {
     const d = next();
     const mesa = d < 0.7 ? `"Mesa ${1 + Math.floor(next() * 15)}"` : d < 0.85 ? '"Para llevar"' : '"Domicilio"';
-    const cliente = d < 0.7 ? 'null' : JSON.stringify(CLIENTES[Math.floor(next() * CLIENTES.length)]);
+    const cliente = d < 0.7 ? 'null' : JSON.stringify(pick(CLIENTES));
     const total = (8000 + 500 * Math.floor(next() * 200)).toFixed(2);
     const createdAt = new Date(inicio + k * 97_000 + Math.floor(next() * 1000)).toISOString();
     parts.push(
