@@ -14,6 +14,8 @@ export type Persistible = {
 export type Persistencia = {
   /** A change still waiting for its write goes out now. */
   guardarAhora(): Promise<void>;
+  /** Settles once the latest attempt that started or settled is written (or its write failed). */
+  envioGuardado(): Promise<void>;
   /** Writes what is still waiting, then watches and writes no more. */
   dispose(): void;
 };
@@ -26,17 +28,19 @@ export type Persistencia = {
 export function persistirPedido(pedido: Persistible, almacen: PedidoStore): Persistencia {
   const escritura = new BatchWriter(() => almacen.guardar(pedido.guardado()));
   let envioEscrito = pedido.envioSinResolver;
+  let envioGuardado: Promise<void> = Promise.resolve();
   const alCambiar = () => {
     if (pedido.envioSinResolver === envioEscrito) {
       escritura.schedule();
     } else {
       envioEscrito = pedido.envioSinResolver;
-      void escritura.flush();
+      envioGuardado = escritura.flush();
     }
   };
   pedido.addListener(alCambiar);
   return {
     guardarAhora: () => (escritura.pending ? escritura.flush() : Promise.resolve()),
+    envioGuardado: () => envioGuardado,
     dispose: () => {
       pedido.removeListener(alCambiar);
       if (escritura.pending) void escritura.flush();

@@ -912,6 +912,23 @@ describe('the order kept between runs', () => {
     expect(guardado(store)).toEqual({ version: 1, mesa: 'Mesa 3', lineas: [], contadorItems: 1, conocidos: [41] });
   });
 
+  test('an attempt is kept before it goes: a process ended mid-send still holds its key and body', async () => {
+    // The requests time out on the clock: this one runs on the real one, and the store is slow to write.
+    jest.useRealTimers();
+    const store = new MemoryStore();
+    store.delayMs = (op) => (op === 'setItem' ? 200 : 0);
+    const pedido = ejecucion(store);
+    pedido.seleccionarMesa('Mesa 3');
+    pedido.agregarProducto(gaseosa);
+    let alLlegar: unknown;
+    responder = () => {
+      alLlegar = guardado(store);
+      return creada();
+    };
+    expect((await pedido.enviarPedido()).ok).toBe(true);
+    expect(alLlegar).toMatchObject({ envio: { cuerpo: recibidos()[0] } });
+  });
+
   test('a change not yet written when the object is released is written then', async () => {
     const store = new MemoryStore();
     const pedido = ejecucion(store);

@@ -360,7 +360,7 @@ export class PedidoProvider extends ChangeNotifier {
   }
 
   private async enviar(listo: Intento | undefined): Promise<ResultadoEnvio> {
-    // Nothing goes before `enviarPedido` has marked the send under way.
+    // Nothing goes before `enviarPedido` has marked the send under way (and so notified).
     await Promise.resolve();
     let resultado: ResultadoEnvio;
     try {
@@ -394,6 +394,8 @@ export class PedidoProvider extends ChangeNotifier {
       this._envioSinResolver = intento;
       this.notifyListeners();
     }
+    // A post that outlived its process without its key kept would come back as a second order.
+    await this.persistencia.envioGuardado();
     const desenlace = await resolverIntento(this.api, intento, await postear(this.api, intento, false));
     return this.asentar(intento, desenlace, true).conAnterior(anterior);
   }
