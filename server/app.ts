@@ -5,7 +5,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { RepoColaImpresion } from './cola_impresion';
 import { RepoSesiones } from './sesiones';
-import { BatchWriter, type Db, checkpointsAparte, openDatabase } from './db';
+import { BatchWriter, type Db, checkpointOffThread, openDatabase } from './db';
 import { LIMITE_CUERPO, manejarError, manejarErrorDeCliente } from './errors';
 import { RepoMenu, readMenuFile } from './menu';
 import { type ResolvedOptions, type ServerOptions, resolveOptions } from './options';
@@ -168,7 +168,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw e;
   }
   const listo = app;
-  const pararCheckpoints = o.db === ':memory:' ? async () => undefined : checkpointsAparte(repos.db, o.db);
+  const pararCheckpoints = o.db === ':memory:' ? async () => undefined : checkpointOffThread(repos.db, o.db);
   let closing: Promise<void> | undefined;
   return {
     port,

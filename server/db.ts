@@ -317,10 +317,10 @@ export class GroupedWrite<T> {
 }
 
 /** The checkpointing thread's own loop: copies committed log pages into the database file now and then. */
-const HILO_DE_CHECKPOINT = `
+const CHECKPOINT_THREAD = `
 const { workerData } = require('node:worker_threads');
-const Database = require(workerData.modulo);
-const db = new Database(workerData.archivo, { fileMustExist: true });
+const Database = require(workerData.module);
+const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 setInterval(() => {
   try {
@@ -328,29 +328,30 @@ setInterval(() => {
   } catch {
     // busy or failing: the next turn tries again
   }
-}, workerData.cadaMs);`;
+}, workerData.everyMs);`;
 
 /**
  * Moves the WAL checkpoints of a file database off the server's thread: each automatic checkpoint
  * copied some thousand pages inside one commit, and the requests of that batch waited for it (they
  * made most of the p99 of taking an order). A thread of its own with its own connection copies them
  * now and then without holding any writer up; should it die, the commits checkpoint as before.
+ * Gives the function that stops the thread.
  */
-export function checkpointsAparte(db: Db, archivo: string, cadaMs = 200): () => Promise<void> {
+export function checkpointOffThread(db: Db, file: string, everyMs = 200): () => Promise<void> {
   db.pragma('wal_autocheckpoint = 0');
-  const hilo = new Worker(HILO_DE_CHECKPOINT, {
+  const thread = new Worker(CHECKPOINT_THREAD, {
     eval: true,
-    workerData: { modulo: require.resolve('better-sqlite3'), archivo: path.resolve(archivo), cadaMs },
+    workerData: { module: require.resolve('better-sqlite3'), file: path.resolve(file), everyMs },
   });
-  hilo.unref();
-  let parado = false;
-  const caido = (): void => {
-    if (!parado && db.open) db.pragma('wal_autocheckpoint = 1000');
+  thread.unref();
+  let stopped = false;
+  const died = (): void => {
+    if (!stopped && db.open) db.pragma('wal_autocheckpoint = 1000');
   };
-  hilo.on('error', caido);
-  hilo.on('exit', caido);
+  thread.on('error', died);
+  thread.on('exit', died);
   return async () => {
-    parado = true;
-    await hilo.terminate();
+    stopped = true;
+    await thread.terminate();
   };
 }
