@@ -7,6 +7,7 @@ import {
   type Desenlace,
   type PedidoEnCola,
   agregar,
+  carritoEnTurno,
   porEnviar,
   quitar,
   siguiente,
@@ -138,7 +139,7 @@ export class ColaProvider extends ChangeNotifier {
    */
   async despejar(): Promise<boolean> {
     await this.correr(true);
-    return this.porEnviar === 0;
+    return carritoEnTurno(this._cola, this.sesion.id);
   }
 
   /** Starts a run now (`ya`) or schedules the next try, when this copy sends and orders wait. */
