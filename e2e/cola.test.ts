@@ -49,6 +49,25 @@ async function red(page: Page): Promise<{ cortar(): void; restaurar(): void }> {
   };
 }
 
+/** Wider than this, the cart is the tablet's panel; up to it, the phone's sheet. */
+const ANCHO_TELEFONO = 720;
+
+/** Runs the enclosing group's tests in one project only: at phone size, or at tablet size. */
+function soloA(tamano: 'phone size' | 'tablet size'): void {
+  test.skip(({ viewport }) => {
+    const tableta = (viewport?.width ?? 0) > ANCHO_TELEFONO;
+    return tamano === 'phone size' ? tableta : !tableta;
+  }, tamano);
+}
+
+/** Ana logged in, then every connection to the server cut. */
+async function anaSinRed(page: Page) {
+  const conexion = await red(page);
+  const sesion = await loginAs(page, 'ana', '1234');
+  conexion.cortar();
+  return { conexion, ...sesion };
+}
+
 /** From the tables: `producto` for `mesa`, sent with no answer, then put in the queue. */
 async function aLaCola(page: Page, mesa: string, producto: string, enCola: number): Promise<void> {
   await abrirMesa(page, mesa);
@@ -64,15 +83,13 @@ async function aLaCola(page: Page, mesa: string, producto: string, enCola: numbe
 }
 
 test.describe('at phone size, with every connection cut', () => {
-  test.skip(({ viewport }) => (viewport?.width ?? 0) > 720, 'phone size');
+  soloA('phone size');
 
   test('Mesa 3 and Mesa 5 queued, a reload, the network back: both stored once, Mesa 3 first, both told', async ({
     page,
     standIn,
   }) => {
-    const conexion = await red(page);
-    const { token } = await loginAs(page, 'ana', '1234');
-    conexion.cortar();
+    const { conexion, token } = await anaSinRed(page);
     await aLaCola(page, 'Mesa 3', 'Limonada natural', 1);
     await aLaCola(page, 'Mesa 5', 'Pan de ajo', 2);
 
@@ -104,15 +121,13 @@ test.describe('at phone size, with every connection cut', () => {
 });
 
 test.describe('whose the queue is, at phone size', () => {
-  test.skip(({ viewport }) => (viewport?.width ?? 0) > 720, 'phone size');
+  soloA('phone size');
 
   test('"Salir" with an order queued asks first; another waiter sees and sends nothing of it; its waiter’s login sends it', async ({
     page,
     standIn,
   }) => {
-    const conexion = await red(page);
-    const ana = await loginAs(page, 'ana', '1234');
-    conexion.cortar();
+    const { conexion, ...ana } = await anaSinRed(page);
     await aLaCola(page, 'Mesa 3', 'Limonada natural', 1);
 
     const aviso = 'Tienes 1 órdenes por enviar. Se enviarán cuando vuelvas a entrar.';
@@ -141,7 +156,7 @@ test.describe('whose the queue is, at phone size', () => {
 });
 
 test.describe('two tabs of one waiter, at phone size', () => {
-  test.skip(({ viewport }) => (viewport?.width ?? 0) > 720, 'phone size');
+  soloA('phone size');
 
   test('one queue for the device, seen in both tabs, and each order posted once when the network is back', async ({
     page,
@@ -180,16 +195,14 @@ test.describe('two tabs of one waiter, at phone size', () => {
 });
 
 test.describe('at tablet size, with a refusal', () => {
-  test.skip(({ viewport }) => (viewport?.width ?? 0) <= 720, 'tablet size');
+  soloA('tablet size');
   test.use({ standInOptions: { baseDeDatos: 'archivo' } });
 
   test('a product made unavailable while queued: the red bar, the order kept with its text, back to the cart', async ({
     page,
     standIn,
   }) => {
-    const conexion = await red(page);
-    const { token } = await loginAs(page, 'ana', '1234');
-    conexion.cortar();
+    const { conexion, token } = await anaSinRed(page);
     await aLaCola(page, 'Mesa 3', 'Limonada natural', 1);
 
     if (standIn.dbFile === undefined) throw new Error('this test needs the database in a file');
