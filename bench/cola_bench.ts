@@ -1,12 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { type Page, chromium } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { CHROMIUM_MISSING, chromiumOnPath } from '../e2e/support/chromium';
-import { startServer } from '../server/app';
 import { SEED, startTestServer } from '../server/test_support';
 import { Producto } from '../src/models/menu';
 import { ColaProvider } from '../src/providers/cola_provider';
@@ -18,9 +13,8 @@ import { PedidoStorage } from '../src/services/pedido_storage';
 import { pestanaUnica } from '../src/services/pestana_comun';
 import { MemoryStore } from '../src/services/testing/memory_store';
 import { type BenchRow, type PairOptions, alternating, measurePairs } from './harness';
-import { openSide, reload } from './reopen_bench';
+import { openSide, reload, withServedExports } from './reopen_bench';
 import { BLANK_TEXT, PAIRS as REOPEN_PAIRS, TIMEOUT_MS } from './startup_bench';
-import { webExports } from './web_exports';
 
 /**
  * The queue's weight where a waiter would feel it, with 20 orders queued. They are refused ones, which stay
@@ -92,16 +86,8 @@ async function usuarioDe(base: string, nombre: string): Promise<number> {
   return ((await r.json()) as { usuario: { id: number } }).usuario.id;
 }
 
-async function pantallaDeMesas(): Promise<BenchRow> {
-  const executablePath = chromiumOnPath();
-  if (executablePath === undefined) throw new Error(CHROMIUM_MISSING);
-  const { app, blank } = await webExports();
-  const tickets = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenza-cola-bench-'));
-  const serve = (web: string) =>
-    startServer({ port: 0, host: '127.0.0.1', db: ':memory:', web, impresora: `archivo:${tickets}` });
-  const [appServer, blankServer] = await Promise.all([serve(app), serve(blank)]);
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  try {
+function pantallaDeMesas(): Promise<BenchRow> {
+  return withServedExports(async (browser, appServer, blankServer) => {
     const appSide = await openSide(browser, appServer, 'Mesa 1', true);
     await sembrarCola(appSide.page, codificarCola(colaDe(await usuarioDe(appServer.url, 'ana'))));
     await appSide.page.reload();
@@ -123,11 +109,7 @@ async function pantallaDeMesas(): Promise<BenchRow> {
       .getByRole('button', { name: `Por enviar: ${EN_COLA}`, exact: true })
       .waitFor({ timeout: TIMEOUT_MS });
     return { ...row, aim: `as the reopening row's aim, with "Por enviar: ${EN_COLA}" shown` };
-  } finally {
-    await browser.close();
-    await Promise.all([appServer.close(), blankServer.close()]);
-    fs.rmSync(tickets, { recursive: true, force: true });
-  }
+  });
 }
 
 async function envioConCola(): Promise<BenchRow> {

@@ -55,7 +55,13 @@ export async function reload({ page, cdp }: Side, throttle: number): Promise<num
   return ms;
 }
 
-export async function run(): Promise<BenchRow[]> {
+/**
+ * The app's and the blank app's exports, each served by a stand-in server of its own, and one browser to
+ * open them in; all closed once `measure` settles.
+ */
+export async function withServedExports<T>(
+  measure: (browser: Browser, appServer: RunningServer, blankServer: RunningServer) => Promise<T>,
+): Promise<T> {
   const executablePath = chromiumOnPath();
   if (executablePath === undefined) throw new Error(CHROMIUM_MISSING);
   const { app, blank } = await webExports();
@@ -65,6 +71,16 @@ export async function run(): Promise<BenchRow[]> {
   const [appServer, blankServer] = await Promise.all([serve(app), serve(blank)]);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
+    return await measure(browser, appServer, blankServer);
+  } finally {
+    await browser.close();
+    await Promise.all([appServer.close(), blankServer.close()]);
+    fs.rmSync(tickets, { recursive: true, force: true });
+  }
+}
+
+export function run(): Promise<BenchRow[]> {
+  return withServedExports(async (browser, appServer, blankServer) => {
     const appSide = await openSide(browser, appServer, APP_TEXT, true);
     const blankSide = await openSide(browser, blankServer, BLANK_TEXT, false);
     const pair = (throttle: number) =>
@@ -85,9 +101,5 @@ export async function run(): Promise<BenchRow[]> {
       );
     }
     return rows;
-  } finally {
-    await browser.close();
-    await Promise.all([appServer.close(), blankServer.close()]);
-    fs.rmSync(tickets, { recursive: true, force: true });
-  }
+  });
 }
