@@ -54,6 +54,11 @@ function claves(el: HTMLElement | undefined): string[] {
   return (el?.getAttribute('data-foco') ?? '').split(' ').filter((c) => c !== '');
 }
 
+/** The first control inside `marco` that the keyboard can reach now. */
+function primerControl(marco: Element): HTMLElement | undefined {
+  return Array.from(marco.querySelectorAll(TABULABLE)).find(disponible);
+}
+
 function enfocar(el: HTMLElement): void {
   // A heading or a message takes the focus only when asked, never on a Tab.
   if (el.tabIndex < 0 && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
@@ -68,7 +73,7 @@ function resolver(destino: DestinoFoco): HTMLElement | undefined {
     const activo = document.activeElement;
     // Already inside (a field that focused itself): it stays where it is.
     if (activo instanceof HTMLElement && marco.contains(activo)) return activo;
-    return Array.from(marco.querySelectorAll(TABULABLE)).find(disponible);
+    return primerControl(marco);
   }
   const el = destino as HTMLElement;
   if (disponible(el)) return el;
@@ -112,7 +117,7 @@ function cumplirPedido(intentos: number): void {
 function sheetAbierto(): HTMLElement | undefined {
   const sheets = Array.from(document.querySelectorAll('[data-foco^="sheet:"]')).filter(disponible).reverse();
   for (const sheet of sheets) {
-    const control = Array.from(sheet.querySelectorAll(TABULABLE)).find(disponible);
+    const control = primerControl(sheet);
     if (control !== undefined) return control;
   }
   return undefined;
@@ -174,5 +179,5 @@ export function focoActual(): object | undefined {
 export function tomarFocoPendiente(): object | undefined {
   const p = pendiente;
   pendiente = undefined;
-  return typeof p === 'string' ? (porClave(p) ?? undefined) : p;
+  return typeof p === 'string' ? porClave(p) : p;
 }
