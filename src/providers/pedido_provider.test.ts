@@ -629,6 +629,24 @@ describe('one order per cart, whatever the network does', () => {
     expect([pedido.vacio, pedido.envioSinResolver]).toEqual([true, undefined]);
   });
 
+  test('a device clock set 5 minutes forward after a reply leaves the start of the next attempt by the server', async () => {
+    const { pedido, api } = montar(restaurante.url);
+    await api.getMisPedidos();
+    // The server runs in this process: its Date header follows the real clock, which this spy leaves alone.
+    const real = Date.now.bind(Date);
+    const adelantado = jest.spyOn(Date, 'now').mockImplementation(() => real() + 300_000);
+    antesDeGuardar = 504;
+    pedido.seleccionarMesa('Mesa 2');
+    pedido.agregarProducto(gaseosa);
+    try {
+      expect((await pedido.enviarPedido()).ok).toBe(false);
+    } finally {
+      adelantado.mockRestore();
+    }
+    // Later than the server's time, it would pass over the attempt's own order in a lookup.
+    expect(pedido.envioSinResolver?.inicio).toBeLessThanOrEqual(Date.now());
+  });
+
   test('an order of the same table since then with other lines (another device) is not it: the attempt goes again', async () => {
     antesDeGuardar = 503;
     const { pedido } = montar(restaurante.url);

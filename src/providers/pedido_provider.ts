@@ -81,7 +81,7 @@ export class ResultadoEnvio {
 
 type PedidoApi = Pick<
   ApiService,
-  'enviarOrden' | 'getMisPedidos' | 'getPedidoDetalle' | 'desfaseReloj' | 'replaysSeguros'
+  'enviarOrden' | 'getMisPedidos' | 'getPedidoDetalle' | 'desfaseReloj' | 'horaServidor' | 'replaysSeguros'
 >;
 
 /** A send whose outcome is unknown: the attempt, kept with its key until a later send settles it. */
@@ -408,14 +408,13 @@ export class PedidoProvider extends ChangeNotifier {
     } catch {
       return undefined;
     }
-    const desde = Date.now();
-    const desfase = this.api.desfaseReloj;
+    const inicio = this.api.horaServidor();
     return {
       clave: newIdempotencyKey(),
       cuerpo,
       mesa: this.pedido.mesa ?? '',
-      desde,
-      ...(desfase === undefined ? {} : { inicio: desde + desfase }),
+      desde: Date.now(),
+      ...(inicio === undefined ? {} : { inicio }),
       lineas: lineas.map((l) => ({ id: l.id, cantidad: l.cantidad })),
       items: lineas.map(itemDeLinea),
       conocidos: this.conocidos.slice(),

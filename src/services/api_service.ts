@@ -283,6 +283,8 @@ export class ApiService {
   // The servers, by base URL, that have named back the Idempotency-Key of an order we posted.
   private readonly conEco = new Set<string>();
   private _desfaseReloj: number | undefined = undefined;
+  // The latest reply's `Date`, and when it came by a clock that setting the device's clock does not move.
+  private fechaServidor: { readonly ms: number; readonly llegada: number } | undefined = undefined;
 
   constructor(private readonly baseUrl: string = API_BASE_URL) {}
 
@@ -300,6 +302,15 @@ export class ApiService {
    */
   get desfaseReloj(): number | undefined {
     return this._desfaseReloj;
+  }
+
+  /**
+   * The server's time now, in ms since 1970-01-01T00:00Z: the latest reply's `Date` plus the time elapsed
+   * since it came, so a device clock set again meanwhile does not move it; undefined before one came.
+   */
+  horaServidor(): number | undefined {
+    const f = this.fechaServidor;
+    return f === undefined ? undefined : f.ms + Math.floor(performance.now() - f.llegada);
   }
 
   // --- building blocks ------------------------------------------------------------------------
@@ -362,7 +373,10 @@ export class ApiService {
     }
     progress.status = response.status;
     const fecha = fechaDeCabecera(response.headers.get('date'));
-    if (fecha !== undefined) this._desfaseReloj = fecha - Date.now();
+    if (fecha !== undefined) {
+      this._desfaseReloj = fecha - Date.now();
+      this.fechaServidor = { ms: fecha, llegada: performance.now() };
+    }
     const clave = headers['Idempotency-Key'];
     if (clave !== undefined && response.headers.get('idempotency-key') === clave) this.conEco.add(this.baseUrl);
     let bytes: Uint8Array;
