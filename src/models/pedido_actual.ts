@@ -8,8 +8,6 @@ export const MESA_DOMICILIO = 'Domicilio';
 
 const TELEFONO = /^\d{7,15}$/;
 
-export type { LineaEnviada } from './intento';
-
 function mismoId(a: { id: number } | undefined, b: { id: number } | undefined): boolean {
   return a === undefined || b === undefined ? a === b : a.id === b.id;
 }

@@ -18,7 +18,6 @@ import { ChangeNotifier } from './change_notifier';
 import { type PedidoStore, type Persistencia, persistirPedido } from './pedido_persistencia';
 
 export { MESA_DOMICILIO, MESA_PARA_LLEVAR, MENSAJE_ERROR_CONEXION };
-export type { LineaEnviada } from '../models/pedido_actual';
 
 const ROL_AUXILIAR = 'auxiliar';
 
@@ -83,9 +82,6 @@ type PedidoApi = Pick<
   ApiService,
   'enviarOrden' | 'getMisPedidos' | 'getPedidoDetalle' | 'desfaseReloj' | 'horaServidor' | 'replaysSeguros'
 >;
-
-/** A send whose outcome is unknown: the attempt, kept with its key until a later send settles it. */
-export type EnvioSinResolver = Intento;
 
 /** Ids of orders this device was told of, kept to tell them from a lost attempt; the oldest go first. */
 const CONOCIDOS_RECORDADOS = 50;
