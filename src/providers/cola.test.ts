@@ -12,28 +12,12 @@ import {
   siguienteEspera,
   tras,
 } from './cola';
+import { pedidoEnCola } from './testing/pedidos_en_cola';
 
 const ANA = 1;
 const LUIS = 2;
 
-function pedido(clave: string, usuarioId: number, mesa: string, rechazo?: string): PedidoEnCola {
-  const p: PedidoEnCola = {
-    usuarioId,
-    mesa,
-    lineas: [{ id: `i${clave}`, productoId: 12, cantidad: 1 }],
-    total: 7000,
-    envio: {
-      clave,
-      cuerpo: `{"mesa":"${mesa}"}`,
-      mesa,
-      desde: 0,
-      lineas: [{ id: `i${clave}`, cantidad: 1 }],
-      items: [{ productoId: 12, cantidad: 1 }],
-      conocidos: [],
-    },
-  };
-  return rechazo === undefined ? p : { ...p, rechazo };
-}
+const pedido = pedidoEnCola;
 
 const m3 = pedido('k3', ANA, 'Mesa 3');
 const m5 = pedido('k5', ANA, 'Mesa 5');

@@ -4,9 +4,10 @@ import { type Canales, crearPestana } from '../services/pestana.web';
 import { pestanaUnica } from '../services/pestana_comun';
 import { FakeLocks } from '../services/testing/fake_locks';
 import { MemoryStore } from '../services/testing/memory_store';
-import { type Aviso, type Desenlace, ESPERA_INICIAL_MS, ESPERA_MAXIMA_MS, type PedidoEnCola } from './cola';
+import { type Aviso, type Desenlace, ESPERA_INICIAL_MS, ESPERA_MAXIMA_MS } from './cola';
 import { ColaProvider } from './cola_provider';
 import { ChangeNotifier } from './change_notifier';
+import { pedidoEnCola } from './testing/pedidos_en_cola';
 
 const ANA = 1;
 const LUIS = 2;
@@ -22,18 +23,7 @@ class Sesion extends ChangeNotifier {
   }
 }
 
-function pedido(clave: string, mesa: string, usuarioId = ANA): PedidoEnCola {
-  const envio: Intento = {
-    clave,
-    cuerpo: `{"mesa":"${mesa}","items":[{"productoId":12,"cantidad":1}]}`,
-    mesa,
-    desde: 0,
-    lineas: [{ id: `i-${clave}`, cantidad: 1 }],
-    items: [{ productoId: 12, cantidad: 1 }],
-    conocidos: [],
-  };
-  return { usuarioId, mesa, lineas: [{ id: `i-${clave}`, productoId: 12, cantidad: 1 }], total: 7000, envio };
-}
+const pedido = (clave: string, mesa: string, usuarioId = ANA) => pedidoEnCola(clave, usuarioId, mesa);
 
 /** A server the test answers by hand: each send waits until the test says how it ended. */
 class Servidor {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
@@ -46,19 +46,19 @@ export function ColaSheet({ onPasar, onVacia }: ColaSheetProps) {
   const lista = useWatch(cola, (c) => delUsuario(c.cola, usuarioId), mismaLista);
   const carritoVacio = useWatch(pedido, (p) => p.vacio);
 
-  // The order taken back to the cart closes the sheet with it, not as an emptied queue.
-  const pasando = useRef(false);
+  // The order taken back to the cart closes the sheet with it, not as an emptied queue. Whether it was taken
+  // is state, so this waiter's emptied list closes the sheet once, whichever is drawn first.
+  const [pasando, setPasando] = useState(false);
 
   useEffect(() => {
-    if (lista.length === 0 && !pasando.current) onVacia();
-  }, [lista, onVacia]);
+    if (lista.length === 0 && !pasando) onVacia();
+  }, [lista, pasando, onVacia]);
 
   async function pasar(item: PedidoEnCola): Promise<void> {
-    pasando.current = true;
+    setPasando(true);
     const sacado = await cola.sacar(item.envio.clave);
-    pasando.current = false;
     if (sacado !== undefined) onPasar(sacado);
-    else if (cola.cola.length === 0) onVacia();
+    else setPasando(false);
   }
 
   async function descartar(item: PedidoEnCola): Promise<void> {
