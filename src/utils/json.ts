@@ -15,6 +15,9 @@ export class FormatError extends Error {
 
 /** A number written with a fraction or exponent whose value is integral, such as 7.0. */
 export class JsonDouble {
+  /** Never read: V8 drops the optimized code that makes these whenever a collection finds none alive, so one
+   * lives as long as the module (row "menu 5000 productos, 2.4 MB, precios 25000.0: decodeJson"). */
+  static readonly kept = new JsonDouble(0);
   constructor(readonly value: number) {}
 }
 
