@@ -2,8 +2,8 @@ import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
+import { ScrollView, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Appbar, Button, TouchableRipple } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import type { RootStackParamList } from '../navegacion/rutas';
@@ -50,17 +50,13 @@ export type MesaCardProps = {
   ancho: number;
 };
 
-/** One tile of the grid: shows its data and reports a tap, occupied or not. */
+/**
+ * One tile of the grid: shows its data and reports a tap, occupied or not. Drawn with the toolkit's plain
+ * text and styles compiled once, so the tables' first frame mounts fewer layers (row "reopening in Chromium").
+ */
 export const MesaCard = memo(function MesaCard({ label, icon, ocupada, onPress, ancho }: MesaCardProps) {
   return (
-    <View
-      style={[
-        AppTheme.card.style,
-        styles.card,
-        { width: ancho, height: ancho / ASPECTO },
-        ocupada && { backgroundColor: AppTheme.roles.occupiedBackground },
-      ]}
-    >
+    <View style={[styles.card, { width: ancho, height: ancho / ASPECTO }, ocupada && styles.cardOcupada]}>
       <TouchableRipple
         style={styles.tile}
         borderless
@@ -70,7 +66,7 @@ export const MesaCard = memo(function MesaCard({ label, icon, ocupada, onPress, 
       >
         <View style={styles.tileContent}>
           <Glifo name={icon} size={38} color={ocupada ? AppTheme.roles.occupiedIcon : AppTheme.accent} />
-          <Text style={[styles.label, ocupada && { color: AppTheme.roles.occupiedLabel }]}>{label}</Text>
+          <Text style={ocupada ? styles.labelOcupada : styles.label}>{label}</Text>
           {ocupada && <Text style={styles.ocupada}>Ocupada</Text>}
         </View>
       </TouchableRipple>
@@ -100,7 +96,7 @@ export function MesasScreen() {
   const mostrada = useRef(true);
   // Order screens opened from here and not yet closed; a tables screen that goes first stops waiting.
   const esperas = useRef(new Set<() => void>());
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
 
   const cargarOcupadas = useCallback(async () => {
     const mesas = await api.getMesasOcupadas();
@@ -171,8 +167,6 @@ export function MesasScreen() {
   const disponible = Math.max(0, width - 2 * MARGEN);
   const columnas = columnasPara(disponible);
   const ancho = Math.max(0, (disponible - ESPACIO * (columnas - 1)) / columnas);
-  // The first frame draws the rows the window shows; the list adds the rest after it.
-  const filasVisibles = Math.max(1, Math.ceil(height / (ancho / ASPECTO + ESPACIO)));
 
   return (
     <View style={styles.screen}>
@@ -195,40 +189,51 @@ export function MesasScreen() {
         <AccionAppBar tooltip="Mis pedidos" icon="receipt-long" onPress={() => navigation.navigate('MisPedidos')} />
         <AccionAppBar tooltip="Salir" icon="logout" onPress={() => void salir()} />
       </BarraApp>
-      <FlatList
-        // The column count cannot change on a mounted list.
-        key={columnas}
-        style={styles.body}
-        contentContainerStyle={styles.grid}
-        data={etiquetas}
-        numColumns={columnas}
-        initialNumToRender={filasVisibles}
-        keyExtractor={(label) => label}
-        columnWrapperStyle={columnas > 1 ? styles.row : undefined}
-        ItemSeparatorComponent={Separador}
-        renderItem={({ item }) => (
-          <MesaCard label={item} icon={iconoDe(item)} ocupada={ocupadas.has(item)} onPress={abrirMesa} ancho={ancho} />
-        )}
-      />
+      {/* Every tile at once: a restaurant's tables fill a few screens at most, and a virtualised list measures
+          and draws again after the first frame (row "reopening in Chromium"). */}
+      <ScrollView style={styles.body} contentContainerStyle={styles.grid}>
+        {filasDe(etiquetas, columnas).map((fila) => (
+          <View key={fila[0]} style={styles.fila}>
+            {fila.map((item) => (
+              <MesaCard
+                key={item}
+                label={item}
+                icon={iconoDe(item)}
+                ocupada={ocupadas.has(item)}
+                onPress={abrirMesa}
+                ancho={ancho}
+              />
+            ))}
+          </View>
+        ))}
+      </ScrollView>
     </View>
   );
 }
 
-function Separador() {
-  return <View style={styles.separador} />;
+/** The labels in rows of `columnas`, the last one possibly shorter. */
+function filasDe(etiquetas: readonly string[], columnas: number): string[][] {
+  const filas: string[][] = [];
+  for (let i = 0; i < etiquetas.length; i += columnas) filas.push(etiquetas.slice(i, i + columnas));
+  return filas;
 }
+
+// The component library's text look (its default font and text colour), as its own text component draws.
+const TEXTO = { ...AppTheme.theme.fonts.default, color: AppTheme.theme.colors.onSurface };
+const LABEL = { ...TEXTO, marginTop: 8, fontSize: 17, fontWeight: '700', textAlign: 'center' } as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  grid: { padding: MARGEN },
-  row: { gap: ESPACIO },
-  separador: { height: ESPACIO },
-  card: { overflow: 'hidden' },
+  grid: { padding: MARGEN, gap: ESPACIO },
+  fila: { flexDirection: 'row', gap: ESPACIO },
+  card: { ...AppTheme.card.style, overflow: 'hidden' },
+  cardOcupada: { backgroundColor: AppTheme.roles.occupiedBackground },
   tile: { flex: 1, borderRadius: 16 },
   tileContent: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  label: { marginTop: 8, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  label: LABEL,
+  labelOcupada: { ...LABEL, color: AppTheme.roles.occupiedLabel },
   porEnviar: { borderRadius: 24, marginHorizontal: 4 },
   porEnviarContenido: { minHeight: 48, minWidth: 48 },
-  ocupada: { marginTop: 2, fontSize: 11, fontWeight: '600', color: AppTheme.roles.occupiedMark },
+  ocupada: { ...TEXTO, marginTop: 2, fontSize: 11, fontWeight: '600', color: AppTheme.roles.occupiedMark },
 });
