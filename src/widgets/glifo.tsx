@@ -1,21 +1,54 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { isLoaded } from 'expo-font';
 import type { ComponentProps } from 'react';
+import { Platform, Text } from 'react-native';
 
 import { OCULTO_A_LECTORES } from './icono_decorativo';
+
+type Familia = typeof MaterialIcons | typeof MaterialCommunityIcons;
+type PropsDeGlifo = ComponentProps<typeof MaterialIcons>;
+
+/**
+ * A glyph of `familia`. In a browser whose page already declares the family's font (see
+ * `fuentes_de_iconos`), it is the text the package's icon draws, without the package's two class
+ * components around it (row "reopening in Chromium"). Elsewhere, or with the font not yet declared, it is
+ * the package's icon, which loads its font itself.
+ */
+function dibujar(familia: Familia, props: PropsDeGlifo) {
+  const fuente = familia.getFontFamily();
+  if (Platform.OS !== 'web' || !isLoaded(fuente)) {
+    const Icono = familia as typeof MaterialIcons;
+    return <Icono {...props} {...OCULTO_A_LECTORES} />;
+  }
+  const { name, size = 12, color, style, children, allowFontScaling = false, ...resto } = props;
+  const codigo = (familia.glyphMap as Record<string, number | string | undefined>)[name];
+  const glifo = typeof codigo === 'number' ? String.fromCodePoint(codigo) : (codigo ?? '?');
+  return (
+    <Text
+      selectable={false}
+      allowFontScaling={allowFontScaling}
+      {...resto}
+      {...OCULTO_A_LECTORES}
+      style={[{ fontSize: size, color }, style, { fontFamily: fuente, fontWeight: 'normal', fontStyle: 'normal' }]}
+    >
+      {glifo}
+      {children}
+    </Text>
+  );
+}
 
 /**
  * The app's glyphs are decoration: every control that shows one carries its own label, and a glyph read
  * aloud is a private-use character, so each is hidden from screen readers.
  */
-export function Glifo(props: ComponentProps<typeof MaterialIcons>) {
-  return <MaterialIcons {...props} {...OCULTO_A_LECTORES} />;
+export function Glifo(props: PropsDeGlifo) {
+  return dibujar(MaterialIcons, props);
 }
 
 export function GlifoComunidad(props: ComponentProps<typeof MaterialCommunityIcons>) {
-  return <MaterialCommunityIcons {...props} {...OCULTO_A_LECTORES} />;
+  return dibujar(MaterialCommunityIcons, props as PropsDeGlifo);
 }
-
 /** What the library hands its icon renderer. */
 type IconProps = {
   name: string;
