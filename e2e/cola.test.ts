@@ -60,10 +60,18 @@ function soloA(tamano: 'phone size' | 'tablet size'): void {
   }, tamano);
 }
 
-/** Ana logged in, then every connection to the server cut. */
+/**
+ * Settles once the page has the menu from the server. The tables screen asks for it after its first frame,
+ * so a cut made as soon as that screen shows could leave the order screens without a menu.
+ */
+const menuRecibido = (page: Page) => page.waitForResponse((r) => new URL(r.url()).pathname === '/productos');
+
+/** Ana logged in, the menu in, then every connection to the server cut. */
 async function anaSinRed(page: Page) {
   const conexion = await red(page);
+  const menu = menuRecibido(page);
   const sesion = await loginAs(page, 'ana', '1234');
+  await menu;
   conexion.cortar();
   return { conexion, ...sesion };
 }
@@ -164,7 +172,10 @@ test.describe('two tabs of one waiter, at phone size', () => {
     standIn,
   }) => {
     const conexion = await red(page);
+    const menu = menuRecibido(page);
     const { token } = await loginAs(page, 'ana', '1234');
+    // The second tab draws the menu the first one stored.
+    await menu;
     const otra = await context.newPage();
     const conexionOtra = await red(otra);
     await otra.goto('/');
