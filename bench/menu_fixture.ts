@@ -1,4 +1,4 @@
-import { Producto } from '../src/models/menu';
+import { type Producto, productosFromJson } from '../src/models/menu';
 import { JsonDouble, asArray, asObject, decodeJson, readArray } from '../src/utils/json';
 
 /**
@@ -134,8 +134,8 @@ export function menuJson(productos: number, zeroFractions: boolean): string {
 }
 
 /** As the app reads a products reply: decoded, then every record built. */
-export function productos(text: string): Producto[] {
-  return asArray(decodeJson(text), 'productos').map((p) => Producto.fromJson(p));
+export function productos(text: string): readonly Producto[] {
+  return productosFromJson(asArray(decodeJson(text), 'productos'));
 }
 
 /** Refuses to time a decoder that gives the wrong menu. */

@@ -1,6 +1,6 @@
-import { FormatError, type JsonObject, asObject, decodeJson } from '../utils/json';
+import { FormatError, type JsonObject, asArray, asObject, decodeJson } from '../utils/json';
 import { PRECIO_MAXIMO } from '../utils/money';
-import { Producto } from './menu';
+import { Producto, productosFromJson } from './menu';
 
 describe('Producto.fromJson', () => {
   /** A full product in JSON text, with `patch` merged in at the top level (undefined deletes a key). */
@@ -181,5 +181,24 @@ describe('Producto.fromJson', () => {
 
   test.each([[null], [[]], ['x'], [3]])('a non-object %p is a format error', (value) => {
     expect(() => Producto.fromJson(value)).toThrow(FormatError);
+  });
+});
+
+describe('productosFromJson', () => {
+  const producto = (id: number, precio: string) =>
+    `{"id":${id},"nombre":"P${id}","precio":${precio},"categoriaId":1,"categoria":{"id":1,"nombre":"C"}}`;
+
+  test('reads every product as Producto.fromJson does, into a frozen list', () => {
+    const texto = `[${producto(1, '7.0')},${producto(2, '8')}]`;
+    const menu = productosFromJson(asArray(decodeJson(texto)));
+    expect(menu).toEqual(asArray(decodeJson(texto)).map((p) => Producto.fromJson(p)));
+    expect(Object.isFrozen(menu)).toBe(true);
+  });
+
+  test.each([
+    [`[${producto(1, '7')},${producto(3, '"9"')}]`, /^producto 3: "precio": expected a number$/],
+    [`[${producto(1, '7')},"x"]`, /^producto \[1\]: expected an object$/],
+  ])('one bad product fails the menu, named: %s', (texto, error) => {
+    expect(() => productosFromJson(asArray(decodeJson(texto)))).toThrow(error);
   });
 });

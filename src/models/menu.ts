@@ -1,6 +1,6 @@
 import type { InferOutput } from 'valibot';
 
-import { type JsonValue, isJsonObject, isJsonInteger, ownMember } from '../utils/json';
+import { FormatError, type JsonValue, asObject, isJsonObject, isJsonInteger, ownMember } from '../utils/json';
 import { bool, checked, derived, integer, list, optional, parseRecord, record, text } from '../utils/json_schema';
 import { precio } from '../utils/money';
 
@@ -51,6 +51,22 @@ export const VarianteProducto = {
   fromJson: (json: JsonValue): VarianteProducto => parseRecord(VARIANTE_PRODUCTO, json),
 };
 export const Producto = { fromJson: (json: JsonValue): Producto => parseRecord(PRODUCTO, json, productoEn) };
+
+const MENU = list(PRODUCTO);
+
+/**
+ * The products of a menu reply, in its order, read in one pass (row "menu 5000 productos: decodeJson +
+ * Producto.fromJson"). One bad product fails the whole menu, its error naming it as `Producto.fromJson` does.
+ */
+export function productosFromJson(menu: readonly JsonValue[]): readonly Producto[] {
+  try {
+    return parseRecord(MENU, menu as JsonValue[]);
+  } catch (e) {
+    if (!(e instanceof FormatError)) throw e;
+    // Read again one by one, only to name the product at fault.
+    return Object.freeze(menu.map((p, k) => Producto.fromJson(asObject(p, `producto [${k}]`))));
+  }
+}
 
 /**
  * The query a search text stands for: without surrounding white space and in lower case (the full

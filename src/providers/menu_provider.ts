@@ -1,8 +1,8 @@
 import { IndiceMenu } from '../models/filas_menu';
-import { type Categoria, Producto } from '../models/menu';
+import { type Categoria, type Producto, productosFromJson } from '../models/menu';
 import type { ApiService } from '../services/api_service';
 import { MenuCache } from '../services/menu_cache';
-import { type JsonValue, asObject } from '../utils/json';
+import { type JsonValue, encodeJson } from '../utils/json';
 import { ChangeNotifier } from './change_notifier';
 
 export const ERROR_CARGA_MENU = 'No se pudo cargar el menú';
@@ -67,8 +67,10 @@ export class MenuProvider extends ChangeNotifier {
       const local = await this.cache.versionLocal();
       if (!hayCache || version !== local) {
         const menu = await this.api.getProductos();
+        // Encoded before the records are read: they take the decoded reply over (and change it).
+        const texto = encodeJson(menu);
         this.setProductos(menu);
-        await this.cache.guardarMenu(menu, version);
+        await this.cache.guardarMenu(texto, version);
       }
     } catch {
       if (!hayCache) this._error = ERROR_CARGA_MENU;
@@ -80,7 +82,7 @@ export class MenuProvider extends ChangeNotifier {
 
   /** Builds every product first; any bad element raises and the current menu stands. Does not notify. */
   setProductos(menu: readonly JsonValue[]): void {
-    const productos = Object.freeze(menu.map((p, k) => Producto.fromJson(asObject(p, `producto [${k}]`))));
+    const productos = productosFromJson(menu);
     this._indice = new IndiceMenu(productos);
     this._productos = productos;
   }

@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { JsonDouble, asArray, decodeJson } from '../utils/json';
+import { JsonDouble, asArray, decodeJson, encodeJson } from '../utils/json';
 import { MENU_VERSION_KEY, MenuCache } from './menu_cache';
 import type { DocumentsDirectory } from './platform_stores';
 import { MemoryStore } from './testing/memory_store';
@@ -74,7 +74,7 @@ describe('guardarMenu', () => {
     const prefs = new MemoryStore();
     const cache = new MenuCache(carpeta(dir), prefs);
     const menu = asArray(decodeJson('[{"id":1,"precio":7.0,"nombre":"Ñandú ☕"},{"id":2,"precio":7.5}]'));
-    await cache.guardarMenu(menu, 'v2');
+    await cache.guardarMenu(encodeJson(menu), 'v2');
 
     expect(readFileSync(join(dir, 'menu_cache.json'), 'utf8')).toBe(
       '[{"id":1,"precio":7.0,"nombre":"Ñandú ☕"},{"id":2,"precio":7.5}]',
@@ -89,7 +89,7 @@ describe('guardarMenu', () => {
   test('a failed write raises and leaves the version as it was', async () => {
     const prefs = new MemoryStore({ [MENU_VERSION_KEY]: 'v1' });
     const cache = new MenuCache(carpeta(dir, { write: true }), prefs);
-    await expect(cache.guardarMenu([], 'v2')).rejects.toThrow('disk full');
+    await expect(cache.guardarMenu('[]', 'v2')).rejects.toThrow('disk full');
     expect(await cache.versionLocal()).toBe('v1');
   });
 
@@ -97,7 +97,7 @@ describe('guardarMenu', () => {
     const prefs = new MemoryStore();
     prefs.failing.add('setItem');
     const cache = new MenuCache(carpeta(dir), prefs);
-    await expect(cache.guardarMenu([1], 'v2')).rejects.toThrow();
+    await expect(cache.guardarMenu('[1]', 'v2')).rejects.toThrow();
     expect(readFileSync(join(dir, 'menu_cache.json'), 'utf8')).toBe('[1]');
     expect(await cache.versionLocal()).toBeUndefined();
   });

@@ -1,4 +1,4 @@
-import { type JsonValue, decodeJson, encodeJson } from '../utils/json';
+import { type JsonValue, decodeJson } from '../utils/json';
 import { documentsDirectory, preferenceStore } from './platform';
 import type { DocumentsDirectory, PreferenceStore } from './platform_stores';
 
@@ -29,11 +29,11 @@ export class MenuCache {
   }
 
   /**
-   * Writes the file first and the version after it: a failure between the two leaves a new file under
+   * Writes the menu's text (the reply as `encodeJson` writes it) first and the version after it: a failure between the two leaves a new file under
    * the old version, so the next load downloads again rather than trusting a stale file.
    */
-  async guardarMenu(menu: JsonValue[], version: string): Promise<void> {
-    await this.documents.writeText(await this.file(), encodeJson(menu));
+  async guardarMenu(texto: string, version: string): Promise<void> {
+    await this.documents.writeText(await this.file(), texto);
     await this.preferences.setItem(MENU_VERSION_KEY, version);
   }
 

@@ -118,38 +118,37 @@ test('where a record names itself, a failure inside it starts with that name', (
 });
 
 // A record is read by a quick reader made from its schema, and by valibot's own run only to name a fault:
-// what one takes, the other takes, and both build the same record.
-test('the quick reading and valibot agree on generated members', () => {
+// what one takes, the other takes, and both build the same record. TOMADO's records are JSON.parse's objects
+// taken over where they hold only their members, so its values are decoded afresh for each case.
+const TOMADO = record({
+  id: integer,
+  monto: jsonNumber,
+  nota: optional(text),
+  activo: optional(bool, true),
+  lineas: optional(list(record({ n: integer, pares: derived((l: { n: number }) => l.n % 2 === 0) })), []),
+  cuenta: derived((r: { lineas: readonly unknown[] }) => r.lineas.length),
+});
+
+test.each<[string, v.GenericSchema<unknown, unknown>, string, string[]]>([
+  ['copied', REGISTRO, BASE, ['id', 'monto', 'nota', 'activo', 'estado', 'producto', 'lineas']],
+  ['taken over', TOMADO, '"id":7,"monto":7.0', ['id', 'monto', 'nota', 'activo', 'lineas', 'cuenta', 'extra']],
+])('the quick reading and valibot agree on generated members, records %s', (_, schema, base, keys) => {
   const random = seededRandom(29);
   const pick = picker(random);
-  const VALUES: JsonValue[] = [
-    7,
-    -0,
-    7.5,
-    new JsonDouble(7),
-    'x',
-    '',
-    true,
-    false,
-    null,
-    [],
-    {},
-    [{ n: 1 }],
-    { nombre: 'P' },
-  ];
-  const KEYS = ['id', 'monto', 'nota', 'activo', 'estado', 'producto', 'lineas'];
+  const VALUES = ['7', '-0', '7.5', '7.0', '"x"', '""', 'true', 'false', 'null', '[]', '{}', '[{"n":1}]'];
+  VALUES.push('[{"n":2},{"n":1,"x":1}]', '{"nombre":"P"}');
   let built = 0;
   for (let k = 0; k < 2000; k++) {
-    const json = decodeJson(`{${BASE}}`) as Record<string, JsonValue>;
+    const json = decodeJson(`{${base}}`) as Record<string, JsonValue>;
     for (let m = Math.floor(random() * 3); m >= 0; m--) {
-      const key = pick(KEYS);
+      const key = pick(keys);
       if (random() < 0.2) delete json[key];
-      else json[key] = pick(VALUES);
+      else json[key] = decodeJson(pick(VALUES));
     }
-    const slow = v.safeParse(REGISTRO, json);
+    const slow = v.safeParse(schema, json);
     let quick: unknown;
     try {
-      quick = parseRecord(REGISTRO, json);
+      quick = parseRecord(schema, json);
     } catch (e) {
       expect(e).toBeInstanceOf(FormatError);
       expect([k, slow.success]).toEqual([k, false]);
@@ -157,9 +156,100 @@ test('the quick reading and valibot agree on generated members', () => {
     }
     built++;
     expect([k, slow.success]).toEqual([k, true]);
-    expect(quick).toStrictEqual(slow.output);
+    // A record taken over has no key for an absent member, where valibot's holds it undefined.
+    if (schema === REGISTRO) expect(quick).toStrictEqual(slow.output);
+    else expect(quick).toEqual(slow.output);
   }
   expect(built).toBeGreaterThan(100);
+});
+
+test('an object holding only the members read is the record: converted, completed and frozen in place', () => {
+  const json = decodeJson('{"id":7,"monto":7.0,"nota":null,"lineas":[{"n":1},{"n":2}]}') as Record<string, JsonValue>;
+  const lineas = json.lineas;
+  const r = parseRecord(TOMADO, json);
+  expect([r, r.lineas]).toEqual([json, lineas]);
+  expect(r).toBe(json);
+  expect(r.lineas).toBe(lineas);
+  expect(r).toEqual({
+    id: 7,
+    monto: 7,
+    nota: undefined,
+    activo: true,
+    lineas: [
+      { n: 1, pares: false },
+      { n: 2, pares: true },
+    ],
+    cuenta: 2,
+  });
+  expect([r, r.lineas, ...r.lineas].every((x) => Object.isFrozen(x))).toBe(true);
+});
+
+test.each([
+  ['an extra member', '{"id":7,"monto":1,"extra":1}'],
+  ['a member named as a derived field', '{"id":7,"monto":1,"cuenta":5}'],
+])('an object with %s is read into a copy and left as it was', (_, texto) => {
+  const json = decodeJson(texto);
+  const r = parseRecord(TOMADO, json);
+  expect(r).toEqual({ id: 7, monto: 1, activo: true, lineas: [], cuenta: 0 });
+  expect(r).not.toBe(json);
+  expect(Object.isFrozen(json)).toBe(false);
+  expect(json).toEqual(decodeJson(texto));
+});
+
+test('a list is the JSON array only when every item is its own object', () => {
+  const json = decodeJson('{"id":7,"monto":1,"lineas":[{"n":1},{"n":2,"x":0}]}') as { lineas: JsonValue[] };
+  const lineas = json.lineas;
+  const [primera, segunda] = lineas;
+  const r = parseRecord(TOMADO, json as never);
+  expect(r.lineas).not.toBe(lineas);
+  expect(Object.isFrozen(lineas)).toBe(false);
+  expect(r.lineas[0]).toBe(primera);
+  expect(r.lineas[1]).not.toBe(segunda);
+  expect(r.lineas).toEqual([
+    { n: 1, pares: false },
+    { n: 2, pares: true },
+  ]);
+  expect(Object.isFrozen(r.lineas)).toBe(true);
+});
+
+test.each<[string, (o: object) => void]>([
+  ['an enumerable member', (o) => Object.assign(o, { monto: 5 })],
+  ['a hidden member', (o) => Object.defineProperty(o, 'monto', { value: 5, configurable: true, writable: true })],
+])('Object.prototype lending %s gives no record that member', (_, lend) => {
+  lend(Object.prototype);
+  try {
+    expect(() => parseRecord(TOMADO, decodeJson('{"id":7}'))).toThrow(new FormatError('"monto": expected a number'));
+    expect(() => parseRecord(TOMADO, decodeJson('{"id":7,"monto":1,"lineas":[{}]}'))).toThrow(
+      new FormatError('"lineas"[0]: "n": expected an integer'),
+    );
+    expect(parseRecord(TOMADO, decodeJson('{"id":7,"monto":1}')).monto).toBe(1);
+  } finally {
+    delete (Object.prototype as { monto?: unknown }).monto;
+  }
+});
+
+test('a frozen object that needs a member written is read into a copy', () => {
+  const json = Object.freeze(decodeJson('{"id":7,"monto":7.0}')) as JsonValue;
+  const r = parseRecord(TOMADO, json);
+  expect(r).not.toBe(json);
+  expect(r).toEqual({ id: 7, monto: 7, activo: true, lineas: [], cuenta: 0 });
+});
+
+// Items before a bad one are taken over; a member they convert must not read again as another fault.
+test('a fault after records taken over is named where it is', () => {
+  const largo = convert((x) => (typeof x === 'string' ? x.length : undefined), 'expected a text');
+  const textos = list(record({ t: largo }));
+  expect(() => parseRecord(textos, decodeJson('[{"t":"ab"},{"t":1}]'))).toThrow(
+    new FormatError('[1]: "t": expected a text'),
+  );
+  const listas = list(record({ ls: list(record({ t: largo })) }));
+  expect(() => parseRecord(listas, decodeJson('[{"ls":[{"t":"ab"}]},{"ls":1}]'))).toThrow(
+    new FormatError('[1]: "ls": expected an array'),
+  );
+  const montos = list(record({ m: jsonNumber }));
+  expect(() => parseRecord(montos, decodeJson('[{"m":2.0},{"m":"1"}]'))).toThrow(
+    new FormatError('[1]: "m": expected a number'),
+  );
 });
 
 // A stored form: what it reads it writes back, fixed members included, from the same description.

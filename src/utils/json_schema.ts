@@ -8,6 +8,7 @@ import { FormatError, JsonDouble, type JsonObject, type JsonValue, isJsonObject 
  * JSON object as this system needs: own members only (never one its prototype lends), a JSON `null` in
  * an optional member is absent, members renamed or only checked, values derived from the others, and
  * the record frozen. A failure is a FormatError naming its path ("items"[2]: "cantidad": expected ...).
+ * A record whose JSON object holds only the members it reads is that object, completed in place.
  */
 
 type Schema<T> = v.GenericSchema<unknown, T>;
@@ -22,6 +23,13 @@ const quickReaders = new WeakMap<object, Quick>();
 const writable = new WeakMap<object, { readonly plan: readonly Step[] } | Schema<unknown>>();
 /** The value a member made by `fixed` always holds. */
 const constants = new WeakMap<object, string | number>();
+/**
+ * Schemas that take what they give back as the same value (a record: an equal record), so a record taken
+ * over in place still reads as it did if valibot's run reads it again to name a fault around it.
+ */
+const readsBack = new WeakSet<object>();
+/** The keys of every record taken over in place: read without a look for own members. */
+const keysTakenOver: string[] = [];
 
 /** A JSON number written without fraction or exponent: a JsonDouble (7.0) is not one. */
 export const integer = v.custom<number>((x) => typeof x === 'number' && Number.isInteger(x), 'expected an integer');
@@ -34,6 +42,7 @@ export const jsonNumber: Schema<number> = v.pipe(
 
 export const text = v.string('expected a text');
 export const bool = v.boolean('expected a boolean');
+for (const leaf of [integer, jsonNumber, text, bool]) readsBack.add(leaf);
 
 /** A value that `read()` makes of a JSON value, or the message given where it gives undefined. */
 export function convert<T>(read: (value: unknown) => T | undefined, message: string): Schema<T> {
@@ -53,10 +62,12 @@ export function convert<T>(read: (value: unknown) => T | undefined, message: str
 
 /** A list in its JSON order, frozen. */
 export function list<T>(item: Schema<T>): Schema<readonly T[]> {
-  return v.pipe(
+  const schema = v.pipe(
     v.array(item, 'expected an array'),
     v.transform((items): readonly T[] => Object.freeze(items)),
   );
+  if (rereads(item)) readsBack.add(schema);
+  return schema;
 }
 
 /** Absent or null gives `fallback` (absent by default); anything else must be what the inner schema reads. */
@@ -75,6 +86,7 @@ export function optional<T, const F extends T | undefined = undefined>(schema: S
     return read;
   });
   writable.set(option, schema);
+  if (rereads(schema) && (fallback === undefined || inner?.(fallback) === fallback)) readsBack.add(option);
   return option;
 }
 
@@ -107,7 +119,10 @@ type Fields<E extends Record<string, Entry>> = Flat<
   }
 >;
 
-/** A record of a JSON object: its fields in the order given, built and then frozen. */
+/**
+ * A record of a JSON object: its fields in the order given, built and then frozen; or, where the object holds
+ * only members read under their own names and each reads back as it is given, that object (see `adopting`).
+ */
 export function record<const E extends Record<string, Entry>>(entries: E): Schema<Fields<E>> {
   // Every step has the same shape, so reading a record stays on one path through the engine.
   const plan: Step[] = Object.keys(entries).map((name) => {
@@ -118,24 +133,28 @@ export function record<const E extends Record<string, Entry>>(entries: E): Schem
     return step(name, name, entry, undefined, true);
   });
   const readers = plan.map((s) => (s.schema === undefined ? undefined : quickReader(s.schema)));
-  const quick = readers.every((r, k) => r !== undefined || plan[k].schema === undefined)
-    ? (input: unknown): unknown => {
-        if (!isJsonObject(input)) return FAIL;
-        const fields: Record<string, unknown> = {};
-        for (let k = 0; k < plan.length; k++) {
-          const step = plan[k];
-          const read = readers[k];
-          if (read === undefined) {
-            fields[step.name] = (step.compute as (f: unknown) => unknown)(fields);
-            continue;
-          }
-          const value = read(Object.hasOwn(input, step.key) ? input[step.key] : undefined);
-          if (value === FAIL) return FAIL;
-          if (step.keep) fields[step.name] = value;
-        }
-        return Object.freeze(fields);
+  const leaves = plan.map((s) => leafOf(s.schema));
+  const copying = (input: unknown): unknown => {
+    if (!isJsonObject(input)) return FAIL;
+    const fields: Record<string, unknown> = {};
+    for (let k = 0; k < plan.length; k++) {
+      const step = plan[k];
+      const read = readers[k];
+      if (read === undefined) {
+        fields[step.name] = (step.compute as (f: unknown) => unknown)(fields);
+        continue;
       }
-    : undefined;
+      const raw = Object.hasOwn(input, step.key) ? input[step.key] : undefined;
+      const leaf = leaves[k];
+      const value = leaf === undefined ? read(raw) : member(leaf, raw);
+      if (value === FAIL) return FAIL;
+      if (step.keep) fields[step.name] = value;
+    }
+    return Object.freeze(fields);
+  };
+  const complete = readers.every((r, k) => r !== undefined || plan[k].schema === undefined);
+  const adoptable = plan.every((s) => s.schema === undefined || (s.keep && s.key === s.name && rereads(s.schema)));
+  const quick = !complete ? undefined : adoptable ? adopting(plan, readers as Quick[], leaves, copying) : copying;
   const schema = schemaOf<Fields<E>>('jsonRecord', quick, (dataset, config) => {
     const input = dataset.value;
     if (!isJsonObject(input)) {
@@ -168,7 +187,137 @@ export function record<const E extends Record<string, Entry>>(entries: E): Schem
     return dataset;
   });
   writable.set(schema, { plan });
+  // An equal record reads back when no member comes from another key and a dropped one may be absent.
+  const back = plan.every((s) =>
+    s.schema === undefined
+      ? true
+      : s.keep
+        ? s.key === s.name && rereads(s.schema)
+        : quickReader(s.schema)?.(undefined) !== FAIL,
+  );
+  if (back) readsBack.add(schema);
+  if (adoptable)
+    for (const s of plan) if (s.schema !== undefined && !keysTakenOver.includes(s.key)) keysTakenOver.push(s.key);
   return schema;
+}
+
+/**
+ * Reads a record by taking JSON.parse's object over: when it holds exactly the members the schema reads,
+ * their values read, converted ones are written in place, derived ones added, and the object is frozen
+ * (row "menu 5000 productos: decodeJson + Producto.fromJson"). Any other object is copied as before. Values
+ * are read without a look for own members only while `unlent` holds: no key is lent by Object.prototype.
+ */
+function adopting(
+  plan: readonly Step[],
+  readers: readonly Quick[],
+  leaves: readonly (Leaf | undefined)[],
+  copying: Quick,
+): Quick {
+  // A derived field's key is none: a JSON member of its name is one the record does not read.
+  const keys = plan.map((s) => (s.schema === undefined ? undefined : s.key));
+  const raws = new Array<unknown>(plan.length);
+  const values = new Array<unknown>(plan.length);
+  const derives = plan.some((s) => s.schema === undefined);
+  // No schema holds itself, so no reading of a record starts again inside one of the same schema.
+  return (input) => {
+    // An object of Object.prototype is neither an array nor a JsonDouble.
+    if (!unlent || typeof input !== 'object' || input === null || getPrototypeOf(input) !== Object.prototype)
+      return copying(input);
+    const fields = input as Record<string, unknown>;
+    for (let k = 0; k < plan.length; k++) raws[k] = undefined;
+    // Every member is one the schema reads, found where the server usually puts it, else looked for.
+    let next = 0;
+    for (const key in fields) {
+      const k = keys[next] === key ? next : keys.indexOf(key);
+      if (k < 0) return copying(input);
+      raws[k] = fields[key];
+      next = k + 1;
+    }
+    let changed = false;
+    for (let k = 0; k < plan.length; k++) {
+      if (keys[k] === undefined) continue;
+      const leaf = leaves[k];
+      const value = leaf === undefined ? readers[k](raws[k]) : member(leaf, raws[k]);
+      if (value === FAIL) return FAIL;
+      values[k] = value;
+      if (value !== raws[k]) changed = true;
+    }
+    // Read again into a copy: what was taken over inside it reads back as it is.
+    if ((changed || derives) && !Object.isExtensible(fields)) return copying(input);
+    for (let k = 0; k < plan.length; k++) {
+      const step = plan[k];
+      if (step.schema === undefined) fields[step.name] = (step.compute as (f: unknown) => unknown)(fields);
+      else if (changed && values[k] !== raws[k]) fields[step.key] = values[k];
+    }
+    return Object.freeze(fields);
+  };
+}
+
+/** A member whose value is one JSON scalar, checked where it is read rather than by a call of its reader. */
+type Leaf = {
+  /** What `typeof` gives for it; a number may be a JsonDouble where `double` holds, and must be whole for `whole`. */
+  readonly type: string;
+  readonly whole?: boolean;
+  readonly double?: boolean;
+  readonly optional?: boolean;
+  readonly fallback?: unknown;
+  readonly check?: (x: unknown) => boolean;
+};
+const LEAVES = new Map<unknown, Leaf>([
+  [integer, { type: 'number', whole: true }],
+  [text, { type: 'string' }],
+  [bool, { type: 'boolean' }],
+  [jsonNumber, { type: 'number', double: true }],
+]);
+
+function leafOf(schema: Schema<unknown> | undefined): Leaf | undefined {
+  if (schema === undefined || LEAVES.has(schema)) return LEAVES.get(schema);
+  const s = schema as Schema<unknown> & { pipe?: readonly { type: string; requirement?: unknown }[] };
+  const inner = writable.get(s);
+  if (s.type === 'jsonOptional' && inner !== undefined && !('plan' in inner)) {
+    const leaf = leafOf(inner);
+    return leaf === undefined || leaf.optional
+      ? undefined
+      : { ...leaf, optional: true, fallback: quickReader(s)?.(undefined) };
+  }
+  const leaf = s.pipe?.length === 2 ? leafOf(s.pipe[0] as unknown as Schema<unknown>) : undefined;
+  const { type, requirement } = s.pipe?.[1] ?? {};
+  if (leaf !== undefined && leaf.check === undefined && type === 'check' && typeof requirement === 'function')
+    return { ...leaf, check: requirement as (x: unknown) => boolean };
+  return undefined;
+}
+
+/** What the leaf's schema reads `raw` as, or FAIL, without a call per check (row "menu 5000 productos"). */
+function member(leaf: Leaf, raw: unknown): unknown {
+  if (raw === undefined || raw === null) return leaf.optional === true ? leaf.fallback : FAIL;
+  let value = raw;
+  if (typeof raw !== leaf.type) {
+    if (leaf.double !== true || !(raw instanceof JsonDouble)) return FAIL;
+    value = raw.value;
+  } else if (leaf.whole === true && !Number.isInteger(raw)) return FAIL;
+  return leaf.check === undefined || leaf.check(value) ? value : FAIL;
+}
+
+/** Whether the schema takes what it gives back (see `readsBack`): one marked so, or its pipe with checks. */
+function rereads(schema: Schema<unknown>): boolean {
+  if (readsBack.has(schema)) return true;
+  const s = schema as Schema<unknown> & { pipe?: readonly { type: string }[] };
+  return (
+    s.pipe !== undefined &&
+    rereads(s.pipe[0] as unknown as Schema<unknown>) &&
+    s.pipe.slice(1).every((a) => a.type === 'check')
+  );
+}
+
+const getPrototypeOf = Object.getPrototypeOf;
+
+/** True while no key that a record taken over reads is lent by Object.prototype (set by `parseRecord`). */
+let unlent = false;
+
+/** Whether Object.prototype lends none of the keys read in place. */
+function noneLent(): boolean {
+  for (let k = 0; k < keysTakenOver.length; k++) if (keysTakenOver[k] in Object.prototype) return false;
+  return true;
 }
 
 type Step = {
@@ -241,11 +390,21 @@ function quickReader(schema: Schema<unknown>): Quick | undefined {
   } else if (s.type === 'array' && s.item !== undefined) {
     const item = quickReader(s.item);
     if (item !== undefined) {
+      // The array itself when every item reads as itself: records taken over (row "menu 5000 productos").
       quick = (x) => {
         if (!Array.isArray(x)) return FAIL;
-        const out = new Array<unknown>(x.length);
-        for (let k = 0; k < x.length; k++) if ((out[k] = item(x[k])) === FAIL) return FAIL;
-        return out;
+        let out: unknown[] | undefined;
+        for (let k = 0; k < x.length; k++) {
+          const value = item(x[k]);
+          if (value === FAIL) return FAIL;
+          if (out !== undefined) out[k] = value;
+          else if (value !== x[k]) {
+            out = new Array<unknown>(x.length);
+            for (let j = 0; j < k; j++) out[j] = x[j];
+            out[k] = value;
+          }
+        }
+        return out ?? (x as unknown[]);
       };
     }
   }
@@ -291,11 +450,15 @@ function pathOf(issue: Issue): string {
 
 /**
  * The record the schema reads from one decoded JSON value, or a FormatError naming where it failed. `where`
- * puts a name in front of a failure inside the record ("producto 7"), when it can be told.
+ * puts a name in front of a failure inside the record ("producto 7"), when it can be told. The value is taken
+ * over: objects and arrays in it may become the record's, changed and frozen, so a caller that needs the
+ * JSON as it came (to store it) encodes it first.
  */
 export function parseRecord<T>(schema: Schema<T>, json: JsonValue, where?: (json: JsonValue) => string | undefined): T {
   const quick = quickReader(schema);
   if (quick !== undefined) {
+    // Every reading starts here, so the flag is always the one this reading found.
+    unlent = noneLent();
     const built = quick(json);
     if (built !== FAIL) return built as T;
   }
