@@ -1,10 +1,11 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { type NativeStackScreenProps, createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentType, type ReactNode, createContext, useContext } from 'react';
 
 import { AppTheme } from '../config/theme';
 import { APP_TITLE } from '../config/titulo';
 import { AtrasDelNavegador } from './atras';
+import { crearPila } from './pila';
 import type { RootStackParamList } from './rutas';
 
 /**
@@ -30,7 +31,7 @@ const PANTALLAS: { [R in RutaDeLaPila]: () => ComponentType<NativeStackScreenPro
       .PedidoDetalleScreen,
 };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = crearPila<RootStackParamList>();
 
 // Here rather than with the app's theme, which the login screen loads: the library comes with the session.
 const temaNavegacion: Theme = {
