@@ -156,9 +156,7 @@ test.each<[string, v.GenericSchema<unknown, unknown>, string, string[]]>([
     }
     built++;
     expect([k, slow.success]).toEqual([k, true]);
-    // A record taken over has no key for an absent member, where valibot's holds it undefined.
-    if (schema === REGISTRO) expect(quick).toStrictEqual(slow.output);
-    else expect(quick).toEqual(slow.output);
+    expect(quick).toStrictEqual(slow.output);
   }
   expect(built).toBeGreaterThan(100);
 });
@@ -225,6 +223,19 @@ test.each<[string, (o: object) => void]>([
     expect(parseRecord(TOMADO, decodeJson('{"id":7,"monto":1}')).monto).toBe(1);
   } finally {
     delete (Object.prototype as { monto?: unknown }).monto;
+  }
+});
+
+// A record taken over is the JSON object: an absent member must be its own too, held undefined.
+test('a record read before Object.prototype lends a member holds none of it, nor writes it back', () => {
+  const r = parseRecord(TOMADO, decodeJson('{"id":7,"monto":1}'));
+  const prototipo: object = Object.prototype;
+  Object.defineProperty(prototipo, 'nota', { value: 'prestada', configurable: true, writable: true });
+  try {
+    expect(r.nota).toBeUndefined();
+    expect(encodeJson(writeRecord(TOMADO, r))).toBe('{"id":7,"monto":1,"activo":true,"lineas":[]}');
+  } finally {
+    delete (Object.prototype as { nota?: unknown }).nota;
   }
 });
 

@@ -17,6 +17,8 @@ type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** What a quick reader gives for a value the schema would not take; valibot's run then names the fault. */
 const FAIL: unique symbol = Symbol('fail');
+/** A member the JSON object does not hold, as a record taken over in place finds it. */
+const ABSENT: unique symbol = Symbol('absent');
 type Quick = (value: unknown) => unknown;
 const quickReaders = new WeakMap<object, Quick>();
 /** What `writeRecord` needs of a schema that record() or optional() made: a record's plan, an option's inner. */
@@ -224,7 +226,7 @@ function adopting(
     if (!unlent || typeof input !== 'object' || input === null || getPrototypeOf(input) !== Object.prototype)
       return copying(input);
     const fields = input as Record<string, unknown>;
-    for (let k = 0; k < plan.length; k++) raws[k] = undefined;
+    for (let k = 0; k < plan.length; k++) raws[k] = ABSENT;
     // Every member is one the schema reads, found where the server usually puts it, else looked for.
     let next = 0;
     for (const key in fields) {
@@ -236,10 +238,13 @@ function adopting(
     let changed = false;
     for (let k = 0; k < plan.length; k++) {
       if (keys[k] === undefined) continue;
+      const raw = raws[k] === ABSENT ? undefined : raws[k];
       const leaf = leaves[k];
-      const value = leaf === undefined ? readers[k](raws[k]) : member(leaf, raws[k]);
+      const value = leaf === undefined ? readers[k](raw) : member(leaf, raw);
       if (value === FAIL) return FAIL;
       values[k] = value;
+      // An absent member is written too, if only as undefined: the record holds every key as its own, so
+      // none can be lent later by Object.prototype.
       if (value !== raws[k]) changed = true;
     }
     // Read again into a copy: what was taken over inside it reads back as it is.
