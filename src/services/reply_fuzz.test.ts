@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { isDeepStrictEqual } from 'node:util';
 
 import { Categoria, Producto, VarianteProducto } from '../models/menu';
 import { MiPedido } from '../models/mi_pedido';
@@ -25,7 +26,8 @@ import { type RawServer, startRawServer } from './testing/local_server';
  * the wire through ApiService. decodeJson's result is checked against a JSON reader written the plain
  * way, from the rules of the format alone (testing/json_reference): the same value or the same refusal.
  * The records, each described once by its schema, must fail with typed errors only, and what they
- * build is frozen with finite amounts. The cases are seeded, so a failing one is found again by its number.
+ * build is frozen with finite amounts, the same as from a frozen copy. The cases are seeded, so a
+ * failing one is found again by its number.
  */
 
 const CASES = 10_000;
@@ -368,15 +370,45 @@ function medido<T>(work: () => T): { ms: number; value?: T; error?: unknown } {
   }
 }
 
-/** A record built is frozen and holds only amounts a screen can write; a failure is a FormatError. */
-function comprobarRegistro(
-  nombre: string,
-  build: () => object,
-  donde: string,
-  montos: (record: never) => number[],
-): void {
-  const r = medido(build);
+/** `value` with every object and array in it frozen, so that reading it cannot take any of them over. */
+function congelado(value: JsonValue): JsonValue {
+  if (Array.isArray(value) || isObject(value)) {
+    for (const x of Object.values(value)) congelado(x);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+type Lector = { nombre: string; leer: (json: JsonValue) => object; montos: (record: never) => number[] };
+
+const LECTORES: Lector[] = [
+  {
+    nombre: 'Producto',
+    leer: Producto.fromJson,
+    montos: (p: Producto) => [p.precio, ...p.variantes.map((x) => x.precio)],
+  },
+  { nombre: 'Categoria', leer: Categoria.fromJson, montos: () => [] },
+  { nombre: 'VarianteProducto', leer: VarianteProducto.fromJson, montos: (x: VarianteProducto) => [x.precio] },
+  { nombre: 'MiPedido', leer: MiPedido.fromJson, montos: (p: MiPedido) => [p.total] },
+  {
+    nombre: 'PedidoDetalle',
+    leer: PedidoDetalle.fromJson,
+    montos: (d: PedidoDetalle) => [d.total, d.cargoAdicional, ...d.items.map((l) => l.precioUnitario)],
+  },
+];
+
+/**
+ * A record built is frozen and holds only amounts a screen can write; a failure is a FormatError. Reading
+ * takes the decoded value over where it can, so the same reading of a frozen copy, which nothing can take
+ * over, must give an equal record or the same error.
+ */
+function comprobarRegistro({ nombre, leer, montos }: Lector, json: JsonValue, quieto: JsonValue, donde: string): void {
+  const r = medido(() => leer(json));
   if (r.ms > SLOWEST_MS) problema(`${donde}: ${nombre} took ${r.ms.toFixed(0)} ms`);
+  const q = medido(() => leer(quieto));
+  const error = (e: unknown) => (e === undefined ? undefined : nombreDe(e));
+  if (error(r.error) !== error(q.error) || !isDeepStrictEqual(r.value, q.value))
+    problema(`${donde}: ${nombre} reads otherwise in place than from a frozen copy`);
   if (r.error !== undefined) {
     if (!(r.error instanceof FormatError)) problema(`${donde}: ${nombre} raised ${nombreDe(r.error)}`);
     return;
@@ -387,41 +419,15 @@ function comprobarRegistro(
     problema(`${donde}: ${nombre} holds an amount that is not finite`);
 }
 
-function comprobarRegistros(value: JsonValue, donde: string): void {
-  const uno = (v: JsonValue, at: string) => {
-    comprobarRegistro(
-      'Producto',
-      () => Producto.fromJson(v),
-      at,
-      (p: Producto) => [p.precio, ...p.variantes.map((x) => x.precio)],
-    );
-    comprobarRegistro(
-      'Categoria',
-      () => Categoria.fromJson(v),
-      at,
-      () => [],
-    );
-    comprobarRegistro(
-      'VarianteProducto',
-      () => VarianteProducto.fromJson(v),
-      at,
-      (x: VarianteProducto) => [x.precio],
-    );
-    comprobarRegistro(
-      'MiPedido',
-      () => MiPedido.fromJson(v),
-      at,
-      (p: MiPedido) => [p.total],
-    );
-    comprobarRegistro(
-      'PedidoDetalle',
-      () => PedidoDetalle.fromJson(v),
-      at,
-      (d: PedidoDetalle) => [d.total, d.cargoAdicional, ...d.items.map((l) => l.precioUnitario)],
-    );
-  };
-  uno(value, donde);
-  if (Array.isArray(value)) value.slice(0, 20).forEach((v, k) => uno(v, `${donde}[${k}]`));
+/** Each reader reads the reply, and its first items, as decoded: no reader sees what another took over. */
+function comprobarRegistros(text: string, donde: string): void {
+  for (const lector of LECTORES) {
+    const value = decodeJson(text);
+    const quieto = congelado(decodeJson(text));
+    comprobarRegistro(lector, value, quieto, donde);
+    if (Array.isArray(value) && Array.isArray(quieto))
+      value.slice(0, 20).forEach((v, k) => comprobarRegistro(lector, v, quieto[k], `${donde}[${k}]`));
+  }
 }
 
 test(`${CASES} mutated replies: decodeJson agrees with the reference, the records fail with typed errors only`, () => {
@@ -452,7 +458,7 @@ test(`${CASES} mutated replies: decodeJson agrees with the reference, the record
     const again = medido(() => referenceDecode(encodeJson(value)));
     if (again.error !== undefined) problema(`${donde}: encodeJson raised ${nombreDe(again.error)}`);
     else if (!again.value?.ok || !same(again.value.value, value)) problema(`${donde}: encodeJson does not read back`);
-    comprobarRegistros(value, donde);
+    comprobarRegistros(text, donde);
   }
   expect(problemas).toEqual([]);
   // The mutations must have reached every kind of input, not only the easy ones.
