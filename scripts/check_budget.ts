@@ -21,20 +21,20 @@ type Budget = {
 export const FONT_BYTES_LIMIT = 30_000;
 
 const BUDGETS: readonly Budget[] = [
-  // What the login screen waits for: 254,670 B reached with the session's part (the sheets' drawing included) in
-  // a chunk of its own, then 261,588 B with the records' schemas (valibot cut to the functions used, 1.4 kB),
-  // then 262,671 B with the order in progress read sealed and per tab before the first frame (the queue of
-  // orders comes with the session's chunk); about 1 % over that. A screen, the navigation library or the
-  // realtime client imported from the entry fails it.
+  // What the login screen waits for: 265,492 B with every Paper component in it (its index imports them all),
+  // 226,875 B once each import names its component's module (babel.config.js), the session's part (the sheets'
+  // drawing, the queue of orders) in a chunk of its own and the records' schemas in (valibot cut to the functions
+  // used); about 3.5 % over that. A screen, the navigation library, the realtime client or Paper's index imported
+  // from the entry fails it.
   {
     figure: 'JavaScript loaded before the login screen, gzip -9',
     unit: 'B',
-    limit: 265_500,
+    limit: 235_000,
     measured: (f) => f.startJsGzip,
   },
-  // 346,145 B reached, the session's chunk (with the queue of orders and its sheet) and the records' schemas
-  // included.
-  { figure: 'all JavaScript of the export, gzip -9', unit: 'B', limit: 350_000, measured: (f) => f.jsGzip },
+  // 314,167 B reached, the session's chunk (with the queue of orders and its sheet) and the records' schemas
+  // included, and of Paper only the components imported.
+  { figure: 'all JavaScript of the export, gzip -9', unit: 'B', limit: 325_000, measured: (f) => f.jsGzip },
   // MaterialIcons and MaterialCommunityIcons: the families the app draws with. A font is 0.3–1.3 MB, so
   // the smallest step over what is reached is a whole font, and none is allowed.
   { figure: 'font files in the export', unit: 'fonts', limit: 2, measured: (f) => f.fonts.length },

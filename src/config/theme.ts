@@ -1,5 +1,6 @@
 import type { TextStyle, ViewStyle } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's DefaultTheme is its MD3 light theme, under the name its import rewrite (babel.config.js) maps.
+import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 import { ESQUEMA, SEMILLA } from './esquema_generado';
 
@@ -75,7 +76,7 @@ function paperColors(s: typeof ESQUEMA): MD3Theme['colors'] {
 // run at build time: see esquema_generado.ts.
 const colors = paperColors(ESQUEMA);
 
-const theme: MD3Theme = { ...MD3LightTheme, dark: false, colors };
+const theme: MD3Theme = { ...DefaultTheme, dark: false, colors };
 
 // A browser collapses runs of spaces in one-line text ("Mesas  ·  ana"); native text keeps them
 // and has no such style, so it ignores this.
