@@ -239,6 +239,12 @@ test('a record read before Object.prototype lends a member holds none of it, nor
   }
 });
 
+test('a field derived before a member is given the fields before it, as valibot gives them', () => {
+  const ANTES = record({ n: integer, m: derived((f: { t?: string }) => f.t), t: optional(text, 'x') });
+  const texto = '{"n":1,"t":"y"}';
+  expect(parseRecord(ANTES, decodeJson(texto))).toStrictEqual(v.parse(ANTES, decodeJson(texto)));
+});
+
 test('a frozen object that needs a member written is read into a copy', () => {
   const json = Object.freeze(decodeJson('{"id":7,"monto":7.0}')) as JsonValue;
   const r = parseRecord(TOMADO, json);

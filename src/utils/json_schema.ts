@@ -155,7 +155,12 @@ export function record<const E extends Record<string, Entry>>(entries: E): Schem
     return Object.freeze(fields);
   };
   const complete = readers.every((r, k) => r !== undefined || plan[k].schema === undefined);
-  const adoptable = plan.every((s) => s.schema === undefined || (s.keep && s.key === s.name && rereads(s.schema)));
+  // A derived field sees only the fields before it; in place it would see later members too, so it comes last.
+  const adoptable = plan.every((s, k) =>
+    s.schema === undefined
+      ? plan.slice(k).every((t) => t.schema === undefined)
+      : s.keep && s.key === s.name && rereads(s.schema),
+  );
   const quick = !complete ? undefined : adoptable ? adopting(plan, readers as Quick[], leaves, copying) : copying;
   const schema = schemaOf<Fields<E>>('jsonRecord', quick, (dataset, config) => {
     const input = dataset.value;
