@@ -462,7 +462,8 @@ function pathOf(issue: Issue): string {
  * The record the schema reads from one decoded JSON value, or a FormatError naming where it failed. `where`
  * puts a name in front of a failure inside the record ("producto 7"), when it can be told. The value is taken
  * over: objects and arrays in it may become the record's, changed and frozen, so a caller that needs the
- * JSON as it came (to store it) encodes it first.
+ * JSON as it came (to store it) encodes it first. Each object must stand in one place, as in a decoded
+ * reply: one that a caller's value holds twice is read the second time as the first reading left it.
  */
 export function parseRecord<T>(schema: Schema<T>, json: JsonValue, where?: (json: JsonValue) => string | undefined): T {
   const quick = quickReader(schema);
