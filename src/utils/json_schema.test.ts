@@ -185,6 +185,8 @@ test('an object holding only the members read is the record: converted, complete
 test.each([
   ['an extra member', '{"id":7,"monto":1,"extra":1}'],
   ['a member named as a derived field', '{"id":7,"monto":1,"cuenta":5}'],
+  ['a "__proto__" member', '{"id":7,"__proto__":{"monto":2},"monto":1}'],
+  ['a "constructor" member', '{"id":7,"monto":1,"constructor":{}}'],
 ])('an object with %s is read into a copy and left as it was', (_, texto) => {
   const json = decodeJson(texto);
   const r = parseRecord(TOMADO, json);
