@@ -2,6 +2,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { FAMILIES, cutIconFonts, glyphMapPath } = require('./scripts/icon_fonts');
+const { animatedListResolution } = require('./scripts/animated_lists');
 const { cutValibot } = require('./scripts/valibot_subset');
 
 const config = getDefaultConfig(__dirname);
@@ -26,6 +27,9 @@ function withSubsets(cutFonts, valibot) {
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     // valibot cut to the functions the source calls (scripts/valibot_subset.js).
     if (moduleName === 'valibot') return { type: 'sourceFile', filePath: valibot };
+    // Animated's list components are left out of the web bundle (scripts/animated_lists.js).
+    const leftOut = platform === 'web' ? animatedListResolution(context.originModulePath, moduleName) : undefined;
+    if (leftOut !== undefined) return { type: 'sourceFile', filePath: leftOut };
     const resolved = context.resolveRequest(context, moduleName, platform);
     if (resolved.type === 'sourceFile') {
       const family = familyOf(fullGlyphMap, resolved.filePath);

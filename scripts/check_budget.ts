@@ -22,17 +22,17 @@ export const FONT_BYTES_LIMIT = 30_000;
 
 const BUDGETS: readonly Budget[] = [
   // What the login screen waits for: 265,492 B with every Paper component in it (its index imports them all),
-  // 226,875 B once each import names its component's module (babel.config.js), the session's part (the sheets'
-  // drawing, the queue of orders) in a chunk of its own and the records' schemas in (valibot cut to the functions
-  // used); about 3.5 % over that. A screen, the navigation library, the realtime client or Paper's index imported
-  // from the entry fails it.
+  // 226,900 B once each import names its component's module (babel.config.js), 211,403 B without Animated's
+  // lists (scripts/animated_lists.js); the session's part (the sheets' drawing, the queue of orders) in a chunk
+  // of its own and the records' schemas in (valibot cut to the functions used); about 3 % over that. A screen,
+  // the navigation library, the realtime client or Paper's index imported from the entry fails it.
   {
     figure: 'JavaScript loaded before the login screen, gzip -9',
     unit: 'B',
-    limit: 235_000,
+    limit: 218_000,
     measured: (f) => f.startJsGzip,
   },
-  // 314,167 B reached, the session's chunk (with the queue of orders and its sheet) and the records' schemas
+  // 312,770 B reached, the session's chunk (with the queue of orders and its sheet) and the records' schemas
   // included, and of Paper only the components imported.
   { figure: 'all JavaScript of the export, gzip -9', unit: 'B', limit: 325_000, measured: (f) => f.jsGzip },
   // MaterialIcons and MaterialCommunityIcons: the families the app draws with. A font is 0.3–1.3 MB, so
