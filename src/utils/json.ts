@@ -239,9 +239,11 @@ function heldAsParsed(text: string): boolean {
   for (;;) {
     let c = text.charCodeAt(i);
     while (c !== 34 /* " */) {
+      // The commonest character between strings first (row "menu 5000 productos: decodeJson").
+      if (c === 58 || c === 44 /* : , */) c = text.charCodeAt(++i);
       // Past the end: NaN.
-      if (c !== c) return true;
-      if ((c >= 48 && c <= 57) || c === 45 /* - */) {
+      else if (c !== c) return true;
+      else if ((c >= 48 && c <= 57) || c === 45 /* - */) {
         const from = i;
         do c = text.charCodeAt(++i);
         while (c >= 48 && c <= 57);

@@ -225,24 +225,35 @@ function adopting(
   const raws = new Array<unknown>(plan.length);
   const values = new Array<unknown>(plan.length);
   const derives = plan.some((s) => s.schema === undefined);
+  const members = keys.filter((key) => key !== undefined).length;
+  // One record kept per set of absent members: V8 drops the code that reads these whenever a collection finds
+  // none of a shape alive, as a caller that drops its records lets it (row "menu 5000 productos").
+  const kept: unknown[] = [];
   // No schema holds itself, so no reading of a record starts again inside one of the same schema.
   return (input) => {
     // An object of Object.prototype is neither an array nor a JsonDouble.
     if (!unlent || typeof input !== 'object' || input === null || getPrototypeOf(input) !== Object.prototype)
       return copying(input);
     const fields = input as Record<string, unknown>;
-    for (let k = 0; k < plan.length; k++) raws[k] = ABSENT;
     // Every member is one the schema reads, found where the server usually puts it, else looked for.
     let next = 0;
+    let found = 0;
     for (const key in fields) {
       const k = keys[next] === key ? next : keys.indexOf(key);
       if (k < 0) return copying(input);
       raws[k] = fields[key];
       next = k + 1;
+      found++;
+    }
+    // Each key stands once, so only an object that lacks a member is read again to mark which.
+    let absent = 0;
+    if (found < members) {
+      for (let k = 0; k < plan.length; k++) raws[k] = ABSENT;
+      for (const key in fields) raws[keys.indexOf(key)] = fields[key];
+      for (let k = 0; k < plan.length; k++) if (raws[k] === ABSENT) absent |= 1 << k;
     }
     let changed = false;
-    for (let k = 0; k < plan.length; k++) {
-      if (keys[k] === undefined) continue;
+    for (let k = 0; k < members; k++) {
       const raw = raws[k] === ABSENT ? undefined : raws[k];
       const leaf = leaves[k];
       const value = leaf === undefined ? readers[k](raw) : member(leaf, raw);
@@ -254,12 +265,13 @@ function adopting(
     }
     // Read again into a copy: what was taken over inside it reads back as it is.
     if ((changed || derives) && !Object.isExtensible(fields)) return copying(input);
-    for (let k = 0; k < plan.length; k++) {
+    // The members come first, then the derived fields.
+    for (let k = changed ? 0 : members; k < plan.length; k++) {
       const step = plan[k];
       if (step.schema === undefined) fields[step.name] = (step.compute as (f: unknown) => unknown)(fields);
-      else if (changed && values[k] !== raws[k]) fields[step.key] = values[k];
+      else if (values[k] !== raws[k]) fields[step.key] = values[k];
     }
-    return Object.freeze(fields);
+    return (kept[absent] = Object.freeze(fields));
   };
 }
 
