@@ -265,6 +265,9 @@ function heldAsParsed(text: string): boolean {
         if (c === 123 /* { */ || c === 91 /* [ */) {
           if (++depth > JSON_MAX_DEPTH) return false;
         } else if (c === 125 /* } */ || c === 93 /* ] */) depth--;
+        // JSON.parse took the text, so a letter here starts "false", or "true" or "null".
+        else if (c === 102 /* f */) i += 4;
+        else if (c > 96) i += 3;
         c = text.charCodeAt(++i);
       }
     }
