@@ -125,13 +125,14 @@ const TOMADO = record({
   monto: jsonNumber,
   nota: optional(text),
   activo: optional(bool, true),
+  marca: checked(optional(bool)),
   lineas: optional(list(record({ n: integer, pares: derived((l: { n: number }) => l.n % 2 === 0) })), []),
   cuenta: derived((r: { lineas: readonly unknown[] }) => r.lineas.length),
 });
 
 test.each<[string, v.GenericSchema<unknown, unknown>, string, string[]]>([
   ['copied', REGISTRO, BASE, ['id', 'monto', 'nota', 'activo', 'estado', 'producto', 'lineas']],
-  ['taken over', TOMADO, '"id":7,"monto":7.0', ['id', 'monto', 'nota', 'activo', 'lineas', 'cuenta', 'extra']],
+  ['taken over', TOMADO, '"id":7,"monto":7.0', ['id', 'monto', 'nota', 'activo', 'marca', 'lineas', 'cuenta', 'extra']],
 ])('the quick reading and valibot agree on generated members, records %s', (_, schema, base, keys) => {
   const random = seededRandom(29);
   const pick = picker(random);
@@ -162,7 +163,8 @@ test.each<[string, v.GenericSchema<unknown, unknown>, string, string[]]>([
 });
 
 test('an object holding only the members read is the record: converted, completed and frozen in place', () => {
-  const json = decodeJson('{"id":7,"monto":7.0,"nota":null,"lineas":[{"n":1},{"n":2}]}') as Record<string, JsonValue>;
+  const texto = '{"id":7,"monto":7.0,"nota":null,"marca":true,"lineas":[{"n":1},{"n":2}]}';
+  const json = decodeJson(texto) as Record<string, JsonValue>;
   const lineas = json.lineas;
   const r = parseRecord(TOMADO, json);
   expect([r, r.lineas]).toEqual([json, lineas]);
@@ -179,6 +181,8 @@ test('an object holding only the members read is the record: converted, complete
     ],
     cuenta: 2,
   });
+  // A member only checked is dropped from it, as from a copy.
+  expect(Object.keys(r)).toEqual(['id', 'monto', 'nota', 'lineas', 'activo', 'cuenta']);
   expect([r, r.lineas, ...r.lineas].every((x) => Object.isFrozen(x))).toBe(true);
 });
 
@@ -268,6 +272,11 @@ test('a fault after records taken over is named where it is', () => {
   const montos = list(record({ m: jsonNumber }));
   expect(() => parseRecord(montos, decodeJson('[{"m":2.0},{"m":"1"}]'))).toThrow(
     new FormatError('[1]: "m": expected a number'),
+  );
+  // A member only checked is dropped in place only where it may be absent: read again, it is.
+  const marcados = list(record({ t: text, e: checked(text) }));
+  expect(() => parseRecord(marcados, decodeJson('[{"t":"a","e":"x"},{"t":1,"e":"x"}]'))).toThrow(
+    new FormatError('[1]: "t": expected a text'),
   );
 });
 

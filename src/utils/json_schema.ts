@@ -159,7 +159,7 @@ export function record<const E extends Record<string, Entry>>(entries: E): Schem
   const adoptable = plan.every((s, k) =>
     s.schema === undefined
       ? plan.slice(k).every((t) => t.schema === undefined)
-      : s.keep && s.key === s.name && rereads(s.schema),
+      : s.key === s.name && rereads(s.schema) && (s.keep || quickReader(s.schema)?.(undefined) !== FAIL),
   );
   const quick = !complete ? undefined : adoptable ? adopting(plan, readers as Quick[], leaves, copying) : copying;
   const schema = schemaOf<Fields<E>>('jsonRecord', quick, (dataset, config) => {
@@ -210,8 +210,8 @@ export function record<const E extends Record<string, Entry>>(entries: E): Schem
 
 /**
  * Reads a record by taking JSON.parse's object over: when it holds exactly the members the schema reads,
- * their values read, converted ones are written in place, derived ones added, and the object is frozen
- * (row "menu 5000 productos: decodeJson + Producto.fromJson"). Any other object is copied as before. Values
+ * their values read, converted ones are written in place, ones only checked (which may be absent) deleted,
+ * derived ones added, and the object is frozen (row "menu 5000 productos: decodeJson + Producto.fromJson"). Any other object is copied as before. Values
  * are read without a look for own members only while `unlent` holds: no key is lent by Object.prototype.
  */
 function adopting(
@@ -261,7 +261,7 @@ function adopting(
       values[k] = value;
       // An absent member is written too, if only as undefined: the record holds every key as its own, so
       // none can be lent later by Object.prototype.
-      if (value !== raws[k]) changed = true;
+      if (value !== raws[k] || !plan[k].keep) changed = true;
     }
     // Read again into a copy: what was taken over inside it reads back as it is.
     if ((changed || derives) && !Object.isExtensible(fields)) return copying(input);
@@ -269,6 +269,8 @@ function adopting(
     for (let k = changed ? 0 : members; k < plan.length; k++) {
       const step = plan[k];
       if (step.schema === undefined) fields[step.name] = (step.compute as (f: unknown) => unknown)(fields);
+      // A member only checked is dropped, as from a copy (row "menu 5000 productos": the categories).
+      else if (!step.keep) delete fields[step.key];
       else if (values[k] !== raws[k]) fields[step.key] = values[k];
     }
     return (kept[absent] = Object.freeze(fields));
