@@ -1,8 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { AppState, Dimensions, StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, PaperProvider, Text, ThemeProvider } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppTheme } from './config/theme';
 import {
@@ -26,6 +25,7 @@ import { preferenceStore } from './services/platform';
 import { registerDefaultPlatformStores } from './services/platform_defaults';
 import { textoLineasRetiradas } from './services/pedido_storage';
 import type { SocketService } from './services/socket_service';
+import { AreaSegura } from './widgets/area_segura';
 import { MessageBarDuration, MessageBarHostView, showMessageBar } from './widgets/message_bar';
 import { BajoLosSheets } from './widgets/bottom_sheet';
 import { declararFuentesDeIconos } from './widgets/fuentes_de_iconos';
@@ -69,13 +69,6 @@ export function BrivaloApp(props: BrivaloAppProps) {
   );
 }
 
-// Insets from the first frame on, as the toolkit's own provider starts; none where the platform has
-// none to give before the first layout (the web, tests).
-const METRICAS_INICIALES = initialWindowMetrics ?? {
-  frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 // The library's glyphs, hidden from screen readers like the app's own.
 const AJUSTES_PAPER = { icon: GlifoDeLaBiblioteca };
 
@@ -85,7 +78,7 @@ function AppFrame() {
   // "reopening in Chromium"). The bars' host stays in it: a bar asked for before its host is there is lost.
   const hosts = useTrasElPrimerFotograma();
   return (
-    <SafeAreaProvider initialMetrics={METRICAS_INICIALES} style={styles.frame}>
+    <AreaSegura style={styles.frame}>
       <PaperProvider theme={AppTheme.theme} settings={AJUSTES_PAPER}>
         <View style={styles.frame}>
           <BajoLosSheets>
@@ -99,7 +92,7 @@ function AppFrame() {
       <ThemeProvider theme={AppTheme.theme}>
         <MessageBarHostView />
       </ThemeProvider>
-    </SafeAreaProvider>
+    </AreaSegura>
   );
 }
 
