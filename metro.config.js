@@ -1,4 +1,5 @@
 // Metro watches the whole project; build outputs and local data change under it while it runs.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { FAMILIES, cutIconFonts, glyphMapPath } = require('./scripts/icon_fonts');
@@ -45,11 +46,17 @@ function withSubsets(cutFonts, valibot) {
 
 // On the web, each import is evaluated where it is first used: a cold start then evaluates what the login
 // screen draws and not the screens, the stack or the realtime channel (row "cold start in Chromium").
+const PRIMER_FOTOGRAMA = ['src/screens/mesas_screen.tsx', 'src/navegacion/pila_pantallas.tsx'];
 const transformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
   const base = transformOptions === undefined ? {} : await transformOptions(entryPoints, options, ...rest);
   if (options.platform !== 'web') return base;
-  return { ...base, transform: { ...base.transform, inlineRequires: true, experimentalImportSupport: false } };
+  // Except in the modules a reopened app's first frame draws with: evaluating them evaluates what they import,
+  // which `main` has done in the wait for the start-up reads, not inside that frame (row "reopening in Chromium").
+  const inlineRequires = {
+    blockList: Object.fromEntries(PRIMER_FOTOGRAMA.map((file) => [path.join(__dirname, file), true])),
+  };
+  return { ...base, transform: { ...base.transform, inlineRequires, experimentalImportSupport: false } };
 };
 
 // Expo's loader awaits a config given as a promise: the fonts and valibot are cut before the bundler starts.

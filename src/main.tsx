@@ -281,15 +281,30 @@ export function main(): void {
   // A stored user record means a session is likely: its module is then asked for beside the token's read,
   // not after it (row "reopening in Chromium"). Without one, the gate asks once the login screen is drawn,
   // so nothing lands beside a cold start's first frame (row "cold start in Chromium"). The chunk loader is
-  // set up by `registerRootComponent`'s module, above.
+  // set up by `registerRootComponent`'s module, above. Once it is in, the modules the tables' first frame
+  // draws with are evaluated, in the wait for the reads rather than in that frame's render.
   preferenceStore()
     .getItem(USUARIO_KEY)
     .then(
       (usuario) => {
-        if (usuario !== null) cargaSesion.iniciar();
+        if (usuario === null) return;
+        cargaSesion.iniciar();
+        alLlegarElModulo((modulo) => modulo.evaluarPrimerFotograma());
       },
       () => undefined,
     );
+}
+
+/** Runs `hacer` with the session's module once it is in (at once if it is already). */
+function alLlegarElModulo(hacer: (modulo: ModuloSesion) => void): void {
+  const mirar = () => {
+    const { estado } = cargaSesion;
+    if (estado.tipo !== 'lista') return;
+    cargaSesion.removeListener(mirar);
+    hacer(estado.modulo);
+  };
+  cargaSesion.addListener(mirar);
+  mirar();
 }
 
 const styles = StyleSheet.create({

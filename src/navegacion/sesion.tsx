@@ -16,9 +16,20 @@ import { barraDeAceptado, barraDeRechazoEnCola } from '../widgets/barras_envio';
 import { useCola } from '../widgets/cola_sheet';
 import { dismissPendingMessageBars, showMessageBar } from '../widgets/message_bar';
 
-export { MesasScreen } from '../screens/mesas_screen';
-export { PilaDePantallas } from './pila_pantallas';
+import { MesasScreen } from '../screens/mesas_screen';
+import { PilaDePantallas } from './pila_pantallas';
+
+export { MesasScreen, PilaDePantallas };
 export { SheetHost } from '../widgets/sheet_host';
+
+/**
+ * Evaluates the modules a reopened app's first frame draws with (in a browser each is evaluated where first
+ * used), so that a caller can have it done while the start-up reads are still under way rather than inside
+ * that frame's render (row "reopening in Chromium").
+ */
+export function evaluarPrimerFotograma(): readonly unknown[] {
+  return [MesasScreen, PilaDePantallas];
+}
 
 type SesionCanal = { token: string; id: number };
 
