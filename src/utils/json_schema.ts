@@ -225,6 +225,7 @@ function adopting(
   const raws = new Array<unknown>(plan.length);
   const values = new Array<unknown>(plan.length);
   const derives = plan.some((s) => s.schema === undefined);
+  const drops = plan.some((s) => !s.keep);
   const members = keys.filter((key) => key !== undefined).length;
   // One record kept per set of absent members: V8 drops the code that reads these whenever a collection finds
   // none of a shape alive, as a caller that drops its records lets it (row "menu 5000 productos").
@@ -252,7 +253,8 @@ function adopting(
       for (const key in fields) raws[keys.indexOf(key)] = fields[key];
       for (let k = 0; k < plan.length; k++) if (raws[k] === ABSENT) absent |= 1 << k;
     }
-    let changed = false;
+    // A member only checked is deleted, so a record that has one always changes.
+    let changed = drops;
     for (let k = 0; k < members; k++) {
       const raw = raws[k] === ABSENT ? undefined : raws[k];
       const leaf = leaves[k];
@@ -261,7 +263,7 @@ function adopting(
       values[k] = value;
       // An absent member is written too, if only as undefined: the record holds every key as its own, so
       // none can be lent later by Object.prototype.
-      if (value !== raws[k] || !plan[k].keep) changed = true;
+      if (value !== raws[k]) changed = true;
     }
     // Read again into a copy: what was taken over inside it reads back as it is.
     if ((changed || derives) && !Object.isExtensible(fields)) return copying(input);
