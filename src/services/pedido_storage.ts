@@ -169,6 +169,9 @@ export class PedidoStorage {
   private async desdeElClaro(propio: PedidoGuardado | undefined): Promise<PedidoGuardado | undefined> {
     const enClaro = this.enClaro;
     if (enClaro === undefined) return undefined;
+    // Nothing in clear, as on every start once it has been taken over: the list's turn (a lock, a round trip
+    // on the reopen's path) is not worth taking; a record that shows up later is taken at the next start.
+    if ((await enClaro.getItem(PEDIDO_KEY).catch(() => null)) === null) return undefined;
     return this.pestana.enExclusiva(PEDIDOS_KEY, async () => {
       const texto = await enClaro.getItem(PEDIDO_KEY).catch(() => null);
       if (texto === null) return undefined;
