@@ -133,9 +133,12 @@ export function menuJson(productos: number, zeroFractions: boolean): string {
   return `[${parts.join(',')}]`;
 }
 
-/** As the app reads a products reply: decoded, then every record built. */
+/** The menu read last: the app holds its menu until the next one is read, and so V8 keeps the code that built it. */
+const leido: { menu: readonly Producto[] } = { menu: [] };
+
+/** As the app reads a products reply: decoded, then every record built, held as the menu until the next. */
 export function productos(text: string): readonly Producto[] {
-  return productosFromJson(asArray(decodeJson(text), 'productos'));
+  return (leido.menu = productosFromJson(asArray(decodeJson(text), 'productos')));
 }
 
 /** Refuses to time a decoder that gives the wrong menu. */

@@ -227,9 +227,6 @@ function adopting(
   const derives = plan.some((s) => s.schema === undefined);
   const drops = plan.some((s) => !s.keep);
   const members = keys.filter((key) => key !== undefined).length;
-  // One record kept per set of absent members: V8 drops the code that reads these whenever a collection finds
-  // none of a shape alive, as a caller that drops its records lets it (row "menu 5000 productos").
-  const kept: unknown[] = [];
   // No schema holds itself, so no reading of a record starts again inside one of the same schema.
   return (input) => {
     // An object of Object.prototype is neither an array nor a JsonDouble.
@@ -247,11 +244,9 @@ function adopting(
       found++;
     }
     // Each key stands once, so only an object that lacks a member is read again to mark which.
-    let absent = 0;
     if (found < members) {
       for (let k = 0; k < plan.length; k++) raws[k] = ABSENT;
       for (const key in fields) raws[keys.indexOf(key)] = fields[key];
-      for (let k = 0; k < plan.length; k++) if (raws[k] === ABSENT) absent |= 1 << k;
     }
     // A member only checked is deleted, so a record that has one always changes.
     let changed = drops;
@@ -275,7 +270,7 @@ function adopting(
       else if (!step.keep) delete fields[step.key];
       else if (values[k] !== raws[k]) fields[step.key] = values[k];
     }
-    return (kept[absent] = Object.freeze(fields));
+    return Object.freeze(fields);
   };
 }
 
