@@ -1,5 +1,5 @@
-import { type ReactNode, useState } from 'react';
-import { Dimensions, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type ReactNode, useMemo } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle, useWindowDimensions } from 'react-native';
 import {
   type EdgeInsets,
   type Rect,
@@ -19,10 +19,9 @@ const SIN_MARGENES: EdgeInsets = { top: 0, left: 0, right: 0, bottom: 0 };
  * profiled per reopen, row "reopening in Chromium"), to find the insets that are 0 here.
  */
 export function AreaSegura({ children, style }: AreaSeguraProps) {
-  const [marco] = useState<Rect>(() => {
-    const { width, height } = Dimensions.get('window');
-    return { x: 0, y: 0, width, height };
-  });
+  // The frame is the window, as it is now: it follows a resize or a turn of the tablet.
+  const { width, height } = useWindowDimensions();
+  const marco = useMemo<Rect>(() => ({ x: 0, y: 0, width, height }), [width, height]);
   return (
     <View style={[styles.fill, style]}>
       <SafeAreaFrameContext.Provider value={marco}>
